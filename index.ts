@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { TidewellApp } from './src/main';
+
+registerRootComponent(TidewellApp);

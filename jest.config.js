@@ -1,0 +1,21 @@
+const preset = require('jest-expo/jest-preset');
+
+const esmPackages = ['rettime', 'until-async', '@open-draft', '@mswjs', '@msw', 'msw', 'lossless-json', 'cookie', 'fast-check', 'pure-rand'];
+
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/jest/environment.js',
+  setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.ts'],
+  transform: {
+    ...preset.transform,
+    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
+  },
+  transformIgnorePatterns: [
+    `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|${esmPackages.join('|')}))`,
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/.cache/', '/dist'],
+  testTimeout: 30000,
+};

@@ -1,0 +1,38 @@
+// Renders a screen the way the app hosts it: theme, safe area, a root stack. Extra pages the
+// screen pushes are given by name; by default the app's real pages are registered.
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render } from '@testing-library/react-native';
+import React, { createRef, type ComponentType, type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import type { RootStackParamList } from '../src/navigation';
+import { buildTheme } from '../src/theme';
+
+type HostParams = RootStackParamList & { Host: undefined };
+const Stack = createStackNavigator<HostParams>();
+
+export type Pages = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
+
+export async function renderScreen(ui: ReactElement, pages: Pages = {}) {
+  const navigation = createRef<NavigationContainerRef<HostParams>>();
+  const result = await render(
+    <PaperProvider theme={buildTheme()}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Host" screenOptions={{ animation: 'none' }}>
+          <Stack.Screen name="Host" options={{ headerShown: false }}>
+            {() => ui}
+          </Stack.Screen>
+          {Object.entries(pages).map(([name, component]) => (
+            <Stack.Screen
+              key={name}
+              name={name as keyof RootStackParamList}
+              component={component as ComponentType<object>}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  return { ...result, navigation };
+}

@@ -1,0 +1,218 @@
+import {
+  createClient,
+  type AuthChangeEvent,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
+import { AppState, Platform, type NativeEventSubscription } from 'react-native';
+
+import { appConfig } from './config';
+import { platformStorage, type KeyValueStorage } from './session_storage';
+
+// The auth client wrapper. The library's own start-up waits for the refresh of an expired stored
+// session (with retries, about 25 s offline) before it says anything; the app must decide at
+// once. So the wrapper reads the stored session itself, makes it current straight away, and
+// mirrors the library's later events into a synchronous "current session".
+
+export type AuthState = { event: AuthChangeEvent | 'BOOT'; session: Session | null };
+export type AuthListener = (state: AuthState) => void;
+
+/** "sb-" + the first label of the auth host + "-auth-token". */
+export function sessionStorageKey(authUrl: string): string {
+  const host = new URL(authUrl).hostname;
+  return `sb-${host.split('.')[0]}-auth-token`;
+}
+
+export type StoredSession =
+  | { kind: 'none' }
+  | { kind: 'unreadable' }
+  | { kind: 'dead' }
+  | { kind: 'usable'; session: Session };
+
+/** Classifies the raw stored text the way start-up needs it. */
+export function classifyStoredSession(raw: string | null): StoredSession {
+  if (raw === null) return { kind: 'none' };
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { kind: 'unreadable' };
+  }
+  const record = value as Record<string, unknown>;
+  if (typeof record.access_token !== 'string' || record.expires_at === undefined) {
+    return { kind: 'unreadable' };
+  }
+  if (typeof record.refresh_token !== 'string' || record.refresh_token === '') {
+    return { kind: 'dead' };
+  }
+  return { kind: 'usable', session: record as unknown as Session };
+}
+
+let client: SupabaseClient | undefined;
+let storageKey = '';
+let rawStorage: KeyValueStorage | undefined;
+let current: Session | null = null;
+let latest: AuthState = { event: 'BOOT', session: null };
+const listeners = new Set<AuthListener>();
+let pendingSignOut: Promise<void> | undefined;
+let appStateSubscription: NativeEventSubscription | undefined;
+let booted: Promise<void> | undefined;
+
+function publish(event: AuthState['event'], session: Session | null): void {
+  current = session;
+  latest = { event, session };
+  for (const listener of [...listeners]) listener(latest);
+}
+
+/** The session the gate and every backend request read, synchronously. */
+export function currentSession(): Session | null {
+  return current;
+}
+
+export function currentAccessToken(): string | null {
+  return current?.access_token || null;
+}
+
+/** Subscribes to auth states; the latest state is handed over at once. */
+export function subscribeAuthState(listener: AuthListener): () => void {
+  listeners.add(listener);
+  listener(latest);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+async function onLibraryEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
+  // A local sign-out is already published; the library catches up later and may still report
+  // the refresh it had in flight. Nothing but its own sign-out counts until then.
+  if (pendingSignOut) {
+    if (event === 'SIGNED_OUT' && current) publish(event, null);
+    return;
+  }
+  if (event === 'SIGNED_OUT') {
+    publish(event, null);
+  } else if (session) {
+    publish(event, session);
+  } else if (event === 'INITIAL_SESSION' && current && rawStorage) {
+    // The library gave up on recovering the stored session. If it removed it, the session is
+    // over; if it is still stored, the refresh failed on the network, so keep it.
+    const stillStored = await rawStorage.getItem(storageKey).catch(() => null);
+    if (stillStored === null && !pendingSignOut) publish('SIGNED_OUT', null);
+  }
+}
+
+/**
+ * Starts the auth client and makes any stored session current. Resolves as soon as the stored
+ * session has been read; its recovery (refresh) runs in the background.
+ */
+export function initAuth(storage: KeyValueStorage = platformStorage()): Promise<void> {
+  booted ??= boot(storage);
+  return booted;
+}
+
+async function boot(storage: KeyValueStorage): Promise<void> {
+  const config = appConfig();
+  storageKey = sessionStorageKey(config.authUrl);
+  rawStorage = storage;
+
+  let release!: () => void;
+  const ready = new Promise<void>((resolve) => (release = resolve));
+  // The library reads storage from its constructor; it waits until the wrapper has decided.
+  const gatedStorage: KeyValueStorage = {
+    getItem: async (key) => (await ready, storage.getItem(key)),
+    setItem: async (key, value) => (await ready, storage.setItem(key, value)),
+    removeItem: async (key) => (await ready, storage.removeItem(key)),
+  };
+
+  client = createClient(config.authUrl, config.authPublishableKey, {
+    auth: {
+      storage: gatedStorage,
+      storageKey,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+  });
+
+  let stored: StoredSession;
+  try {
+    stored = classifyStoredSession(await storage.getItem(storageKey));
+  } catch {
+    stored = { kind: 'none' };
+  }
+  if (stored.kind === 'usable') {
+    publish('INITIAL_SESSION', stored.session);
+  } else {
+    if (stored.kind !== 'none') {
+      await Promise.all([
+        storage.removeItem(storageKey).catch(() => undefined),
+        storage.removeItem(`${storageKey}-user`).catch(() => undefined),
+      ]);
+    }
+    publish('INITIAL_SESSION', null);
+  }
+
+  client.auth.onAuthStateChange((event, session) => {
+    // Kept synchronous: work inside the library's callback can deadlock its lock.
+    setTimeout(() => void onLibraryEvent(event, session), 0);
+  });
+  release();
+
+  if (Platform.OS !== 'web') {
+    // The web client follows page visibility itself; on phones refreshing pauses in background.
+    appStateSubscription = AppState.addEventListener('change', (state) => {
+      if (!client) return;
+      if (state === 'active') void client.auth.startAutoRefresh();
+      else void client.auth.stopAutoRefresh();
+    });
+  }
+}
+
+/** Verifies an e-mailed one-time code; resolves only when a session was established. */
+export async function verifyEmailCode(email: string, code: string): Promise<void> {
+  if (!client) throw new Error('Auth client not started');
+  if (pendingSignOut) await pendingSignOut;
+  const { data, error } = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+  if (error) throw error;
+  if (!data.session) throw new Error('No session in the answer');
+  publish('SIGNED_IN', data.session);
+}
+
+/**
+ * Signs out at once on this device. The library's global sign-out needs the network and waits
+ * for its start-up, so the local state is dropped first and the library follows in the background.
+ */
+export function signOut(): void {
+  if (!client) return;
+  const library = client;
+  publish('SIGNED_OUT', null);
+  const done = (async () => {
+    await Promise.all([
+      rawStorage?.removeItem(storageKey).catch(() => undefined),
+      rawStorage?.removeItem(`${storageKey}-user`).catch(() => undefined),
+    ]);
+    await library.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  })();
+  const pending = done.finally(() => {
+    if (pendingSignOut === pending) pendingSignOut = undefined;
+  });
+  pendingSignOut = pending;
+}
+
+/** Stops timers and listeners; for tests. */
+export async function disposeAuth(): Promise<void> {
+  appStateSubscription?.remove();
+  appStateSubscription = undefined;
+  if (pendingSignOut) await pendingSignOut;
+  await client?.auth.stopAutoRefresh();
+  client = undefined;
+  booted = undefined;
+  rawStorage = undefined;
+  listeners.clear();
+  current = null;
+  latest = { event: 'BOOT', session: null };
+}

@@ -1,0 +1,95 @@
+// The three build-time settings, read and checked once. Expo inlines EXPO_PUBLIC_* at build time,
+// so each variable must be read by its literal name.
+
+export type AppConfig = {
+  apiBaseUrl: string;
+  authUrl: string;
+  authPublishableKey: string;
+};
+
+export class ConfigError extends Error {
+  constructor(
+    readonly variable: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
+
+function checkUrl(variable: string, raw: string | undefined): string {
+  const value = raw?.trim();
+  if (!value) throw new ConfigError(variable, `${variable} is not set.`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(variable, `${variable} is not a valid URL.`);
+  }
+  if (url.protocol !== 'https:') {
+    const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+    if (!loopback) {
+      throw new ConfigError(
+        variable,
+        `${variable} must be an https: URL (plain http: is allowed only for loopback hosts).`,
+      );
+    }
+  }
+  if (url.search || url.hash) {
+    throw new ConfigError(variable, `${variable} must not hold a query or fragment.`);
+  }
+  // Paths are appended to the base as text, so drop a trailing slash once here.
+  return value.replace(/\/+$/, '');
+}
+
+function checkKey(variable: string, raw: string | undefined): string {
+  const value = raw?.trim();
+  if (!value) throw new ConfigError(variable, `${variable} is not set.`);
+  if (/\s/.test(value)) throw new ConfigError(variable, `${variable} must not contain spaces.`);
+  return value;
+}
+
+export function parseConfig(env: Record<string, string | undefined>): AppConfig {
+  return {
+    apiBaseUrl: checkUrl('EXPO_PUBLIC_API_BASE_URL', env.EXPO_PUBLIC_API_BASE_URL),
+    authUrl: checkUrl('EXPO_PUBLIC_AUTH_URL', env.EXPO_PUBLIC_AUTH_URL),
+    authPublishableKey: checkKey(
+      'EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY',
+      env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,
+    ),
+  };
+}
+
+let loaded: { config: AppConfig } | { error: ConfigError } | undefined;
+
+function load(): { config: AppConfig } | { error: ConfigError } {
+  if (!loaded) {
+    try {
+      loaded = {
+        config: parseConfig({
+          EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
+          EXPO_PUBLIC_AUTH_URL: process.env.EXPO_PUBLIC_AUTH_URL,
+          EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,
+        }),
+      };
+    } catch (e) {
+      if (!(e instanceof ConfigError)) throw e;
+      loaded = { error: e };
+    }
+  }
+  return loaded;
+}
+
+/** The checked configuration; throws the ConfigError that start-up shows on screen. */
+export function appConfig(): AppConfig {
+  const result = load();
+  if ('error' in result) throw result.error;
+  return result.config;
+}
+
+export function configError(): ConfigError | undefined {
+  const result = load();
+  return 'error' in result ? result.error : undefined;
+}

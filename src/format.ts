@@ -1,0 +1,57 @@
+// Amounts are minor units held as bigint or as digit text, never as floating point.
+
+export type AssetInfo = { decimals: number; symbol: string; name: string };
+
+export const AssetTable: Readonly<Record<'NGN' | 'BTC' | 'ETH' | 'USDT', AssetInfo>> = {
+  NGN: { decimals: 2, symbol: '₦', name: 'Naira' },
+  BTC: { decimals: 8, symbol: '', name: 'Bitcoin' },
+  ETH: { decimals: 18, symbol: '', name: 'Ethereum' },
+  USDT: { decimals: 6, symbol: '', name: 'Tether' },
+};
+
+function lookup(asset: string): AssetInfo | undefined {
+  return Object.prototype.hasOwnProperty.call(AssetTable, asset)
+    ? AssetTable[asset as keyof typeof AssetTable]
+    : undefined;
+}
+
+export function assetDecimals(asset: string): number {
+  return lookup(asset)?.decimals ?? 2;
+}
+
+/** Display text of a minor amount given as text; never throws. */
+export function formatAsset(asset: string, amount: string): string {
+  const info = lookup(asset);
+  const decimals = info?.decimals ?? 2;
+  const symbol = info?.symbol ?? '';
+
+  let rest = amount;
+  const negative = rest.startsWith('-');
+  if (negative) rest = rest.slice(1);
+  const digits = rest.replace(/[^0-9]/g, '') || '0';
+  const padded = digits.padStart(decimals + 1, '0');
+  const integer = padded.slice(0, padded.length - decimals);
+  const fraction = padded.slice(padded.length - decimals);
+  const grouped = integer.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const sign = negative ? '-' : '';
+
+  if (asset === 'NGN') return `${sign}${symbol}${grouped}.${fraction}`;
+  const trimmed = fraction.replace(/0+$/, '');
+  return `${sign}${trimmed ? `${grouped}.${trimmed}` : grouped} ${asset}`;
+}
+
+/** Minor units of what the user typed, with `decimals` places; extra places are cut, not rounded. */
+export function toMinor(typed: string, decimals: number): bigint {
+  const pieces = typed.trim().split('.');
+  const whole = (pieces[0] ?? '').replace(/[^0-9]/g, '') || '0';
+  // The amount fields admit only digits and points; anything else in the fraction is dropped
+  // rather than thrown on.
+  const fraction = (pieces.length > 1 ? (pieces[1] ?? '') : '').replace(/[^0-9]/g, '');
+  const places = (fraction + '0'.repeat(decimals)).slice(0, decimals);
+  return BigInt(whole + places);
+}
+
+/** Keeps only the characters an amount field admits: digits and points. */
+export function amountFilter(typed: string): string {
+  return typed.replace(/[^0-9.]/g, '');
+}

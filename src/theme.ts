@@ -1,0 +1,101 @@
+import { Platform, type TextStyle } from 'react-native';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+/** The twelve fixed colour roles; screens name colours only through these. */
+export const palette = {
+  Background: '#050607',
+  Surface: '#0F1512',
+  InputFill: '#151C18',
+  Outline: '#1C2722',
+  Accent: '#25B46B',
+  OnAccent: '#04110B',
+  Gold: '#D6B25E',
+  Danger: '#E5484D',
+  Ink: '#EAF2EC',
+  Muted: '#A7B3AC',
+  Dim: '#6C7A72',
+  Glow: '#3EDC8A',
+} as const;
+
+export type PaletteRole = keyof typeof palette;
+
+/** A palette colour with an alpha from 0 to 1, as #RRGGBBAA. */
+export function withAlpha(role: PaletteRole, alpha: number): string {
+  const byte = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  return palette[role] + byte.toString(16).padStart(2, '0').toUpperCase();
+}
+
+export const radii = {
+  card: 18,
+  field: 12,
+  quoteBox: 12,
+  pill: 999,
+} as const;
+
+/** Outlined buttons fill the width and stand this high. */
+export const OUTLINED_BUTTON_MIN_HEIGHT = 52;
+
+const monospace = Platform.select({
+  ios: 'Menlo',
+  android: 'monospace',
+  default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+});
+
+/** Text styles the screens use; colours are added by role where a screen needs one. */
+export const textStyles = {
+  title: { fontSize: 24, fontWeight: '700' },
+  display: { fontSize: 32, fontWeight: '700' },
+  body: { fontSize: 14 },
+  heading: { fontSize: 16, fontWeight: '600' },
+  small: { fontSize: 13 },
+  tiny: { fontSize: 12 },
+  semibold: { fontWeight: '600' },
+  mono: { fontFamily: monospace, fontWeight: '600' },
+  wordmark: { fontSize: 20, fontWeight: '700', letterSpacing: -0.3 },
+  section: { fontSize: 14, fontWeight: '500' },
+  code: { fontSize: 22, letterSpacing: 8, textAlign: 'center' },
+} as const satisfies Record<string, TextStyle>;
+
+export type TidewellTheme = MD3Theme;
+
+/** The one app theme: Paper's MD3 dark base with the brand's overrides. */
+export function buildTheme(): TidewellTheme {
+  const base = MD3DarkTheme;
+  return {
+    ...base,
+    dark: true,
+    roundness: radii.field / 4,
+    animation: { ...base.animation, scale: 1 },
+    colors: {
+      ...base.colors,
+      primary: palette.Accent,
+      onPrimary: palette.OnAccent,
+      primaryContainer: palette.Accent,
+      onPrimaryContainer: palette.OnAccent,
+      secondary: palette.Gold,
+      onSecondary: '#000000',
+      secondaryContainer: withAlpha('Accent', 0.18),
+      onSecondaryContainer: palette.Ink,
+      error: palette.Danger,
+      onError: '#000000',
+      background: palette.Background,
+      onBackground: palette.Ink,
+      surface: palette.Surface,
+      onSurface: palette.Ink,
+      surfaceVariant: palette.InputFill,
+      onSurfaceVariant: palette.Muted,
+      outline: palette.Outline,
+      outlineVariant: palette.Outline,
+      surfaceDisabled: withAlpha('Ink', 0.12),
+      onSurfaceDisabled: withAlpha('Ink', 0.38),
+      elevation: {
+        level0: 'transparent',
+        level1: palette.Surface,
+        level2: palette.Surface,
+        level3: palette.Surface,
+        level4: palette.Surface,
+        level5: palette.Surface,
+      },
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette, radii } from '../theme';
+
+/** A card: Surface with an Outline border drawn inside the edge, corner radius 18, no elevation. */
+export function Panel({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.panel, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: palette.Surface,
+    borderColor: palette.Outline,
+    borderWidth: 1,
+    borderRadius: radii.card,
+    padding: 16,
+    gap: 12,
+  },
+});

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { TidewellApp } from './src/main';
+import { Main } from './src/main';
 
-registerRootComponent(TidewellApp);
+registerRootComponent(Main);

@@ -1,0 +1,200 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { Component, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { currentSession, initAuth, subscribeAuthState } from './auth';
+import { configError } from './config';
+import type { RootStackParamList } from './navigation';
+import { FaceCapture } from './screens/face_capture';
+import { GiftCardsScreen } from './screens/gift_cards_screen';
+import { HomeShell } from './screens/home_shell';
+import { KycScreen } from './screens/kyc_screen';
+import { LoginScreen } from './screens/login_screen';
+import { OnchainScreen } from './screens/onchain_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { TradeScreen } from './screens/trade_screen';
+import { buildTheme, palette, textStyles } from './theme';
+import { FilledButton } from './widgets/controls';
+import { tidewellAppBar } from './widgets/app_bar';
+
+export const GATE_FADE_MS = 450;
+const THEME_ANIMATION_MS = 200;
+
+const theme = buildTheme();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: true,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: palette.Accent,
+    background: palette.Background,
+    card: palette.Background,
+    text: palette.Ink,
+    border: palette.Outline,
+    notification: palette.Accent,
+  },
+};
+
+/** Chooses, from the current session alone, between sign-in and the home; again on every state. */
+export function AuthGate() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => subscribeAuthState(() => rebuild()), []);
+  return currentSession() ? <HomeShell /> : <LoginScreen />;
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const fadeIn: StackNavigationOptions = {
+  animation: 'fade',
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: GATE_FADE_MS } },
+    close: { animation: 'timing', config: { duration: GATE_FADE_MS } },
+  },
+};
+
+const plainPage = tidewellAppBar();
+
+export function RootNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false, cardStyle: { backgroundColor: palette.Background } }}
+    >
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Gate" component={AuthGate} options={fadeIn} />
+      <Stack.Screen name="Identity" component={KycScreen} options={tidewellAppBar('Identity')} />
+      <Stack.Screen name="Onchain" component={OnchainScreen} options={tidewellAppBar('On-chain')} />
+      <Stack.Screen name="TradePage" component={TradeScreen} options={plainPage} />
+      <Stack.Screen name="GiftCardsPage" component={GiftCardsScreen} options={plainPage} />
+      <Stack.Screen
+        name="FaceCapture"
+        component={FaceCapture}
+        options={({ route }) => ({
+          headerShown: true,
+          title: route.params.title,
+          headerStyle: { backgroundColor: palette.Background },
+          headerTintColor: palette.Ink,
+          headerBackAccessibilityLabel: 'Back',
+        })}
+      />
+    </Stack.Navigator>
+  );
+}
+
+/** The app root: the theme, the navigation container, and the splash as first page. */
+export function TidewellApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={{ ...theme, animation: { ...theme.animation, defaultAnimationDuration: THEME_ANIMATION_MS } }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Tidewell' }}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+          <StatusBar style="light" />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function PlainMessage({ title, body, action }: { title: string; body: string; action?: ReactNode }) {
+  return (
+    <View style={styles.message} accessibilityRole="alert">
+      <Text style={styles.messageTitle}>{title}</Text>
+      <Text style={styles.messageBody}>{body}</Text>
+      {action}
+    </View>
+  );
+}
+
+/** A render error anywhere leaves a plain message and a way to start over, not a blank page. */
+export class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean; generation: number }> {
+  override state = { failed: false, generation: 0 };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error('Render error', error instanceof Error ? error.name : typeof error);
+  }
+
+  private restart = () => {
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.location.reload();
+      return;
+    }
+    this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
+  };
+
+  override render() {
+    if (this.state.failed) {
+      return (
+        <PaperProvider theme={theme}>
+          <PlainMessage
+            title="Something went wrong."
+            body="Tidewell hit an unexpected problem. Your money is safe."
+            action={<FilledButton label="Start over" onPress={this.restart} />}
+          />
+        </PaperProvider>
+      );
+    }
+    return <View key={this.state.generation} style={styles.fill}>{this.props.children}</View>;
+  }
+}
+
+/**
+ * Start-up: settings checked, the auth client started and any stored session made current, and
+ * only then the app root.
+ */
+export function Main() {
+  const [problem] = useState(() => configError());
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    if (problem) return;
+    let live = true;
+    initAuth()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setReady(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [problem]);
+
+  if (problem) {
+    return <PlainMessage title="Tidewell is not configured" body={problem.message} />;
+  }
+  if (!ready) return <View style={styles.boot} />;
+  return (
+    <RootErrorBoundary>
+      <TidewellApp />
+    </RootErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.Background },
+  boot: { flex: 1, backgroundColor: palette.Background },
+  message: {
+    flex: 1,
+    backgroundColor: palette.Background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+  },
+  messageTitle: { ...textStyles.title, color: palette.Ink, textAlign: 'center' },
+  messageBody: { ...textStyles.body, color: palette.Muted, textAlign: 'center' },
+});

@@ -1,0 +1,97 @@
+import { useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, Icon } from 'react-native-paper';
+
+import { palette, withAlpha } from '../theme';
+import { TidewellAppBar } from '../widgets/app_bar';
+import { GiftCardsScreen } from './gift_cards_screen';
+import { SettingsScreen } from './settings_screen';
+import { TradeScreen } from './trade_screen';
+import { WalletScreen } from './wallet_screen';
+
+type Tab = {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+  Screen: ComponentType;
+};
+
+export const TABS: readonly Tab[] = [
+  { key: 'wallet', title: 'Wallet', focusedIcon: 'wallet', unfocusedIcon: 'wallet-outline', Screen: WalletScreen },
+  { key: 'trade', title: 'Trade', focusedIcon: 'swap-horizontal', unfocusedIcon: 'swap-horizontal', Screen: TradeScreen },
+  { key: 'cards', title: 'Cards', focusedIcon: 'gift', unfocusedIcon: 'gift-outline', Screen: GiftCardsScreen },
+  { key: 'settings', title: 'Settings', focusedIcon: 'cog', unfocusedIcon: 'cog-outline', Screen: SettingsScreen },
+];
+
+/**
+ * The signed-in home: four tab pages built at once and kept alive (only the selected one is
+ * painted), under the bottom navigation bar. Not a navigator: pages pushed from a tab go on the
+ * root stack and cover the bar.
+ */
+export function HomeShell() {
+  const [index, setIndex] = useState(0);
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.pages}>
+        {TABS.map(({ key, Screen }, position) => (
+          <View
+            key={key}
+            testID={`tab-page-${key}`}
+            style={[styles.page, position !== index && styles.hidden]}
+            // Hidden tabs stay mounted but leave the accessibility tree.
+            importantForAccessibility={position === index ? 'auto' : 'no-hide-descendants'}
+            accessibilityElementsHidden={position !== index}
+            aria-hidden={position !== index}
+          >
+            <TidewellAppBar />
+            <View style={styles.body}>
+              <Screen />
+            </View>
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{
+          index,
+          routes: TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
+            key,
+            title,
+            focusedIcon,
+            unfocusedIcon,
+          })),
+        }}
+        onTabPress={({ route }) => {
+          const next = TABS.findIndex((tab) => tab.key === route.key);
+          if (next !== index) setIndex(next);
+        }}
+        renderIcon={({ route, focused, color }) => (
+          <Icon
+            source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
+            size={24}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => route.title}
+        getAccessibilityLabel={({ route }) => route.title}
+        getTestID={({ route }) => `tab-${route.key}`}
+        activeColor={palette.Ink}
+        inactiveColor={palette.Muted}
+        activeIndicatorStyle={{ backgroundColor: withAlpha('Accent', 0.18) }}
+        style={styles.bar}
+        shifting={false}
+        labeled
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: palette.Background },
+  pages: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },
+  hidden: { display: 'none' },
+  body: { flex: 1 },
+  bar: { backgroundColor: palette.Surface },
+});

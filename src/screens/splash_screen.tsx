@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+
+import { useMounted } from '../hooks';
+import { useRootNavigation } from '../navigation';
+import { palette, withAlpha } from '../theme';
+
+export const SPLASH_DURATION_MS = 3000;
+export const BREATH_HALF_MS = 1500;
+export const SPLASH_IMAGE_SIZE = 168;
+
+/** The glow's shadow for an animation value v in [0, 1]. */
+export function glowShadow(v: number) {
+  return {
+    color: withAlpha('Glow', 0.18 + 0.3 * v),
+    blur: 60 + 50 * v,
+    spread: 4 + 10 * v,
+  };
+}
+
+export function SplashScreen() {
+  const navigation = useRootNavigation();
+  const isMounted = useMounted();
+  const glow = useRef(new Animated.Value(0)).current;
+  const [v, setV] = useState(0);
+
+  useEffect(() => {
+    const id = glow.addListener(({ value }) => setV(value));
+    const breath = Animated.loop(
+      Animated.sequence([
+        Animated.timing(glow, {
+          toValue: 1,
+          duration: BREATH_HALF_MS,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+        Animated.timing(glow, {
+          toValue: 0,
+          duration: BREATH_HALF_MS,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+      ]),
+    );
+    breath.start();
+    return () => {
+      breath.stop();
+      glow.removeListener(id);
+    };
+  }, [glow]);
+
+  useEffect(() => {
+    // Not cancelled on unmount: the check makes a late firing harmless.
+    setTimeout(() => {
+      if (!isMounted()) return;
+      navigation.replace('Gate');
+    }, SPLASH_DURATION_MS);
+  }, [navigation, isMounted]);
+
+  const shadow = glowShadow(v);
+  return (
+    <View style={styles.page}>
+      <View
+        testID="splash-glow"
+        style={[
+          styles.disc,
+          { boxShadow: `0px 0px ${shadow.blur}px ${shadow.spread}px ${shadow.color}` },
+        ]}
+      >
+        <Image
+          source={require('../../assets/image.webp')}
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          accessible={false}
+          aria-hidden
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: palette.Background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: SPLASH_IMAGE_SIZE,
+    height: SPLASH_IMAGE_SIZE,
+    borderRadius: SPLASH_IMAGE_SIZE / 2,
+    backgroundColor: palette.Background,
+  },
+  image: {
+    width: SPLASH_IMAGE_SIZE,
+    height: SPLASH_IMAGE_SIZE,
+    borderRadius: SPLASH_IMAGE_SIZE / 2,
+  },
+});

@@ -1,8 +1,8 @@
 const preset = require('jest-expo/jest-preset');
 
 // Test-only settings; set before workers start so both inlined and runtime reads see them.
-process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://api.test';
-process.env.EXPO_PUBLIC_AUTH_URL ??= 'http://auth.test';
+process.env.EXPO_PUBLIC_API_BASE_URL ??= 'https://api.test';
+process.env.EXPO_PUBLIC_AUTH_URL ??= 'https://auth.test';
 process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY ??= 'sb_publishable_tidewell_sandbox_demo_key_00000';
 
 const esmPackages = ['rettime', 'until-async', '@open-draft', '@mswjs', '@msw', 'msw', 'lossless-json', 'cookie', 'fast-check', 'pure-rand'];

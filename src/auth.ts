@@ -60,6 +60,8 @@ const listeners = new Set<AuthListener>();
 let pendingSignOut: Promise<void> | undefined;
 let appStateSubscription: NativeEventSubscription | undefined;
 let booted: Promise<void> | undefined;
+// Bumped by disposeAuth, so a disposed client's late events change nothing.
+let generation = 0;
 
 function publish(event: AuthState['event'], session: Session | null): void {
   current = session;
@@ -156,9 +158,12 @@ async function boot(storage: KeyValueStorage): Promise<void> {
     publish('INITIAL_SESSION', null);
   }
 
+  const mine = generation;
   client.auth.onAuthStateChange((event, session) => {
     // Kept synchronous: work inside the library's callback can deadlock its lock.
-    setTimeout(() => void onLibraryEvent(event, session), 0);
+    setTimeout(() => {
+      if (mine === generation) void onLibraryEvent(event, session);
+    }, 0);
   });
   release();
 
@@ -205,9 +210,10 @@ export function signOut(): void {
 
 /** Stops timers and listeners; for tests. */
 export async function disposeAuth(): Promise<void> {
+  generation++;
   appStateSubscription?.remove();
   appStateSubscription = undefined;
-  if (pendingSignOut) await pendingSignOut;
+  pendingSignOut = undefined;
   await client?.auth.stopAutoRefresh();
   client = undefined;
   booted = undefined;

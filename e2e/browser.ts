@@ -1,0 +1,76 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { SCREENSHOTS, SESSION_KEY, WEB_URL } from './env.ts';
+
+/** The Chromium on PATH (or CHROMIUM_PATH); users' browsers live in different places. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium on PATH; install it or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // The face check uses the camera: a fake device shows a test pattern, permission is granted.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true });
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+export type AppPage = { context: BrowserContext; page: Page; logs: string[] };
+
+/** A fresh phone-sized page; optionally with a stored session already in the browser's storage. */
+export async function openApp(
+  browser: Browser,
+  options: { session?: object; before?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    permissions: ['camera'],
+  });
+  if (options.session) {
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!sessionStorage.getItem('tidewell-e2e-seeded')) {
+          localStorage.setItem(key, value);
+          sessionStorage.setItem('tidewell-e2e-seeded', '1');
+        }
+      },
+      [SESSION_KEY, JSON.stringify(options.session)] as const,
+    );
+  }
+  await options.before?.(context);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => logs.push(`[pageerror] ${error.message}`));
+  await page.goto(WEB_URL);
+  return { context, page, logs };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,81 @@
+// Runs the end-to-end suite: web export built for a fresh in-memory sandbox, both served on
+// loopback, then every e2e/*.test.ts under Node's test runner, one file at a time.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startWebServer } from '../scripts/serve_web.mjs';
+
+const root = join(import.meta.dirname, '..');
+const webPort = Number(process.env.E2E_WEB_PORT ?? 18080);
+const sandboxPort = Number(process.env.E2E_SANDBOX_PORT ?? 18787);
+const webUrl = `http://127.0.0.1:${webPort}`;
+const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
+const key = 'sb_publishable_tidewell_sandbox_demo_key_00000';
+const outDir = join(root, 'dist-e2e');
+const results = join(root, 'test-results');
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+async function startSandbox(): Promise<{ child: ChildProcess; output: string[] }> {
+  const output: string[] = [];
+  const child = spawn(
+    process.execPath,
+    [
+      'sandbox/main.ts',
+      '--memory',
+      '--dev',
+      '--port',
+      String(sandboxPort),
+      '--origins',
+      webUrl,
+      ...(process.env.E2E_SANDBOX_ARGS?.split(' ').filter(Boolean) ?? []),
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('sandbox did not start')), 20000);
+    const onData = (chunk: Buffer) => {
+      output.push(...chunk.toString().split('\n').filter(Boolean));
+      if (output.some((line) => line.includes('listening on'))) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => output.push(...chunk.toString().split('\n').filter(Boolean)));
+    child.on('exit', (code) => reject(new Error(`sandbox exited (${code}): ${output.join('\n')}`)));
+  });
+  child.removeAllListeners('exit');
+  return { child, output };
+}
+
+if (!process.env.E2E_SKIP_BUILD) {
+  const built = await run('bash', ['scripts/build_web.sh', outDir, sandboxUrl, sandboxUrl, key]);
+  if (built !== 0) process.exit(built);
+}
+
+const sandbox = await startSandbox();
+const web = await startWebServer({ dir: outDir, port: webPort });
+mkdirSync(results, { recursive: true });
+
+const files = (process.argv.slice(2).length ? process.argv.slice(2) : readdirSync(join(root, 'e2e')))
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => (f.startsWith('e2e/') ? f : `e2e/${f}`));
+
+const code = await run(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+  E2E_WEB_URL: webUrl,
+  E2E_SANDBOX_URL: sandboxUrl,
+  E2E_PUBLISHABLE_KEY: key,
+  E2E_SANDBOX_LOG: join(results, 'sandbox.log'),
+});
+
+writeFileSync(join(results, 'sandbox.log'), sandbox.output.join('\n') + '\n');
+sandbox.child.kill('SIGTERM');
+web.close();
+process.exit(code);

@@ -1,0 +1,156 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+
+import {
+  classifyStoredSession,
+  currentAccessToken,
+  currentSession,
+  disposeAuth,
+  initAuth,
+  sessionStorageKey,
+  signOut,
+  subscribeAuthState,
+  type AuthState,
+} from '../auth';
+import type { KeyValueStorage } from '../session_storage';
+
+const KEY = 'sb-auth-auth-token';
+const now = () => Math.floor(Date.now() / 1000);
+
+function session(overrides: Record<string, unknown> = {}) {
+  return {
+    access_token: 'access-1',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: now() + 3600,
+    refresh_token: 'refresh-1',
+    user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' },
+    ...overrides,
+  };
+}
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const storage: KeyValueStorage & { data: Map<string, string> } = {
+    data,
+    getItem: async (k) => data.get(k) ?? null,
+    setItem: async (k, v) => void data.set(k, v),
+    removeItem: async (k) => void data.delete(k),
+  };
+  return storage;
+}
+
+let refreshAnswer: () => Response = () => HttpResponse.error();
+const server = setupServer(
+  http.post('https://auth.test/auth/v1/token', () => refreshAnswer()),
+  http.post('https://auth.test/auth/v1/logout', () => new HttpResponse(null, { status: 204 })),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(async () => {
+  await disposeAuth();
+  server.resetHandlers();
+  refreshAnswer = () => HttpResponse.error();
+});
+afterAll(() => server.close());
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe('session storage key', () => {
+  test.each([
+    ['https://abcd1234.supabase.co', 'sb-abcd1234-auth-token'],
+    ['http://127.0.0.1:8787', 'sb-127-auth-token'],
+    ['http://localhost:54321', 'sb-localhost-auth-token'],
+  ])('%s → %s', (url, key) => expect(sessionStorageKey(url)).toBe(key));
+});
+
+describe('classifying the stored session', () => {
+  test.each([
+    ['nothing stored', 'none', null],
+    ['not JSON', 'unreadable', '{oops'],
+    ['JSON that is not an object', 'unreadable', '[1,2]'],
+    ['an object without an access token', 'unreadable', JSON.stringify({ refresh_token: 'r', expires_at: 1 })],
+    ['no expiry', 'unreadable', JSON.stringify({ access_token: 'a', refresh_token: 'r' })],
+    ['expired without refresh token', 'dead', JSON.stringify(session({ expires_at: 1, refresh_token: '' }))],
+    ['null refresh token', 'dead', JSON.stringify(session({ refresh_token: null }))],
+    ['expired with refresh token', 'usable', JSON.stringify(session({ expires_at: 1 }))],
+    ['valid', 'usable', JSON.stringify(session())],
+  ])('%s → %s', (_name, kind, raw) => {
+    expect(classifyStoredSession(raw as string | null).kind).toBe(kind);
+  });
+});
+
+describe('start-up', () => {
+  test('a valid stored session is current as soon as start-up resolves', async () => {
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    await initAuth(storage);
+    expect(currentAccessToken()).toBe('access-1');
+    const seen: AuthState[] = [];
+    subscribeAuthState((s) => seen.push(s));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.session?.access_token).toBe('access-1');
+    expect(storage.data.has(KEY)).toBe(true);
+  });
+
+  test('an expired stored session is current at once and survives an unreachable auth service', async () => {
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    await initAuth(storage);
+    expect(currentAccessToken()).toBe('access-1');
+    // Let the library's first refresh attempts fail on the network.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(currentAccessToken()).toBe('access-1');
+    expect(storage.data.has(KEY)).toBe(true);
+  });
+
+  test('an expired stored session is refreshed in the background', async () => {
+    refreshAnswer = () => HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }));
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    const events: string[] = [];
+    await initAuth(storage);
+    subscribeAuthState((s) => events.push(s.event));
+    expect(currentAccessToken()).toBe('access-1');
+    await until(() => currentAccessToken() === 'access-2');
+    expect(events).toContain('TOKEN_REFRESHED');
+  });
+
+  test('a refresh the auth service refuses ends in a sign-out', async () => {
+    refreshAnswer = () =>
+      HttpResponse.json({ code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' }, { status: 400 });
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    await initAuth(storage);
+    expect(currentSession()).not.toBeNull();
+    await until(() => currentSession() === null);
+    expect(storage.data.has(KEY)).toBe(false);
+  });
+
+  test.each([
+    ['unreadable text', 'not json at all'],
+    ['JSON that is not a session', JSON.stringify({ hello: 'world' })],
+    ['expired without refresh token', JSON.stringify(session({ expires_at: now() - 60, refresh_token: '' }))],
+  ])('%s is removed silently and nobody is signed in', async (_name, raw) => {
+    const storage = memoryStorage({ [KEY]: raw, [`${KEY}-user`]: '{}' });
+    await initAuth(storage);
+    expect(currentSession()).toBeNull();
+    expect(storage.data.has(KEY)).toBe(false);
+    expect(storage.data.has(`${KEY}-user`)).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  test('drops the session at once, tells listeners and clears storage, even offline', async () => {
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    await initAuth(storage);
+    const seen: (string | null)[] = [];
+    subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
+    signOut();
+    expect(currentSession()).toBeNull();
+    expect(seen).toEqual(['access-1', null]);
+    await until(() => !storage.data.has(KEY));
+    // A refresh the library had in flight must not sign the user back in.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(currentSession()).toBeNull();
+  });
+});

@@ -1,0 +1,50 @@
+import { ConfigError, parseConfig } from '../config';
+
+const good = {
+  EXPO_PUBLIC_API_BASE_URL: 'https://api.tidewell.ng',
+  EXPO_PUBLIC_AUTH_URL: 'https://abcd1234.supabase.co',
+  EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: 'sb_publishable_tidewell_sandbox_demo_key_00000',
+};
+
+describe('build-time settings', () => {
+  test('accepts https URLs and strips a trailing slash', () => {
+    expect(parseConfig({ ...good, EXPO_PUBLIC_API_BASE_URL: 'https://api.tidewell.ng/' })).toEqual({
+      apiBaseUrl: 'https://api.tidewell.ng',
+      authUrl: 'https://abcd1234.supabase.co',
+      authPublishableKey: good.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,
+    });
+  });
+
+  test.each([
+    'http://localhost:8787',
+    'http://127.0.0.1:8787',
+    'http://[::1]:8787',
+    'http://10.0.2.2:8787',
+  ])('allows plain http for the loopback host %s', (url) => {
+    expect(parseConfig({ ...good, EXPO_PUBLIC_AUTH_URL: url }).authUrl).toBe(url);
+  });
+
+  test.each([
+    ['EXPO_PUBLIC_API_BASE_URL', undefined, 'is not set'],
+    ['EXPO_PUBLIC_API_BASE_URL', '   ', 'is not set'],
+    ['EXPO_PUBLIC_API_BASE_URL', 'not a url', 'is not a valid URL'],
+    ['EXPO_PUBLIC_API_BASE_URL', 'http://api.tidewell.ng', 'must be an https: URL'],
+    ['EXPO_PUBLIC_API_BASE_URL', 'http://192.168.1.10:8787', 'must be an https: URL'],
+    ['EXPO_PUBLIC_AUTH_URL', 'http://localhost.evil.com', 'must be an https: URL'],
+    ['EXPO_PUBLIC_AUTH_URL', 'ftp://127.0.0.1', 'must be an https: URL'],
+    ['EXPO_PUBLIC_API_BASE_URL', 'https://api.tidewell.ng/?x=1', 'must not hold a query'],
+    ['EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY', undefined, 'is not set'],
+    ['EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY', 'has space', 'must not contain spaces'],
+  ])('refuses %s = %p, naming the variable', (variable, value, reason) => {
+    let thrown: unknown;
+    try {
+      parseConfig({ ...good, [variable]: value });
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(ConfigError);
+    expect((thrown as ConfigError).variable).toBe(variable);
+    expect((thrown as ConfigError).message).toContain(variable);
+    expect((thrown as ConfigError).message).toContain(reason);
+  });
+});

@@ -51,7 +51,9 @@ describe('app frame', () => {
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 120 };
     const { page, context } = await openApp(browser, {
       session: expired,
-      before: (c) => c.route('**/auth/v1/**', (route) => route.abort('connectionrefused')),
+      before: async (c) => {
+        await c.route('**/auth/v1/**', (route) => route.abort('connectionrefused'));
+      },
     });
     await page.getByText('Naira balance').waitFor({ timeout: 8000 });
     // Stays signed in while the refresh keeps failing.

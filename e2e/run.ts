@@ -15,7 +15,7 @@ const key = 'sb_publishable_tidewell_sandbox_demo_key_00000';
 const outDir = join(root, 'dist-e2e');
 const results = join(root, 'test-results');
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+function run(command: string, args: string[], env: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('exit', (code) => resolve(code ?? 1));

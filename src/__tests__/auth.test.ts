@@ -46,7 +46,7 @@ const server = setupServer(
   http.post('https://auth.test/auth/v1/logout', () => new HttpResponse(null, { status: 204 })),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 afterEach(async () => {
   await disposeAuth();
   server.resetHandlers();

@@ -42,7 +42,7 @@ describe('splash', () => {
       expect(screen.getByText('gate shown')).toBeTruthy();
       // Replaced, not pushed: there is nothing to go back to.
       expect(navigation.current?.canGoBack()).toBe(false);
-      expect(navigation.current?.getRootState().routes.map((r) => r.name)).toEqual(['Gate']);
+      expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Gate']);
     },
   );
 
@@ -56,6 +56,6 @@ describe('splash', () => {
       jest.advanceTimersByTime(3000);
     });
     expect(screen.queryByText('gate shown')).toBeNull();
-    expect(navigation.current?.getRootState().routes.map((r) => r.name)).toEqual(['Identity']);
+    expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Identity']);
   });
 });

@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList } from '../src/navigation';
 import { buildTheme } from '../src/theme';
+import { paperIcon } from '../src/widgets/icon';
 
 type HostParams = RootStackParamList & { Host: undefined };
 const Stack = createStackNavigator<HostParams>();
@@ -17,7 +18,7 @@ export type Pages = Partial<Record<keyof RootStackParamList, ComponentType<any>>
 export async function renderScreen(ui: ReactElement, pages: Pages = {}) {
   const navigation = createRef<NavigationContainerRef<HostParams>>();
   const result = await render(
-    <PaperProvider theme={buildTheme()}>
+    <PaperProvider theme={buildTheme()} settings={{ icon: paperIcon }}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Host" screenOptions={{ animation: 'none' }}>
           <Stack.Screen name="Host" options={{ headerShown: false }}>

@@ -21,11 +21,17 @@ import { TradeScreen } from './screens/trade_screen';
 import { buildTheme, palette, textStyles } from './theme';
 import { FilledButton } from './widgets/controls';
 import { tidewellAppBar } from './widgets/app_bar';
+import { paperIcon } from './widgets/icon';
 
 export const GATE_FADE_MS = 450;
 const THEME_ANIMATION_MS = 200;
 
 const theme = buildTheme();
+const appTheme = {
+  ...theme,
+  animation: { ...theme.animation, defaultAnimationDuration: THEME_ANIMATION_MS },
+};
+const paperSettings = { icon: paperIcon };
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -92,7 +98,7 @@ export function TidewellApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={{ ...theme, animation: { ...theme.animation, defaultAnimationDuration: THEME_ANIMATION_MS } }}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <NavigationContainer
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Tidewell' }}
@@ -139,7 +145,7 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { fail
   override render() {
     if (this.state.failed) {
       return (
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <PlainMessage
             title="Something went wrong."
             body="Tidewell hit an unexpected problem. Your money is safe."

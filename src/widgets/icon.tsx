@@ -1,0 +1,37 @@
+import type { ComponentProps } from 'react';
+import { View } from 'react-native';
+import type { PaperProvider } from 'react-native-paper';
+import Svg, { Path } from 'react-native-svg';
+
+import { ICON_PATHS } from './icon_paths';
+
+type IconRenderer = NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>;
+
+/**
+ * Draws a Material Community icon by name from the few outlines the app ships. Decorative: the
+ * control that holds an icon carries the accessible name.
+ */
+export function AppIcon({ name, size = 24, color }: { name: string; size?: number; color?: string }) {
+  const path = ICON_PATHS[name];
+  if (!path) {
+    if (__DEV__) console.warn(`Icon "${name}" is not in icon_paths; run scripts/make_icon_paths.mjs`);
+    return <View style={{ width: size, height: size }} />;
+  }
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Path d={path} fill={color} />
+    </Svg>
+  );
+}
+
+/** Paper's icon hook: every Paper control draws its icons through AppIcon. */
+export const paperIcon: IconRenderer = ({ name, size, color }) => (
+  <AppIcon name={String(name)} size={size} color={color} />
+);

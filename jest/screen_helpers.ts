@@ -1,0 +1,39 @@
+// Small helpers the screen tests share.
+import { act } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+/** A promise settled from outside: holds a backend answer or a library call until the test says. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type FiberLike = { memoizedProps?: { onPress?: unknown } | null; return: FiberLike | null };
+
+/** The nearest onPress handler at or above a rendered element. */
+function pressHandler(element: TestInstance): () => void {
+  let fiber = element.unstable_fiber as FiberLike | null;
+  while (fiber) {
+    const onPress = fiber.memoizedProps?.onPress;
+    if (typeof onPress === 'function') return onPress as () => void;
+    fiber = fiber.return;
+  }
+  throw new Error('No onPress handler above this element');
+}
+
+/**
+ * Two taps that both arrive before React re-renders, so the second one still meets an enabled
+ * button: only a synchronous guard in the handler can refuse it.
+ */
+export async function pressTwiceInOneFrame(element: TestInstance): Promise<void> {
+  const onPress = pressHandler(element);
+  await act(async () => {
+    onPress();
+    onPress();
+  });
+}

@@ -1,0 +1,270 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+
+import { verifyEmailCode } from '../../auth';
+import { appConfig } from '../../config';
+import { renderScreen } from '../../../jest/render';
+import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
+import { LoginScreen } from '../login_screen';
+
+jest.mock('../../auth', () => ({
+  currentAccessToken: () => null,
+  verifyEmailCode: jest.fn(),
+}));
+
+const verifyMock = jest.mocked(verifyEmailCode);
+
+const OTP_URL = `${appConfig().apiBaseUrl}/api/auth/request-otp`;
+
+/** Bodies of the code requests the backend received, in order. */
+let otpRequests: unknown[] = [];
+
+const server = setupServer(
+  http.post(OTP_URL, async ({ request }) => {
+    otpRequests.push(await request.json());
+    return HttpResponse.json({ ok: true });
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
+beforeEach(() => {
+  otpRequests = [];
+  verifyMock.mockReset();
+});
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+async function pressTwice(name: string) {
+  await pressTwiceInOneFrame(screen.getByRole('button', { name }));
+}
+
+async function typeEmail(text: string) {
+  await fireEvent.changeText(screen.getByLabelText('Email'), text);
+}
+
+async function press(name: string) {
+  await fireEvent.press(screen.getByRole('button', { name }));
+}
+
+/** Renders the screen and gets it to the code stage for the given address. */
+async function atCodeStage(address = 'ada@example.com') {
+  await renderScreen(<LoginScreen />);
+  await typeEmail(address);
+  await press('Send code');
+  await screen.findByLabelText('Code');
+}
+
+describe('e-mail stage', () => {
+  test('starts with an empty field and the sign-in heading', async () => {
+    await renderScreen(<LoginScreen />);
+    expect(screen.getByText('Sign in with your email.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('');
+    expect(screen.queryByLabelText('Code')).toBeNull();
+  });
+
+  test.each([
+    ['one character on each side', 'a@b.c', 'a@b.c'],
+    ['several dots after the @', 'first.last@mail.example.com.ng', 'first.last@mail.example.com.ng'],
+    ['surrounding spaces and capitals', '  Ada.Obi@Example.COM \t', 'Ada.Obi@Example.COM'],
+  ])('accepts %s and sends the trimmed address unchanged otherwise', async (_, typed, sent) => {
+    await renderScreen(<LoginScreen />);
+    await typeEmail(typed);
+    await press('Send code');
+
+    expect(await screen.findByText(`Enter the code sent to ${sent}.`)).toBeOnTheScreen();
+    console.warn(JSON.stringify(otpRequests));
+    expect(otpRequests).toEqual([{ email: sent }]);
+    expect(screen.getByLabelText('Code')).toHaveDisplayValue('');
+    expect(screen.getByRole('button', { name: 'Verify & continue' })).toBeEnabled();
+  });
+
+  test.each([
+    ['an empty field', ''],
+    ['only spaces', '   '],
+    ['no dot after the @', 'first.last@example'],
+    ['a trailing dot', 'ada@example.'],
+    ['a space inside', 'ada obi@example.com'],
+    ['two @ signs', 'ada@obi@example.com'],
+    ['nothing before the @', '@example.com'],
+  ])('refuses %s without sending anything', async (_, typed) => {
+    await renderScreen(<LoginScreen />);
+    await typeEmail(typed);
+    await press('Send code');
+
+    expect(screen.getByText('Enter a valid email.')).toBeOnTheScreen();
+    expect(screen.getByText('Sign in with your email.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
+    expect(otpRequests).toEqual([]);
+  });
+
+  test('a valid address clears the previous message as it sends', async () => {
+    const answer = deferred();
+    server.use(http.post(OTP_URL, () => answer.promise.then(() => HttpResponse.json({}))));
+    await renderScreen(<LoginScreen />);
+    await press('Send code');
+    expect(screen.getByText('Enter a valid email.')).toBeOnTheScreen();
+
+    await typeEmail('ada@example.com');
+    await press('Send code');
+    expect(screen.queryByText('Enter a valid email.')).toBeNull();
+    expect(screen.getByText('Sending…')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeDisabled();
+
+    await act(async () => answer.resolve());
+    expect(await screen.findByLabelText('Code')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a refusal with a message', () => HttpResponse.json({ error: 'Too many requests' }, { status: 429 })],
+    ['a server error', () => HttpResponse.json({ error: 'boom' }, { status: 500 })],
+    ['no connection', () => HttpResponse.error()],
+    ['an answer that is not an object', () => HttpResponse.json(['ok'])],
+  ])('%s shows the fixed text, keeps the address, and a retry sends it again', async (_, fail) => {
+    let calls = 0;
+    server.use(
+      http.post(OTP_URL, async ({ request }) => {
+        otpRequests.push(await request.json());
+        calls += 1;
+        return calls === 1 ? fail() : HttpResponse.json({});
+      }),
+    );
+    await renderScreen(<LoginScreen />);
+    await typeEmail(' ada@example.com ');
+    await press('Send code');
+
+    expect(await screen.findByText('Something went wrong. Try again.')).toBeOnTheScreen();
+    expect(screen.queryByText('Too many requests')).toBeNull();
+    expect(screen.getByText('Sign in with your email.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue(' ada@example.com ', { normalizer: (t) => t });
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
+
+    await press('Send code');
+    expect(await screen.findByText('Enter the code sent to ada@example.com.')).toBeOnTheScreen();
+    expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+    expect(otpRequests).toEqual([{ email: 'ada@example.com' }, { email: 'ada@example.com' }]);
+  });
+
+  test('two presses in one frame send one request', async () => {
+    await renderScreen(<LoginScreen />);
+    await typeEmail('ada@example.com');
+    await pressTwice('Send code');
+
+    await screen.findByLabelText('Code');
+    expect(otpRequests).toHaveLength(1);
+  });
+});
+
+describe('code field', () => {
+  test.each([
+    ['letters', '', 'abc', ''],
+    ['a letter typed after digits', '123', '123x', '123'],
+    ['eleven pasted digits', '', '12345678901', '12345678'],
+    ['digits with dashes', '', '12-34-56-78-90', '12345678'],
+    ['digits with spaces', '', ' 9 8 7 ', '987'],
+  ])('%s: keeps only digits, at most eight', async (_, before, typed, shown) => {
+    await atCodeStage();
+    const field = screen.getByLabelText('Code');
+    if (before) await fireEvent.changeText(field, before);
+    await fireEvent.changeText(field, typed);
+    expect(screen.getByLabelText('Code')).toHaveDisplayValue(shown);
+  });
+});
+
+describe('verification', () => {
+  test('sends the trimmed address and code to the auth service and stays put on success', async () => {
+    verifyMock.mockResolvedValue();
+    await atCodeStage('  Ada@Example.com ');
+    await fireEvent.changeText(screen.getByLabelText('Code'), '12345678');
+    await press('Verify & continue');
+
+    expect(verifyMock).toHaveBeenCalledTimes(1);
+    expect(verifyMock).toHaveBeenCalledWith('Ada@Example.com', '12345678');
+    // The gate, not this screen, moves on; until then the button stays busy.
+    expect(screen.getByText('Verifying…')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Verify & continue' })).toBeDisabled();
+    expect(screen.queryByText('Invalid or expired code.')).toBeNull();
+  });
+
+  test('an empty code still goes to the auth service, and its failure shows the fixed text', async () => {
+    verifyMock.mockRejectedValue(new Error('Token has expired or is invalid'));
+    await atCodeStage();
+    await press('Verify & continue');
+
+    expect(verifyMock).toHaveBeenCalledWith('ada@example.com', '');
+    expect(await screen.findByText('Invalid or expired code.')).toBeOnTheScreen();
+    expect(screen.queryByText('Token has expired or is invalid')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Verify & continue' })).toBeEnabled();
+  });
+
+  test('a failure keeps the code stage and the typed code; a retry clears the message first', async () => {
+    const second = deferred();
+    verifyMock.mockRejectedValueOnce(new Error('otp_expired')).mockReturnValueOnce(second.promise);
+    await atCodeStage();
+    await fireEvent.changeText(screen.getByLabelText('Code'), '1234');
+    await press('Verify & continue');
+
+    expect(await screen.findByText('Invalid or expired code.')).toBeOnTheScreen();
+    expect(screen.getByText('Enter the code sent to ada@example.com.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Code')).toHaveDisplayValue('1234');
+
+    await press('Verify & continue');
+    expect(screen.queryByText('Invalid or expired code.')).toBeNull();
+    expect(screen.getByText('Verifying…')).toBeOnTheScreen();
+    await act(async () => second.reject(new Error('network')));
+    expect(await screen.findByText('Invalid or expired code.')).toBeOnTheScreen();
+    expect(verifyMock).toHaveBeenCalledTimes(2);
+  });
+
+  test('two presses in one frame verify once', async () => {
+    verifyMock.mockRejectedValue(new Error('otp_expired'));
+    await atCodeStage();
+    await pressTwice('Verify & continue');
+
+    await screen.findByText('Invalid or expired code.');
+    expect(verifyMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('"Use a different email"', () => {
+  test('goes back with the address kept, the code emptied and the message cleared', async () => {
+    verifyMock.mockRejectedValue(new Error('otp_expired'));
+    await atCodeStage('ada@example.com');
+    await fireEvent.changeText(screen.getByLabelText('Code'), '999');
+    await press('Verify & continue');
+    await screen.findByText('Invalid or expired code.');
+
+    await press('Use a different email');
+    expect(screen.getByText('Sign in with your email.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('ada@example.com');
+    expect(screen.queryByText('Invalid or expired code.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
+
+    // Back at the code stage the old code is gone.
+    await press('Send code');
+    expect(await screen.findByLabelText('Code')).toHaveDisplayValue('');
+    expect(otpRequests).toHaveLength(2);
+  });
+
+  test('during a verification: busy carries over, and a failure lands under the e-mail form', async () => {
+    const verification = deferred();
+    verifyMock.mockReturnValue(verification.promise);
+    await atCodeStage();
+    await fireEvent.changeText(screen.getByLabelText('Code'), '12345678');
+    await press('Verify & continue');
+
+    await press('Use a different email');
+    expect(screen.getByText('Sign in with your email.')).toBeOnTheScreen();
+    expect(screen.getByText('Sending…')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeDisabled();
+
+    // Still in flight: a press on the disabled button must not send a code request.
+    await pressTwice('Send code');
+    expect(otpRequests).toHaveLength(1);
+
+    await act(async () => verification.reject(new Error('otp_expired')));
+    expect(await screen.findByText('Invalid or expired code.')).toBeOnTheScreen();
+    expect(screen.getByText('Send code')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
+  });
+});

@@ -100,18 +100,30 @@ async function loaded() {
 }
 
 function balanceTexts() {
-  return ['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'].map(
-    (id) => screen.getByTestId(id).children.join(''),
+  return ['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'].map((id) =>
+    screen.getByTestId(id).children.join(''),
   );
 }
 
 describe('activity building', () => {
-  const item = (createdAt: string): ActivityItem => ({ title: createdAt, amount: '+0', status: 'x', createdAt });
+  const item = (createdAt: string): ActivityItem => ({
+    title: createdAt,
+    amount: '+0',
+    status: 'x',
+    createdAt,
+  });
 
   test('orders by createdAt as plain text, greater first, undated last', () => {
     // As text "2026-01-9" is greater than "2026-01-10", and "Z" sorts before "a" by code unit.
     const sorted = newestFirst(['2026-01-10', '', 'a', '2026-01-9', 'Z', ''].map(item));
-    expect(sorted.map((entry) => entry.createdAt)).toEqual(['a', 'Z', '2026-01-9', '2026-01-10', '', '']);
+    expect(sorted.map((entry) => entry.createdAt)).toEqual([
+      'a',
+      'Z',
+      '2026-01-9',
+      '2026-01-10',
+      '',
+      '',
+    ]);
   });
 
   test('keeps only the eight newest across the three kinds', () => {
@@ -139,8 +151,22 @@ describe('activity building', () => {
       [crypto(2), crypto(11), crypto(6), crypto(9)],
       [withdrawal(3), withdrawal(10), withdrawal(4), withdrawal(7)],
     );
-    expect(items.map((entry) => entry.createdAt.slice(-2))).toEqual(['12', '11', '10', '09', '08', '07', '06', '05']);
-    expect(items[0]).toEqual({ title: 'G12 trade', amount: '+₦1.00', status: 'pending', createdAt: '2026-01-12' });
+    expect(items.map((entry) => entry.createdAt.slice(-2))).toEqual([
+      '12',
+      '11',
+      '10',
+      '09',
+      '08',
+      '07',
+      '06',
+      '05',
+    ]);
+    expect(items[0]).toEqual({
+      title: 'G12 trade',
+      amount: '+₦1.00',
+      status: 'pending',
+      createdAt: '2026-01-12',
+    });
   });
 });
 
@@ -170,12 +196,21 @@ describe('WalletScreen', () => {
   });
 
   test.each([
-    ['digit texts', '{"balances":{"NGN":"150000","BTC":"5000","ETH":"1000000000000000000","USDT":"25500000"}}'],
-    ['JSON numbers', '{"balances":{"NGN":150000,"BTC":5000,"ETH":1000000000000000000,"USDT":25500000}}'],
+    [
+      'digit texts',
+      '{"balances":{"NGN":"150000","BTC":"5000","ETH":"1000000000000000000","USDT":"25500000"}}',
+    ],
+    [
+      'JSON numbers',
+      '{"balances":{"NGN":150000,"BTC":5000,"ETH":1000000000000000000,"USDT":25500000}}',
+    ],
   ])('formats balances sent as %s alike', async (_kind, body) => {
     serve({});
     server.use(
-      http.get(API + paths.wallet, () => new HttpResponse(body, { headers: { 'Content-Type': 'application/json' } })),
+      http.get(
+        API + paths.wallet,
+        () => new HttpResponse(body, { headers: { 'Content-Type': 'application/json' } }),
+      ),
     );
     await show();
     await loaded();
@@ -202,17 +237,29 @@ describe('WalletScreen', () => {
     ],
     [
       'a crypto buy without status',
-      { crypto: { trades: [{ side: 'buy', asset: 'BTC', cryptoMinor: 5000, grossKobo: '999999' }] } },
+      {
+        crypto: { trades: [{ side: 'buy', asset: 'BTC', cryptoMinor: 5000, grossKobo: '999999' }] },
+      },
       ['Bought BTC', 'done', '+0.00005 BTC'],
     ],
     [
       'a crypto sell with a null status',
-      { crypto: { trades: [{ side: 'sell', asset: 'ETH', cryptoMinor: '500000000000000000', status: null }] } },
+      {
+        crypto: {
+          trades: [{ side: 'sell', asset: 'ETH', cryptoMinor: '500000000000000000', status: null }],
+        },
+      },
       ['Sold ETH', 'done', '-0.5 ETH'],
     ],
     [
       'a crypto trade whose side is not "buy"',
-      { crypto: { trades: [{ side: 'BUY', asset: 'USDT', cryptoMinor: '1000000', status: 'settled_on_chain' }] } },
+      {
+        crypto: {
+          trades: [
+            { side: 'BUY', asset: 'USDT', cryptoMinor: '1000000', status: 'settled_on_chain' },
+          ],
+        },
+      },
       ['Sold USDT', 'settled on chain', '-1 USDT'],
     ],
     [
@@ -279,7 +326,9 @@ describe('WalletScreen', () => {
       withdrawals: { withdrawals: [{ amountKobo: '1', status: 'paid', createdAt: '2020-01-01' }] },
     });
     await pullToRefresh();
-    await waitFor(() => expect(rowTexts().map(([title]) => title)).toEqual(['Withdrawal', 'Undated trade']));
+    await waitFor(() =>
+      expect(rowTexts().map(([title]) => title)).toEqual(['Withdrawal', 'Undated trade']),
+    );
   });
 
   test.each([
@@ -304,18 +353,21 @@ describe('WalletScreen', () => {
     ['the wallet request fails', 'fail'],
     ['balances is not an object', { balances: ['150000'] }],
     ['balances is absent', {}],
-  ])('when %s on the first load, shows zeros and no activity, and no error', async (_name, wallet) => {
-    const seen = serve({
-      wallet,
-      trades: { trades: [{ brand: 'Amazon', payoutKobo: '1', status: 's' }] },
-    });
-    await show();
-    await loaded();
-    expect(balanceTexts()).toEqual(['₦0.00', '0 BTC', '0 ETH', '0 USDT']);
-    expect(screen.getByText('No activity yet.')).toBeOnTheScreen();
-    expect(screen.queryByText(/nope|error|failed/i)).toBeNull();
-    expect(seen).toEqual([paths.wallet]);
-  });
+  ])(
+    'when %s on the first load, shows zeros and no activity, and no error',
+    async (_name, wallet) => {
+      const seen = serve({
+        wallet,
+        trades: { trades: [{ brand: 'Amazon', payoutKobo: '1', status: 's' }] },
+      });
+      await show();
+      await loaded();
+      expect(balanceTexts()).toEqual(['₦0.00', '0 BTC', '0 ETH', '0 USDT']);
+      expect(screen.getByText('No activity yet.')).toBeOnTheScreen();
+      expect(screen.queryByText(/nope|error|failed/i)).toBeNull();
+      expect(seen).toEqual([paths.wallet]);
+    },
+  );
 
   test('a refresh keeps the old figures while it runs and after it fails; a good one replaces them', async () => {
     serve({

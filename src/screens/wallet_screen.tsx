@@ -67,7 +67,9 @@ export function withdrawalActivity(withdrawal: NairaWithdrawal): ActivityItem {
  * undated entry ("") sorts after every dated one. Returns a new list.
  */
 export function newestFirst(items: readonly ActivityItem[]): ActivityItem[] {
-  return [...items].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+  return [...items].sort((a, b) =>
+    a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0,
+  );
 }
 
 /** The merged activity: gift-card trades, crypto trades, withdrawals, newest first, at most 8. */
@@ -192,7 +194,11 @@ export function WalletScreen() {
       </View>
 
       {loading ? (
-        <ActivityIndicator color={palette.Accent} style={styles.centred} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          color={palette.Accent}
+          style={styles.centred}
+          accessibilityLabel="Loading"
+        />
       ) : activity.length === 0 ? (
         <Text style={styles.empty}>No activity yet.</Text>
       ) : (
@@ -225,7 +231,12 @@ const styles = StyleSheet.create({
   equal: { flex: 1, minWidth: 0 },
   assetCode: { ...textStyles.mono, color: palette.Ink },
   assetBalance: { ...textStyles.tiny, color: palette.Muted },
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+  },
   heading: { ...textStyles.heading, color: palette.Ink },
   centred: { alignSelf: 'center', marginVertical: 24 },
   empty: { ...textStyles.body, color: palette.Muted, textAlign: 'center', marginVertical: 24 },

@@ -1,0 +1,467 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTheme } from '../theme';
+import { GiftCardsScreen } from './gift_cards_screen';
+
+jest.mock('../auth', () => ({ currentAccessToken: () => 'token' }));
+
+const API = process.env.EXPO_PUBLIC_API_BASE_URL;
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const AMAZON = { brand: 'Amazon', region: 'US', currency: 'USD' };
+const ITUNES = { brand: 'iTunes', region: 'UK', currency: 'GBP' };
+const STEAM = { brand: 'Steam', region: 'EU', currency: 'EUR' };
+
+type Reply = JsonBodyType | 'fail' | (() => Promise<Response> | Response);
+
+function reply(answer: Reply) {
+  if (typeof answer === 'function') return answer();
+  return answer === 'fail'
+    ? HttpResponse.json({ error: 'nope' }, { status: 500 })
+    : HttpResponse.json(answer);
+}
+
+/** Serves rates and trades; returns the raw bodies of every POST /api/trades, in order. */
+function serve({
+  rates = { rates: [AMAZON, ITUNES] } as Reply,
+  trades = { trades: [] } as Reply,
+  submit = {} as Reply,
+} = {}): string[] {
+  const posted: string[] = [];
+  server.use(
+    http.get(`${API}/api/rates`, () => reply(rates)),
+    http.get(`${API}/api/trades`, () => reply(trades)),
+    http.post(`${API}/api/trades`, async ({ request }) => {
+      posted.push(await request.text());
+      return reply(submit);
+    }),
+  );
+  return posted;
+}
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+async function show() {
+  await render(
+    <PaperProvider theme={buildTheme()}>
+      <GiftCardsScreen />
+    </PaperProvider>,
+  );
+}
+
+async function showLoaded(chips = 2) {
+  await show();
+  await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(chips));
+}
+
+async function fill({ face = '', number = '', pin = '' }) {
+  await fireEvent.changeText(screen.getByLabelText('Face value'), face);
+  await fireEvent.changeText(screen.getByLabelText('Card / e-code number'), number);
+  await fireEvent.changeText(screen.getByLabelText('PIN (if any)'), pin);
+}
+
+async function pressSubmit() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Submit card' }));
+}
+
+function fieldValues() {
+  return ['Face value', 'Card / e-code number', 'PIN (if any)'].map(
+    (label) => screen.getByLabelText(label).props.value,
+  );
+}
+
+function tradeRows(): string[][] {
+  return screen.queryAllByTestId('gift-card-trade').map((row) =>
+    within(row)
+      .getAllByText(/.*/)
+      .filter((node) => node.children.every((child) => typeof child === 'string'))
+      .map((node) => node.children.join('')),
+  );
+}
+
+type Fiber = { memoizedProps?: { onPress?: unknown }; return: Fiber | null };
+
+/** Two taps delivered in one frame: both reach the press handler before React renders again. */
+async function doublePress(button: ReturnType<typeof screen.getByRole>) {
+  let fiber = (button as unknown as { unstable_fiber: Fiber | null }).unstable_fiber;
+  while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
+  const press = fiber?.memoizedProps?.onPress as ((event: object) => void) | undefined;
+  if (!press) throw new Error('The button has no press handler');
+  await act(async () => {
+    press({ nativeEvent: {} });
+    press({ nativeEvent: {} });
+  });
+}
+
+async function pullToRefresh() {
+  const control = screen.getByTestId('gift-cards-list').props.refreshControl.props;
+  await act(async () => control.onRefresh());
+}
+
+const FACE_MESSAGE = "Enter the card's face value.";
+const NUMBER_MESSAGE = 'Enter the card / e-code number.';
+
+describe('GiftCardsScreen', () => {
+  test('before the rates arrive there are no chips, the caption is bare and Submit sends nothing', async () => {
+    const held = gate();
+    const posted = serve({
+      rates: async () => {
+        await held.opened;
+        return HttpResponse.json({ rates: [AMAZON] });
+      },
+    });
+    await show();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    expect(screen.getByText('Face value')).toBeOnTheScreen();
+    expect(screen.getByText('No gift-card trades yet.')).toBeOnTheScreen();
+
+    await fill({ face: '50', number: '1234' });
+    await pressSubmit();
+    expect(screen.queryByText(FACE_MESSAGE)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Submit card' })).toBeEnabled();
+
+    held.open();
+    expect(await screen.findByText('Face value (USD)')).toBeOnTheScreen();
+    expect(posted).toEqual([]);
+  });
+
+  test('with no offers, Submit only clears the previous message', async () => {
+    const posted = serve();
+    await showLoaded();
+    await pressSubmit();
+    expect(screen.getByText(FACE_MESSAGE)).toBeOnTheScreen();
+
+    server.resetHandlers();
+    serve({ rates: { rates: [] } });
+    await pullToRefresh();
+    await waitFor(() => expect(screen.queryAllByRole('radio')).toHaveLength(0));
+    expect(screen.getByText('Face value')).toBeOnTheScreen();
+    expect(screen.getByText(FACE_MESSAGE)).toBeOnTheScreen();
+
+    await pressSubmit();
+    expect(screen.queryByText(FACE_MESSAGE)).toBeNull();
+    expect(screen.queryByText(NUMBER_MESSAGE)).toBeNull();
+    expect(posted).toEqual([]);
+  });
+
+  test('one chip per offer; the chosen one names the face-value currency and stays chosen when tapped again', async () => {
+    serve({ rates: { rates: [AMAZON, ITUNES, { brand: null }] } });
+    await showLoaded(3);
+    const chip = (name: string) => screen.getByRole('radio', { name });
+    expect(chip('Amazon · US')).toBeSelected();
+    expect(chip('iTunes · UK')).not.toBeSelected();
+    expect(chip('null · null')).not.toBeSelected();
+    expect(screen.getByText('Face value (USD)')).toBeOnTheScreen();
+
+    await fireEvent.press(chip('iTunes · UK'));
+    expect(chip('iTunes · UK')).toBeSelected();
+    expect(chip('Amazon · US')).not.toBeSelected();
+    expect(screen.getByText('Face value (GBP)')).toBeOnTheScreen();
+
+    await fireEvent.press(chip('iTunes · UK'));
+    expect(chip('iTunes · UK')).toBeSelected();
+
+    await fireEvent.press(chip('null · null'));
+    expect(screen.getByText('Face value (null)')).toBeOnTheScreen();
+  });
+
+  test('the face value field lets through only digits and points', async () => {
+    serve();
+    await showLoaded();
+    await fireEvent.changeText(screen.getByLabelText('Face value'), '1a2,5.-0.7 ');
+    expect(screen.getByLabelText('Face value').props.value).toBe('125.0.7');
+  });
+
+  test.each([
+    ['12.345', '1234'],
+    ['007', '700'],
+    ['50', '5000'],
+    ['.5', '50'],
+    ['0.01', '1'],
+    ['99999999999999999999.99', '9999999999999999999999'],
+  ])('a face value of %s is sent as %s hundredths', async (face, minor) => {
+    const posted = serve();
+    await showLoaded();
+    await fill({ face, number: 'X1' });
+    await pressSubmit();
+    await waitFor(() => expect(posted).toHaveLength(1));
+    expect(JSON.parse(posted[0]!).faceValueMinor).toBe(minor);
+  });
+
+  test('the body carries the chosen offer as received, the trimmed number and PIN, in key order', async () => {
+    const posted = serve();
+    await showLoaded();
+    await fireEvent.press(screen.getByRole('radio', { name: 'iTunes · UK' }));
+    await fill({ face: '25', number: '  1234 5678-90 AB\t', pin: ' 0042 ' });
+    await pressSubmit();
+    await waitFor(() => expect(posted).toHaveLength(1));
+    expect(posted[0]).toBe(
+      '{"cardType":"ecode","brand":"iTunes","region":"UK","faceValueMinor":"2500","cardNumber":"1234 5678-90 AB","pin":"0042"}',
+    );
+  });
+
+  test.each([
+    ['empty', ''],
+    ['only spaces', '   '],
+  ])('a PIN that is %s sends no pin key at all', async (_name, pin) => {
+    const posted = serve();
+    await showLoaded();
+    await fill({ face: '10', number: 'CODE', pin });
+    await pressSubmit();
+    await waitFor(() => expect(posted).toHaveLength(1));
+    expect(JSON.parse(posted[0]!)).toEqual({
+      cardType: 'ecode',
+      brand: 'Amazon',
+      region: 'US',
+      faceValueMinor: '1000',
+      cardNumber: 'CODE',
+    });
+  });
+
+  test('an offer without brand or region sends them back as null', async () => {
+    const posted = serve({ rates: { rates: [{ currency: 'USD' }] } });
+    await showLoaded(1);
+    await fill({ face: '1', number: 'N' });
+    await pressSubmit();
+    await waitFor(() => expect(posted).toHaveLength(1));
+    expect(JSON.parse(posted[0]!)).toMatchObject({ brand: null, region: null });
+  });
+
+  test.each([
+    ['face value and number empty', '', '', FACE_MESSAGE],
+    ['a zero face value', '0', 'N1', FACE_MESSAGE],
+    ['a lone point', '.', 'N1', FACE_MESSAGE],
+    ['a face value below one hundredth', '0.009', 'N1', FACE_MESSAGE],
+    ['a number of only spaces', '5', '   ', NUMBER_MESSAGE],
+    ['an empty number', '5', '', NUMBER_MESSAGE],
+  ])('%s gives one message and sends nothing', async (_name, face, number, message) => {
+    const posted = serve();
+    await showLoaded();
+    await fill({ face, number });
+    await pressSubmit();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryAllByText(/^Enter the card/)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Submit card' })).toBeEnabled();
+    expect(posted).toEqual([]);
+  });
+
+  test('each press clears the previous message first', async () => {
+    serve();
+    await showLoaded();
+    await fill({ face: '' });
+    await pressSubmit();
+    expect(screen.getByText(FACE_MESSAGE)).toBeOnTheScreen();
+    await fill({ face: '5' });
+    await pressSubmit();
+    expect(screen.queryByText(FACE_MESSAGE)).toBeNull();
+    expect(screen.getByText(NUMBER_MESSAGE)).toBeOnTheScreen();
+  });
+
+  test.each([
+    [
+      'a refusal shows the backend message',
+      HttpResponse.json({ error: 'Card already redeemed' }, { status: 400 }),
+      'Card already redeemed',
+    ],
+    [
+      'a server failure shows the client description',
+      HttpResponse.json({}, { status: 503 }),
+      'Server error (503)',
+    ],
+  ])('%s and keeps the fields', async (_name, response, message) => {
+    const posted = serve({ submit: () => response.clone() });
+    await showLoaded();
+    await fill({ face: '50', number: 'ABC-123', pin: '77' });
+    await pressSubmit();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(posted).toHaveLength(1);
+    expect(fieldValues()).toEqual(['50', 'ABC-123', '77']);
+    expect(screen.getByRole('button', { name: 'Submit card' })).toBeEnabled();
+  });
+
+  test('a success empties the fields, keeps the chip, and stays busy until the lists have reloaded', async () => {
+    const reload = gate();
+    let tradesAsked = 0;
+    serve({
+      rates: { rates: [AMAZON, ITUNES] },
+      trades: async () => {
+        tradesAsked += 1;
+        if (tradesAsked === 1) return HttpResponse.json({ trades: [] });
+        await reload.opened;
+        return HttpResponse.json({
+          trades: [
+            { brand: 'iTunes', region: 'UK', payoutKobo: '4500000', status: 'under_review' },
+          ],
+        });
+      },
+    });
+    await showLoaded();
+    await fireEvent.press(screen.getByRole('radio', { name: 'iTunes · UK' }));
+    await fill({ face: '50', number: 'ABC', pin: '1' });
+    await pressSubmit();
+
+    await waitFor(() => expect(fieldValues()).toEqual(['', '', '']));
+    expect(screen.getByRole('button', { name: 'Submitting…' })).toBeDisabled();
+    expect(screen.getByText('No gift-card trades yet.')).toBeOnTheScreen();
+
+    reload.open();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit card' })).toBeEnabled());
+    expect(tradeRows()).toEqual([['iTunes · UK', '₦45,000.00', 'under review']]);
+    expect(screen.getByRole('radio', { name: 'iTunes · UK' })).toBeSelected();
+    expect(screen.queryByText(/^Enter the card|nope/)).toBeNull();
+  });
+
+  test('two presses before a render send one submission', async () => {
+    const posted = serve();
+    await showLoaded();
+    await fill({ face: '50', number: 'ABC' });
+    await doublePress(screen.getByRole('button', { name: 'Submit card' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit card' })).toBeEnabled());
+    expect(posted).toHaveLength(1);
+  });
+
+  test('lists trades with brand · region, payout and status, with the defaults of absent members', async () => {
+    serve({
+      trades: {
+        trades: [
+          { brand: 'Amazon', region: 'US', payoutKobo: 1234567, status: 'pending_manual_review' },
+          { brand: 'Steam', region: 'EU', status: 'paid' },
+          { payoutKobo: '100' },
+        ],
+      },
+    });
+    await showLoaded();
+    expect(tradeRows()).toEqual([
+      ['Amazon · US', '₦12,345.67', 'pending manual review'],
+      ['Steam · EU', '₦0.00', 'paid'],
+      ['null · null', '₦1.00', 'null'],
+    ]);
+    expect(screen.queryByText('No gift-card trades yet.')).toBeNull();
+  });
+
+  test('a failed trades request empties the list; a failed rates request keeps both lists', async () => {
+    serve({
+      trades: { trades: [{ brand: 'Amazon', region: 'US', payoutKobo: '1', status: 'paid' }] },
+    });
+    await showLoaded();
+    expect(tradeRows()).toHaveLength(1);
+
+    for (const rates of ['fail', { rates: 'many' }, { rates: [1] }, {}] as Reply[]) {
+      server.resetHandlers();
+      serve({ rates, trades: { trades: [] } });
+      await pullToRefresh();
+      expect(screen.getAllByRole('radio')).toHaveLength(2);
+      expect(tradeRows()).toHaveLength(1);
+    }
+
+    server.resetHandlers();
+    serve({ rates: { rates: [STEAM] }, trades: 'fail' });
+    await pullToRefresh();
+    await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(1));
+    expect(tradeRows()).toEqual([]);
+    expect(screen.getByText('No gift-card trades yet.')).toBeOnTheScreen();
+    expect(screen.queryByText(/nope|error/i)).toBeNull();
+  });
+
+  test('asks for the trades only after the rates have answered', async () => {
+    const held = gate();
+    const asked: string[] = [];
+    serve();
+    server.use(
+      http.get(`${API}/api/rates`, async () => {
+        asked.push('rates');
+        await held.opened;
+        return HttpResponse.json({ rates: [AMAZON] });
+      }),
+      http.get(`${API}/api/trades`, () => {
+        asked.push('trades');
+        return HttpResponse.json({ trades: [] });
+      }),
+    );
+    await show();
+    await waitFor(() => expect(asked).toEqual(['rates']));
+    held.open();
+    await waitFor(() => expect(asked).toEqual(['rates', 'trades']));
+  });
+
+  test('when a reload shrinks the offers below the chosen one, the first offer is chosen', async () => {
+    const posted = serve({ rates: { rates: [AMAZON, ITUNES, STEAM] } });
+    await showLoaded(3);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Steam · EU' }));
+
+    server.resetHandlers();
+    serve({ rates: { rates: [ITUNES, AMAZON] } });
+    await pullToRefresh();
+    await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(2));
+    expect(screen.getByRole('radio', { name: 'iTunes · UK' })).toBeSelected();
+    expect(screen.getByText('Face value (GBP)')).toBeOnTheScreen();
+
+    const resent = serve({ rates: { rates: [ITUNES, AMAZON] } });
+    await fill({ face: '1', number: 'N' });
+    await pressSubmit();
+    await waitFor(() => expect(resent).toHaveLength(1));
+    expect(JSON.parse(resent[0]!)).toMatchObject({ brand: 'iTunes', region: 'UK' });
+    expect(posted).toEqual([]);
+  });
+
+  test('a reload that keeps the chosen position keeps it', async () => {
+    serve({ rates: { rates: [AMAZON, ITUNES] } });
+    await showLoaded();
+    await fireEvent.press(screen.getByRole('radio', { name: 'iTunes · UK' }));
+    server.resetHandlers();
+    serve({ rates: { rates: [STEAM, AMAZON, ITUNES] } });
+    await pullToRefresh();
+    await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(3));
+    expect(screen.getByRole('radio', { name: 'Amazon · US' })).toBeSelected();
+  });
+
+  test('thousands of trades render only a window of rows', async () => {
+    const trades = Array.from({ length: 5000 }, (_, n) => ({
+      brand: `Brand ${n}`,
+      region: 'US',
+      payoutKobo: String(n),
+      status: 'paid',
+    }));
+    serve({ trades: { trades } });
+    await showLoaded();
+    await waitFor(() => expect(screen.getByText('Brand 0 · US')).toBeOnTheScreen());
+    const rendered = screen.getAllByTestId('gift-card-trade').length;
+    expect(rendered).toBeGreaterThan(0);
+    expect(rendered).toBeLessThan(100);
+    expect(screen.queryByText('Brand 4999 · US')).toBeNull();
+  });
+
+  describe('refresh button', () => {
+    const original = Platform.OS;
+    afterEach(() => {
+      Platform.OS = original;
+    });
+
+    test('on the web, a visible Refresh button reloads the lists', async () => {
+      Platform.OS = 'web';
+      serve({ rates: { rates: [AMAZON] } });
+      await showLoaded(1);
+      server.resetHandlers();
+      serve({ rates: { rates: [AMAZON, STEAM] } });
+      await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(2));
+    });
+
+    test('phones have only the gesture', async () => {
+      serve();
+      await showLoaded();
+      expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    });
+  });
+});

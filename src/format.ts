@@ -19,6 +19,18 @@ export function assetDecimals(asset: string): number {
   return lookup(asset)?.decimals ?? 2;
 }
 
+/**
+ * "," between every three digits from the right. Same result as replacing /\B(?=(\d{3})+(?!\d))/g
+ * with ",", but linear: that pattern rescans the rest of the text at every position, so a very
+ * long amount text from the backend would stall the UI thread.
+ */
+function groupThousands(digits: string): string {
+  const head = digits.length % 3 || 3;
+  const groups = [digits.slice(0, head)];
+  for (let i = head; i < digits.length; i += 3) groups.push(digits.slice(i, i + 3));
+  return groups.join(',');
+}
+
 /** Display text of a minor amount given as text; never throws. */
 export function formatAsset(asset: string, amount: string): string {
   const info = lookup(asset);
@@ -32,7 +44,7 @@ export function formatAsset(asset: string, amount: string): string {
   const padded = digits.padStart(decimals + 1, '0');
   const integer = padded.slice(0, padded.length - decimals);
   const fraction = padded.slice(padded.length - decimals);
-  const grouped = integer.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const grouped = groupThousands(integer);
   const sign = negative ? '-' : '';
 
   if (asset === 'NGN') return `${sign}${symbol}${grouped}.${fraction}`;

@@ -7,17 +7,14 @@ import { appConfig } from './config';
 // JSON values, decoded losslessly: a number keeps the exact digits the backend sent.
 
 export type JsonValue =
-  | string
-  | boolean
-  | null
-  | LosslessNumber
-  | JsonValue[]
-  | { [key: string]: JsonValue };
+  string | boolean | null | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
 }
 
 /** Own member of a decoded object; inherited names such as "constructor" never count. */
@@ -76,7 +73,14 @@ export class ServerError extends Error {
 
 /** The text a form shows for a caught failure. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  // The backend's message is shown as it is, even when it is empty.
+  if (error instanceof ApiException) return error.message;
+  // Not `instanceof Error`: an error made in another realm (a fetch polyfill, a web worker) is
+  // still an error with a message of its own.
+  if (typeof error === 'object' && error !== null && typeof (error as Error).message === 'string') {
+    const { message, name } = error as Error;
+    return message || (typeof name === 'string' && name ? name : 'Error');
+  }
   return String(error);
 }
 
@@ -215,8 +219,11 @@ export function tierLine(status: KycStatus | undefined): string {
 // ---------------------------------------------------------------------------------------------
 // The endpoint catalogue: the only place that knows paths, queries and body key orders.
 
+// Typed texts are trimmed here as well as on the screens, so stray white space never reaches the
+// backend whichever screen sends it.
+
 export async function requestOtp(email: string): Promise<void> {
-  await Api.post('/api/auth/request-otp', { email });
+  await Api.post('/api/auth/request-otp', { email: email.trim() });
 }
 
 export async function getProfile(): Promise<Profile> {
@@ -230,7 +237,7 @@ export async function getKycStatus(): Promise<KycStatus> {
 }
 
 export async function submitKyc(idType: IdType, idNumber: string): Promise<void> {
-  await Api.post('/api/kyc/submit', { idType, idNumber });
+  await Api.post('/api/kyc/submit', { idType, idNumber: idNumber.trim() });
 }
 
 export async function getBalances(): Promise<Balances> {
@@ -265,9 +272,11 @@ export async function submitGiftCard(card: {
     brand: card.brand,
     region: card.region,
     faceValueMinor: card.faceValueMinor.toString(),
-    cardNumber: card.cardNumber,
+    cardNumber: card.cardNumber.trim(),
   };
-  if (card.pin) body.pin = card.pin;
+  // A PIN of spaces only is no PIN: the member is left out, not sent empty.
+  const pin = card.pin?.trim();
+  if (pin) body.pin = pin;
   await Api.post('/api/trades', body);
 }
 
@@ -334,7 +343,12 @@ export async function completeFaceSession(sessionId: string): Promise<void> {
 /** Sends a trade; answers the amount received as text (crypto minor units or kobo). */
 export async function executeTrade(
   side: TradeSide,
-  trade: { asset: AssetCode; minor: bigint; quotedPriceKoboPerCoin: JsonValue; faceSessionId: string },
+  trade: {
+    asset: AssetCode;
+    minor: bigint;
+    quotedPriceKoboPerCoin: JsonValue;
+    faceSessionId: string;
+  },
 ): Promise<string> {
   const amountKey = side === 'buy' ? 'grossKobo' : 'cryptoMinor';
   const body: JsonObject = {
@@ -365,7 +379,7 @@ export async function requestOnchainWithdrawal(request: {
   await Api.post('/api/onchain/withdrawals', {
     asset: request.asset,
     network: request.network,
-    toAddress: request.toAddress,
+    toAddress: request.toAddress.trim(),
     amountMinor: request.amountMinor.toString(),
   });
 }

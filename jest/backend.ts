@@ -1,0 +1,64 @@
+// A stand-in backend for tests: msw answers real HTTP requests made through Node's fetch, and
+// every request is kept with its raw body text so tests can check exactly what went out.
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+
+export const API_BASE = 'https://api.test';
+
+export type SentRequest = {
+  method: string;
+  /** Path and query, as sent. */
+  path: string;
+  headers: Headers;
+  /** The raw body text; null when the request had no body. */
+  body: string | null;
+};
+
+type Reply = () => Response | Promise<Response>;
+
+/** A JSON answer given as raw text, so numbers beyond 2^53 reach the client digit for digit. */
+export function rawJson(status: number, text: string): Response {
+  return new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/**
+ * Starts the stand-in for the test file. `answer(method, path, reply)` routes by method and path
+ * (without the query); a request nobody answers gets a 501, which fails the call under test.
+ */
+export function mockBackend() {
+  const sent: SentRequest[] = [];
+  const routes = new Map<string, Reply>();
+
+  const server = setupServer(
+    http.all(`${API_BASE}/*`, async ({ request }) => {
+      const url = new URL(request.url);
+      sent.push({
+        method: request.method,
+        path: url.pathname + url.search,
+        headers: request.headers,
+        body: request.body === null ? null : await request.text(),
+      });
+      const reply = routes.get(`${request.method} ${url.pathname}`);
+      return reply ? reply() : HttpResponse.text('no route in the test', { status: 501 });
+    }),
+  );
+
+  beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
+  afterEach(() => {
+    sent.length = 0;
+    routes.clear();
+  });
+  afterAll(() => server.close());
+
+  return {
+    sent,
+    answer(method: 'GET' | 'POST', path: string, reply: Reply) {
+      routes.set(`${method} ${path}`, reply);
+    },
+    /** The one request the test expects to have been sent. */
+    only(): SentRequest {
+      expect(sent).toHaveLength(1);
+      return sent[0]!;
+    },
+  };
+}

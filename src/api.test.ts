@@ -1,0 +1,312 @@
+import { runInNewContext } from 'node:vm';
+
+import { HttpResponse } from 'msw';
+import { parse } from 'lossless-json';
+
+import { mockBackend, rawJson } from '../jest/backend';
+import { Api, ApiException, ServerError, failureText, textForm, type JsonValue } from './api';
+import { currentAccessToken } from './auth';
+
+// The configuration is read on first use, so setting it here, before any call, is enough.
+process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
+process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
+process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
+
+jest.mock('./auth', () => ({ currentAccessToken: jest.fn() }));
+
+const token = jest.mocked(currentAccessToken);
+const backend = mockBackend();
+
+beforeEach(() => {
+  token.mockReset();
+  token.mockReturnValue(null);
+});
+
+/** The settled outcome of a call, so a table can say what each case must give. */
+async function outcome(call: Promise<unknown>): Promise<{ value?: unknown; error?: unknown }> {
+  try {
+    return { value: await call };
+  } catch (error) {
+    return { error };
+  }
+}
+
+describe('refused requests become an ApiException with a readable message', () => {
+  test.each<[string, () => Response, string]>([
+    [
+      '401 with a text "error"',
+      () => rawJson(401, '{"error":"Session expired"}'),
+      'Session expired',
+    ],
+    [
+      '422 with "error" and "code"',
+      () => rawJson(422, '{"error":"Amount too small","code":"min_amount"}'),
+      'Amount too small',
+    ],
+    [
+      '404 with an empty body',
+      () => new HttpResponse(null, { status: 404 }),
+      'Request failed (404)',
+    ],
+    [
+      '404 with an HTML page',
+      () => HttpResponse.html('<h1>Not found</h1>', { status: 404 }),
+      'Request failed (404)',
+    ],
+    ['404 with a JSON list', () => rawJson(404, '[{"error":"listed"}]'), 'Request failed (404)'],
+    ['400 with a null "error"', () => rawJson(400, '{"error":null}'), 'Request failed (400)'],
+    ['400 with "error" 42', () => rawJson(400, '{"error":42}'), '42'],
+    [
+      '403 with a huge number as "error"',
+      () => rawJson(403, '{"error":12345678901234567890}'),
+      '12345678901234567890',
+    ],
+    [
+      '409 with an object as "error"',
+      () => rawJson(409, '{"error":{"field":"pin"}}'),
+      '{"field":"pin"}',
+    ],
+    ['400 with an empty text as "error"', () => rawJson(400, '{"error":""}'), ''],
+    [
+      '400 without "error" reads no other member',
+      () => rawJson(400, '{"message":"ignored"}'),
+      'Request failed (400)',
+    ],
+    ['429 with a broken JSON body', () => rawJson(429, '{"error":'), 'Request failed (429)'],
+    ['499 is still a refusal', () => rawJson(499, '{"error":"Closed"}'), 'Closed'],
+  ])('%s', async (_name, reply, message) => {
+    backend.answer('GET', '/api/probe', reply);
+    const { error } = await outcome(Api.get('/api/probe'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(message);
+    expect(String(error)).toBe(message);
+    expect(failureText(error)).toBe(message);
+  });
+
+  test('a refusal is not retried', async () => {
+    backend.answer('POST', '/api/probe', () => rawJson(401, '{"error":"No session"}'));
+    await expect(Api.post('/api/probe')).rejects.toBeInstanceOf(ApiException);
+    expect(backend.sent).toHaveLength(1);
+  });
+});
+
+describe('other failures are not an ApiException', () => {
+  type ErrorKind = new (...args: never[]) => Error;
+  const anyText = /^.+$/;
+
+  test.each<[string, () => Response, ErrorKind, RegExp]>([
+    [
+      '500 even with an "error" member',
+      () => rawJson(500, '{"error":"Database down"}'),
+      ServerError,
+      /^Server error \(500\)$/,
+    ],
+    [
+      '502 with a text page',
+      () => HttpResponse.text('Bad gateway', { status: 502 }),
+      ServerError,
+      /^Server error \(502\)$/,
+    ],
+    [
+      '503 without body',
+      () => new HttpResponse(null, { status: 503 }),
+      ServerError,
+      /^Server error \(503\)$/,
+    ],
+    ['200 with a JSON list', () => rawJson(200, '[{"a":1}]'), TypeError, anyText],
+    ['204 without body', () => new HttpResponse(null, { status: 204 }), TypeError, anyText],
+    ['200 with an empty body', () => rawJson(200, ''), TypeError, anyText],
+    ['200 with plain text', () => HttpResponse.text('ok'), TypeError, anyText],
+    ['200 with a JSON number', () => rawJson(200, '42'), TypeError, anyText],
+    ['200 with a JSON text', () => rawJson(200, '"ok"'), TypeError, anyText],
+    ['200 with JSON null', () => rawJson(200, 'null'), TypeError, anyText],
+  ])('%s', async (_name, reply, kind, shown) => {
+    backend.answer('GET', '/api/probe', reply);
+    const { error } = await outcome(Api.get('/api/probe'));
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(failureText(error)).toMatch(shown);
+    expect(backend.sent).toHaveLength(1);
+  });
+
+  test('a request that gets no answer fails with the client’s own error', async () => {
+    backend.answer('GET', '/api/probe', () => HttpResponse.error());
+    const { error } = await outcome(Api.get('/api/probe'));
+    // Node's fetch lives in another realm than the test, so its TypeError is matched by name.
+    expect((error as Error).name).toBe('TypeError');
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).not.toBeInstanceOf(ServerError);
+    expect(failureText(error)).toBe((error as Error).message);
+  });
+
+  test('a transport failure reaches the caller unchanged', async () => {
+    const lost = new TypeError('Network request failed');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(lost);
+    try {
+      await expect(Api.post('/api/probe', { a: 'b' })).rejects.toBe(lost);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    [200, '{"balances":{"NGN":"1"},"extra":[1,2]}'],
+    [201, '{"ok":true}'],
+    [200, '{}'],
+  ])('status %d with a JSON object gives that object', async (status, text) => {
+    backend.answer('GET', '/api/probe', () => rawJson(status, text));
+    const answer = await Api.get('/api/probe');
+    expect(textForm(answer)).toBe(text);
+  });
+
+  test('a redirect is followed and its target’s object is the answer', async () => {
+    backend.answer(
+      'GET',
+      '/api/old',
+      () =>
+        new HttpResponse(null, { status: 302, headers: { Location: 'https://api.test/api/new' } }),
+    );
+    backend.answer('GET', '/api/new', () => rawJson(200, '{"moved":"yes"}'));
+    expect(await Api.get('/api/old')).toEqual({ moved: 'yes' });
+  });
+});
+
+describe('requests', () => {
+  test.each<[string, () => Promise<unknown>, string, string, string | null]>([
+    [
+      'get',
+      () => Api.get('/api/crypto/quote?asset=BTC&side=buy&amount=100'),
+      'GET',
+      '/api/crypto/quote?asset=BTC&side=buy&amount=100',
+      null,
+    ],
+    [
+      'post without a body sends {}',
+      () => Api.post('/api/crypto/face/verify/start'),
+      'POST',
+      '/api/crypto/face/verify/start',
+      '{}',
+    ],
+    [
+      'post with an empty body sends {}',
+      () => Api.post('/api/probe', {}),
+      'POST',
+      '/api/probe',
+      '{}',
+    ],
+    [
+      'post with a body keeps its key order',
+      () => Api.post('/api/probe', { z: '1', a: null, m: ['x'] }),
+      'POST',
+      '/api/probe',
+      '{"z":"1","a":null,"m":["x"]}',
+    ],
+  ])('%s', async (_name, call, method, path, body) => {
+    backend.answer(method as 'GET' | 'POST', path.split('?')[0]!, () => rawJson(200, '{}'));
+    await call();
+    const request = backend.only();
+    expect(request.method).toBe(method);
+    expect(request.path).toBe(path);
+    expect(request.headers.get('content-type')).toBe('application/json');
+    expect(request.body).toBe(body);
+  });
+
+  test.each<[string, string | null, string | null]>([
+    ['no session sends no Authorization', null, null],
+    ['a session sends its bearer token', 'eyJ.access.token', 'Bearer eyJ.access.token'],
+  ])('%s', async (_name, access, header) => {
+    token.mockReturnValue(access);
+    backend.answer('GET', '/api/me', () => rawJson(200, '{}'));
+    await Api.get('/api/me');
+    expect(backend.only().headers.get('authorization')).toBe(header);
+  });
+
+  test('each request carries the session current when it is sent', async () => {
+    for (const path of ['/api/me', '/api/kyc/status', '/api/wallet']) {
+      backend.answer('GET', path, () => rawJson(200, '{}'));
+    }
+    token.mockReturnValue('token-a');
+    const first = Api.get('/api/me');
+    token.mockReturnValue('token-b');
+    const second = Api.get('/api/kyc/status');
+    token.mockReturnValue(null);
+    const third = Api.get('/api/wallet');
+    await Promise.all([first, second, third]);
+
+    const headers = Object.fromEntries(
+      backend.sent.map((request) => [request.path, request.headers.get('authorization')]),
+    );
+    expect(headers).toEqual({
+      '/api/me': 'Bearer token-a',
+      '/api/kyc/status': 'Bearer token-b',
+      '/api/wallet': null,
+    });
+  });
+
+  test('a signed-out request still goes out and its refusal is handled like any other', async () => {
+    backend.answer('GET', '/api/wallet', () => rawJson(401, '{"error":"Not signed in"}'));
+    await expect(Api.get('/api/wallet')).rejects.toThrow(new ApiException('Not signed in'));
+    expect(backend.only().headers.has('authorization')).toBe(false);
+  });
+});
+
+describe('text form of a JSON value', () => {
+  const decoded = (text: string) => parse(text) as JsonValue;
+
+  test.each<[string, JsonValue | undefined, string | undefined, string]>([
+    ['a text unchanged', 'Amazon', undefined, 'Amazon'],
+    ['an empty text stays empty, not the default', '', 'none', ''],
+    [
+      'a number in the digits it was sent with',
+      decoded('12345678901234567890'),
+      undefined,
+      '12345678901234567890',
+    ],
+    [
+      'a number past 10^21 is not written with an exponent',
+      decoded('1000000000000000000000'),
+      undefined,
+      '1000000000000000000000',
+    ],
+    ['a negative number', decoded('-5000'), undefined, '-5000'],
+    ['a number with a fraction keeps the digits as sent', decoded('150.50'), undefined, '150.50'],
+    ['true', true, undefined, 'true'],
+    ['false', false, undefined, 'false'],
+    ['null', null, undefined, 'null'],
+    ['absent', undefined, undefined, 'null'],
+    ['null with a default', null, '0', '0'],
+    ['absent with a default', undefined, 'done', 'done'],
+    ['an object printed', decoded('{"a":1,"b":[2,"c"]}'), undefined, '{"a":1,"b":[2,"c"]}'],
+    ['a list printed', decoded('[90071992547409931,null]'), undefined, '[90071992547409931,null]'],
+  ])('%s', (_name, value, fallback, expected) => {
+    expect(textForm(value, fallback)).toBe(expected);
+  });
+});
+
+describe('the text a form shows for a caught failure', () => {
+  test.each<[string, unknown, string]>([
+    [
+      'a refusal shows the backend’s message alone',
+      new ApiException('Insufficient balance'),
+      'Insufficient balance',
+    ],
+    ['an empty refusal message stays empty', new ApiException(''), ''],
+    ['a server error names its status', new ServerError(502), 'Server error (502)'],
+    [
+      'a runtime error shows its own message',
+      new TypeError('Network request failed'),
+      'Network request failed',
+    ],
+    ['an error without a message shows its kind', new RangeError(''), 'RangeError'],
+    [
+      'an error made in another realm shows its own message',
+      runInNewContext('new TypeError("fetch failed")'),
+      'fetch failed',
+    ],
+    ['a thrown text shows as it is', 'offline', 'offline'],
+  ])('%s', (_name, error, expected) => {
+    expect(failureText(error)).toBe(expected);
+  });
+});

@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import {
+  fallbacks,
+  getKycStatus,
+  getProfile,
+  tierLine,
+  type KycStatus,
+  type Profile,
+} from '../api';
+import { signOut } from '../auth';
+import { useMounted } from '../hooks';
+import { useRootNavigation } from '../navigation';
+import { palette, textStyles } from '../theme';
+import { OutlinedButton } from '../widgets/controls';
+import { Panel } from '../widgets/panel';
+
+type Account = {
+  /** null while unknown, or when the profile holds none. */
+  email: string | null;
+  /** undefined until a load has succeeded. */
+  status: KycStatus | undefined;
+};
+
+type Page = 'Identity' | 'Onchain';
+
+/**
+ * The Settings tab: who is signed in, the verification tier, the way to the Identity and
+ * On-chain pages, and sign-out. A tab body: the home shell gives it its frame.
+ */
+export function SettingsScreen() {
+  const [account, setAccount] = useState<Account>({ email: null, status: undefined });
+  const mounted = useMounted();
+  const navigation = useRootNavigation();
+  // Set while a page pushed from here is up; a second tap in the same frame must not push twice.
+  const away = useRef(false);
+  // Only coming back from the Identity page reloads: that is where the tier can change.
+  const identityShown = useRef(false);
+
+  // Profile first, then status: a status failure stands in as tier 0 / "none", a profile
+  // failure leaves everything as it was. Nothing is ever reported.
+  const load = useCallback(async () => {
+    let profile: Profile;
+    try {
+      profile = await getProfile();
+    } catch {
+      return;
+    }
+    if (!mounted()) return;
+    let status: KycStatus;
+    try {
+      status = await getKycStatus();
+    } catch {
+      status = fallbacks.kycStatus;
+    }
+    if (!mounted()) return;
+    setAccount({ email: profile.email, status });
+  }, [mounted]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only once its requests answer
+    void load();
+  }, [load]);
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        away.current = false;
+        if (!identityShown.current) return;
+        identityShown.current = false;
+        void load();
+      }),
+    [navigation, load],
+  );
+
+  const open = (page: Page) => {
+    if (away.current) return;
+    away.current = true;
+    identityShown.current = page === 'Identity';
+    navigation.push(page);
+  };
+
+  const line = tierLine(account.status);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={styles.title} accessibilityRole="header">
+        Settings
+      </Text>
+      <Panel style={styles.account}>
+        <Text style={styles.caption}>Signed in as</Text>
+        <Text style={styles.email}>{account.email ?? '…'}</Text>
+      </Panel>
+      <Panel style={styles.entryPanel}>
+        <List.Item
+          title="Identity (KYC)"
+          description={line}
+          titleStyle={styles.entryTitle}
+          descriptionStyle={styles.entryDescription}
+          right={(props) => <List.Icon {...props} icon="chevron-right" color={palette.Muted} />}
+          onPress={() => open('Identity')}
+          accessibilityRole="button"
+          accessibilityLabel={`Identity (KYC), ${line}`}
+        />
+      </Panel>
+      <Panel style={styles.entryPanel}>
+        <List.Item
+          title="On-chain deposit / withdraw"
+          titleStyle={styles.entryTitle}
+          right={(props) => <List.Icon {...props} icon="chevron-right" color={palette.Muted} />}
+          onPress={() => open('Onchain')}
+          accessibilityRole="button"
+          accessibilityLabel="On-chain deposit / withdraw"
+        />
+      </Panel>
+      {/* Signs out on this device at once; the gate then shows a fresh sign-in screen. */}
+      <OutlinedButton label="Sign out" onPress={() => signOut()} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.Background },
+  content: { padding: 16, gap: 16 },
+  title: { ...textStyles.title, color: palette.Ink },
+  account: { gap: 4 },
+  caption: { ...textStyles.small, color: palette.Muted },
+  email: { ...textStyles.body, ...textStyles.semibold, color: palette.Ink },
+  entryPanel: { padding: 0, gap: 0, overflow: 'hidden' },
+  entryTitle: { ...textStyles.body, color: palette.Ink },
+  entryDescription: { ...textStyles.tiny, color: palette.Muted },
+});

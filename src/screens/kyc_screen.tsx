@@ -2,7 +2,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { failureText, getKycStatus, submitKyc, tierLine, type IdType, type KycStatus } from '../api';
+import {
+  failureText,
+  getKycStatus,
+  submitKyc,
+  tierLine,
+  type IdType,
+  type KycStatus,
+} from '../api';
 import { useMounted, useSingleFlight } from '../hooks';
 import { palette, textStyles } from '../theme';
 import { FilledButton, Segments, TextField } from '../widgets/controls';
@@ -68,7 +75,11 @@ export function KycScreen() {
     });
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Panel>
         <View style={styles.tierRow}>
           <Text style={styles.tierLabel}>Current tier</Text>
@@ -108,7 +119,13 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
   tierRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   tierLabel: { ...textStyles.body, color: palette.Ink },
-  tierLine: { ...textStyles.body, ...textStyles.semibold, color: palette.Accent, flexShrink: 1, textAlign: 'right' },
+  tierLine: {
+    ...textStyles.body,
+    ...textStyles.semibold,
+    color: palette.Accent,
+    flexShrink: 1,
+    textAlign: 'right',
+  },
   heading: { ...textStyles.heading, color: palette.Ink },
   explainer: { ...textStyles.small, color: palette.Muted },
 });

@@ -25,7 +25,10 @@ function statusAnswers(...replies: Reply[]) {
   statusReplies = replies;
 }
 
-const json = (body: JsonBodyType, status = 200) => () => HttpResponse.json(body, { status });
+const json =
+  (body: JsonBodyType, status = 200) =>
+  () =>
+    HttpResponse.json(body, { status });
 
 const server = setupServer(
   http.get(STATUS_URL, () => {
@@ -68,7 +71,9 @@ const submitButton = () => screen.getByRole('button', { name: 'Submit for verifi
 describe('tier line', () => {
   test('shows tier 0 and "none" before any answer', async () => {
     const answer = deferred();
-    statusAnswers(() => answer.promise.then(() => HttpResponse.json({ tier: 2, status: 'approved' })));
+    statusAnswers(() =>
+      answer.promise.then(() => HttpResponse.json({ tier: 2, status: 'approved' })),
+    );
     await renderScreen(<KycScreen />);
     expect(screen.getByText('Tier 0 · none')).toBeOnTheScreen();
 
@@ -81,7 +86,11 @@ describe('tier line', () => {
     ['no tier', { status: 'pending' }, 'Tier 0 · pending'],
     ['no status', { tier: 1 }, 'Tier 1 · none'],
     ['null values', { tier: null, status: null }, 'Tier 0 · none'],
-    ['underscores and capitals, as received', { tier: 1, status: 'PENDING_manual_Review' }, 'Tier 1 · PENDING_manual_Review'],
+    [
+      'underscores and capitals, as received',
+      { tier: 1, status: 'PENDING_manual_Review' },
+      'Tier 1 · PENDING_manual_Review',
+    ],
     ['a tier sent as text', { tier: '3', status: 'verified' }, 'Tier 3 · verified'],
   ])('%s', async (_, body, line) => {
     statusAnswers(json(body));
@@ -106,8 +115,14 @@ describe('tier line', () => {
 describe('ID type', () => {
   test('starts as BVN; choosing NIN changes the hint and keeps the typed number and messages', async () => {
     await renderScreen(<KycScreen />);
-    expect(segment('BVN')).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
-    expect(segment('NIN')).toHaveProp('accessibilityState', expect.objectContaining({ checked: false }));
+    expect(segment('BVN')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: true }),
+    );
+    expect(segment('NIN')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: false }),
+    );
     expect(screen.getByPlaceholderText('BVN number')).toBeOnTheScreen();
 
     await fireEvent.press(submitButton());
@@ -115,9 +130,17 @@ describe('ID type', () => {
     await typeNumber('   ');
 
     await fireEvent.press(segment('NIN'));
-    expect(segment('NIN')).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
-    expect(segment('BVN')).toHaveProp('accessibilityState', expect.objectContaining({ checked: false }));
-    expect(screen.getByPlaceholderText('NIN number')).toHaveDisplayValue('   ', { normalizer: (t) => t });
+    expect(segment('NIN')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: true }),
+    );
+    expect(segment('BVN')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: false }),
+    );
+    expect(screen.getByPlaceholderText('NIN number')).toHaveDisplayValue('   ', {
+      normalizer: (t) => t,
+    });
     // The message of the last press stays until the next one.
     expect(screen.getByText('Enter your BVN number.')).toBeOnTheScreen();
 
@@ -133,27 +156,31 @@ describe('submit', () => {
     ['BVN', ' 22212345678 ', '22212345678'],
     ['NIN', '\t1234', '1234'],
     ['BVN', '12-AB 34567890123456', '12-AB 34567890123456'],
-  ])('%s %j is sent as %j, then the notice shows and the tier reloads', async (idType, typed, sent) => {
-    statusAnswers(json({ tier: 0, status: 'none' }), json({ tier: 1, status: 'pending' }));
-    await renderScreen(<KycScreen />);
-    await settled(1);
-    if (idType === 'NIN') await fireEvent.press(segment('NIN'));
-    await typeNumber(typed);
-    await fireEvent.press(submitButton());
+  ])(
+    '%s %j is sent as %j, then the notice shows and the tier reloads',
+    async (idType, typed, sent) => {
+      statusAnswers(json({ tier: 0, status: 'none' }), json({ tier: 1, status: 'pending' }));
+      await renderScreen(<KycScreen />);
+      await settled(1);
+      if (idType === 'NIN') await fireEvent.press(segment('NIN'));
+      await typeNumber(typed);
+      await fireEvent.press(submitButton());
 
-    expect(await screen.findByText('Submitted for verification.')).toBeOnTheScreen();
-    expect(await screen.findByText('Tier 1 · pending')).toBeOnTheScreen();
-    expect(submissions).toEqual([{ idType, idNumber: sent }]);
-    // The number stays for another try.
-    expect(screen.getByPlaceholderText(`${idType} number`)).toHaveDisplayValue(typed, { normalizer: (t) => t });
-    expect(submitButton()).toBeEnabled();
-  });
+      expect(await screen.findByText('Submitted for verification.')).toBeOnTheScreen();
+      expect(await screen.findByText('Tier 1 · pending')).toBeOnTheScreen();
+      expect(submissions).toEqual([{ idType, idNumber: sent }]);
+      // The number stays for another try.
+      expect(screen.getByPlaceholderText(`${idType} number`)).toHaveDisplayValue(typed, {
+        normalizer: (t) => t,
+      });
+      expect(submitButton()).toBeEnabled();
+    },
+  );
 
   test('stays busy until the reload after a success has finished', async () => {
     const reload = deferred();
-    statusAnswers(
-      json({ tier: 0, status: 'none' }),
-      () => reload.promise.then(() => HttpResponse.json({ tier: 1, status: 'pending' })),
+    statusAnswers(json({ tier: 0, status: 'none' }), () =>
+      reload.promise.then(() => HttpResponse.json({ tier: 1, status: 'pending' })),
     );
     await renderScreen(<KycScreen />);
     await settled(1);
@@ -186,11 +213,19 @@ describe('submit', () => {
   });
 
   test.each<[string, Reply, string | RegExp]>([
-    ['a refusal with a message', json({ error: 'BVN must be 11 digits', code: 'bad_bvn' }, 422), 'BVN must be 11 digits'],
+    [
+      'a refusal with a message',
+      json({ error: 'BVN must be 11 digits', code: 'bad_bvn' }, 422),
+      'BVN must be 11 digits',
+    ],
     ['a refusal without a message', json({ detail: 'nope' }, 400), 'Request failed (400)'],
     ['a refusal whose message is a number', json({ error: 42 }, 409), '42'],
     ['a server error', json({ error: 'hidden' }, 500), 'Server error (500)'],
-    ['an answer that is not an object', json([1, 2]), 'Expected a JSON object from /api/kyc/submit'],
+    [
+      'an answer that is not an object',
+      json([1, 2]),
+      'Expected a JSON object from /api/kyc/submit',
+    ],
     ['no connection', () => HttpResponse.error(), /fetch/i],
   ])('%s shows its text, no notice and no reload', async (_, reply, shown) => {
     submitReply = reply;
@@ -213,7 +248,9 @@ describe('submit', () => {
       submitCount += 1;
       return submitCount === 1
         ? HttpResponse.json({ ok: true })
-        : second.promise.then(() => HttpResponse.json({ error: 'Already submitted' }, { status: 409 }));
+        : second.promise.then(() =>
+            HttpResponse.json({ error: 'Already submitted' }, { status: 409 }),
+          );
     };
     await renderScreen(<KycScreen />);
     await typeNumber('22212345678');

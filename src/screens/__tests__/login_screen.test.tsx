@@ -65,7 +65,11 @@ describe('e-mail stage', () => {
 
   test.each([
     ['one character on each side', 'a@b.c', 'a@b.c'],
-    ['several dots after the @', 'first.last@mail.example.com.ng', 'first.last@mail.example.com.ng'],
+    [
+      'several dots after the @',
+      'first.last@mail.example.com.ng',
+      'first.last@mail.example.com.ng',
+    ],
     ['surrounding spaces and capitals', '  Ada.Obi@Example.COM \t', 'Ada.Obi@Example.COM'],
   ])('accepts %s and sends the trimmed address unchanged otherwise', async (_, typed, sent) => {
     await renderScreen(<LoginScreen />);
@@ -116,7 +120,10 @@ describe('e-mail stage', () => {
   });
 
   test.each([
-    ['a refusal with a message', () => HttpResponse.json({ error: 'Too many requests' }, { status: 429 })],
+    [
+      'a refusal with a message',
+      () => HttpResponse.json({ error: 'Too many requests' }, { status: 429 }),
+    ],
     ['a server error', () => HttpResponse.json({ error: 'boom' }, { status: 500 })],
     ['no connection', () => HttpResponse.error()],
     ['an answer that is not an object', () => HttpResponse.json(['ok'])],
@@ -136,7 +143,9 @@ describe('e-mail stage', () => {
     expect(await screen.findByText('Something went wrong. Try again.')).toBeOnTheScreen();
     expect(screen.queryByText('Too many requests')).toBeNull();
     expect(screen.getByText('Sign in with your email.')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Email')).toHaveDisplayValue(' ada@example.com ', { normalizer: (t) => t });
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue(' ada@example.com ', {
+      normalizer: (t) => t,
+    });
     expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
 
     await press('Send code');

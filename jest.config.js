@@ -21,6 +21,6 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/.cache/', '/dist'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/.cache/', '/dist', '<rootDir>/sandbox/'],
   testTimeout: 30000,
 };

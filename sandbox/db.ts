@@ -1,0 +1,235 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+
+// Amounts are TEXT of decimal digits: SQLite's integers stop at 2^63, which is 9.2 ETH in wei.
+// The CHECKs refuse anything but plain digits, so no code path can store a negative balance.
+const DIGITS = (column: string) =>
+  `CHECK (${column} <> '' AND ${column} NOT GLOB '*[^0-9]*' AND (${column} = '0' OR ${column} NOT GLOB '0*'))`;
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    created_ms INTEGER NOT NULL,
+    last_sign_in_ms INTEGER,
+    face_enrolled_ms INTEGER,
+    kyc_status TEXT NOT NULL DEFAULT 'none',
+    kyc_tier INTEGER NOT NULL DEFAULT 0,
+    kyc_id_type TEXT,
+    kyc_id_hash TEXT,
+    kyc_status_ms INTEGER
+  );
+
+  CREATE TABLE otp_codes (
+    email TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE auth_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_ms INTEGER NOT NULL,
+    refreshed_ms INTEGER NOT NULL,
+    revoked_ms INTEGER
+  );
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES auth_sessions(id),
+    created_ms INTEGER NOT NULL,
+    used_ms INTEGER
+  );
+
+  CREATE TABLE balances (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    asset TEXT NOT NULL,
+    amount TEXT NOT NULL ${DIGITS('amount')},
+    PRIMARY KEY (user_id, asset)
+  );
+
+  CREATE TABLE quotes (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    asset TEXT NOT NULL,
+    side TEXT NOT NULL,
+    amount TEXT NOT NULL ${DIGITS('amount')},
+    price TEXT NOT NULL ${DIGITS('price')},
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX quotes_by_user ON quotes (user_id, asset, side, expires_ms);
+
+  CREATE TABLE face_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('enroll', 'verify')),
+    created_ms INTEGER NOT NULL,
+    completed_ms INTEGER,
+    used_ms INTEGER
+  );
+
+  CREATE TABLE crypto_trades (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    side TEXT NOT NULL CHECK (side IN ('buy', 'sell')),
+    asset TEXT NOT NULL,
+    crypto_minor TEXT NOT NULL ${DIGITS('crypto_minor')},
+    gross_kobo TEXT NOT NULL ${DIGITS('gross_kobo')},
+    fee_kobo TEXT NOT NULL ${DIGITS('fee_kobo')},
+    net_kobo TEXT NOT NULL ${DIGITS('net_kobo')},
+    price TEXT NOT NULL ${DIGITS('price')},
+    status TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX crypto_trades_by_user ON crypto_trades (user_id, created_ms);
+
+  CREATE TABLE naira_withdrawals (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    amount_kobo TEXT NOT NULL ${DIGITS('amount_kobo')},
+    bank TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX naira_withdrawals_by_user ON naira_withdrawals (user_id, created_ms);
+
+  CREATE TABLE gift_card_trades (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    brand TEXT NOT NULL,
+    region TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    face_value_minor TEXT NOT NULL ${DIGITS('face_value_minor')},
+    payout_kobo TEXT NOT NULL ${DIGITS('payout_kobo')},
+    card_hash TEXT NOT NULL,
+    card_last4 TEXT NOT NULL,
+    status TEXT NOT NULL,
+    status_ms INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX gift_card_trades_by_user ON gift_card_trades (user_id, created_ms);
+  CREATE INDEX gift_card_trades_open ON gift_card_trades (user_id, status);
+  CREATE INDEX gift_card_trades_by_card ON gift_card_trades (card_hash);
+
+  CREATE TABLE deposit_addresses (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    asset TEXT NOT NULL,
+    address TEXT NOT NULL UNIQUE,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, asset)
+  );
+
+  CREATE TABLE onchain_withdrawals (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    asset TEXT NOT NULL,
+    network TEXT NOT NULL,
+    to_address TEXT NOT NULL,
+    amount_minor TEXT NOT NULL ${DIGITS('amount_minor')},
+    status TEXT NOT NULL,
+    status_ms INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX onchain_withdrawals_by_user ON onchain_withdrawals (user_id, created_ms);
+  CREATE INDEX onchain_withdrawals_open ON onchain_withdrawals (user_id, status);
+  `,
+];
+
+export type Row = Record<string, SQLInputValue>;
+
+export type Database = {
+  sql: DatabaseSync;
+  /** Runs fn inside one write transaction; fn must be synchronous (nothing may interleave). */
+  transaction: <T>(fn: () => T) => T;
+  get: (query: string, ...params: SQLInputValue[]) => Row | undefined;
+  all: (query: string, ...params: SQLInputValue[]) => Row[];
+  run: (query: string, ...params: SQLInputValue[]) => number;
+  close: () => void;
+};
+
+/** Opens (creating and migrating) the data file, or an in-memory database for null. */
+export function openDatabase(file: string | null): Database {
+  if (file !== null) mkdirSync(dirname(file), { recursive: true });
+  const sql = new DatabaseSync(file ?? ':memory:', { timeout: 5000 });
+  if (file !== null) {
+    sql.exec('PRAGMA journal_mode = WAL');
+    // FULL: an acknowledged commit is on disk before the answer leaves.
+    sql.exec('PRAGMA synchronous = FULL');
+  }
+  sql.exec('PRAGMA foreign_keys = ON');
+
+  const statements = new Map<string, ReturnType<DatabaseSync['prepare']>>();
+  const prepared = (query: string) => {
+    let statement = statements.get(query);
+    if (!statement) {
+      statement = sql.prepare(query);
+      statements.set(query, statement);
+    }
+    return statement;
+  };
+
+  let depth = 0;
+  const transaction = <T>(fn: () => T): T => {
+    const savepoint = `sp${depth}`;
+    sql.exec(depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
+    depth++;
+    try {
+      const result = fn();
+      if (result instanceof Promise) throw new Error('A transaction body must be synchronous.');
+      depth--;
+      sql.exec(depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+      return result;
+    } catch (error) {
+      depth--;
+      sql.exec(depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+      throw error;
+    }
+  };
+
+  const db: Database = {
+    sql,
+    transaction,
+    get: (query, ...params) => prepared(query).get(...params) as Row | undefined,
+    all: (query, ...params) => prepared(query).all(...params) as Row[],
+    run: (query, ...params) => Number(prepared(query).run(...params).changes),
+    close: () => sql.close(),
+  };
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Database): void {
+  const version = Number((db.get('PRAGMA user_version') as { user_version: number }).user_version);
+  for (let next = version; next < MIGRATIONS.length; next++) {
+    db.transaction(() => {
+      db.sql.exec(MIGRATIONS[next] as string);
+      db.sql.exec(`PRAGMA user_version = ${next + 1}`);
+    });
+  }
+}
+
+/** A stored setting, created with make() on first use and kept with the data from then on. */
+export function storedSetting(db: Database, key: string, make: () => string): string {
+  return db.transaction(() => {
+    const row = db.get('SELECT value FROM settings WHERE key = ?', key);
+    if (row) return String(row.value);
+    const value = make();
+    db.run('INSERT INTO settings (key, value) VALUES (?, ?)', key, value);
+    return value;
+  });
+}
+
+/** The token-signing secret: random on first start, then read back from the data. */
+export function signingSecret(db: Database): Uint8Array {
+  const hex = storedSetting(db, 'jwt_secret', () => randomBytes(32).toString('hex'));
+  return Buffer.from(hex, 'hex');
+}

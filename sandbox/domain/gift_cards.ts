@@ -1,0 +1,64 @@
+import { mulDivFloor } from './money.ts';
+
+export type GiftCardRate = {
+  brand: string;
+  region: string;
+  currency: string;
+  /** Kobo paid per whole unit of the card's currency (per 100 cents). */
+  rateKoboPerUnit: bigint;
+  minFaceValueMinor: bigint;
+  maxFaceValueMinor: bigint;
+};
+
+const rate = (
+  brand: string,
+  region: string,
+  currency: string,
+  naira: number,
+  min = 500n,
+  max = 50_000n,
+): GiftCardRate => ({
+  brand,
+  region,
+  currency,
+  rateKoboPerUnit: BigInt(naira) * 100n,
+  minFaceValueMinor: min,
+  maxFaceValueMinor: max,
+});
+
+export const GIFT_CARD_RATES: GiftCardRate[] = [
+  rate('Amazon', 'US', 'USD', 1_200),
+  rate('Amazon', 'UK', 'GBP', 1_480),
+  rate('Apple', 'US', 'USD', 1_150),
+  rate('Apple', 'UK', 'GBP', 1_420),
+  rate('Google Play', 'US', 'USD', 1_000),
+  rate('Steam', 'US', 'USD', 1_100),
+  rate('Steam', 'UK', 'GBP', 1_390),
+  rate('Sephora', 'CA', 'CAD', 780),
+  rate('Razer Gold', 'Global', 'USD', 1_050, 1_000n, 100_000n),
+];
+
+/** The listed rate for exactly this brand and region (case and spacing as listed). */
+export function findRate(brand: unknown, region: unknown): GiftCardRate | undefined {
+  return GIFT_CARD_RATES.find((r) => r.brand === brand && r.region === region);
+}
+
+/** Naira paid for a card of faceValueMinor cents, rounded down to the kobo. */
+export function payoutKobo(r: GiftCardRate, faceValueMinor: bigint): bigint {
+  return mulDivFloor(faceValueMinor, r.rateKoboPerUnit, 100n);
+}
+
+function money(currency: string, minor: bigint): string {
+  return `${currency} ${minor / 100n}.${(minor % 100n).toString().padStart(2, '0')}`;
+}
+
+/** null when the face value is within the card's limits; otherwise what to tell the user. */
+export function faceValueProblem(r: GiftCardRate, faceValueMinor: bigint): string | null {
+  if (faceValueMinor >= r.minFaceValueMinor && faceValueMinor <= r.maxFaceValueMinor) return null;
+  return `${r.brand} · ${r.region} cards are bought from ${money(r.currency, r.minFaceValueMinor)} to ${money(r.currency, r.maxFaceValueMinor)}.`;
+}
+
+/** Card codes compare without spaces, dashes or case, so a re-typed code is still recognised. */
+export function normaliseCardNumber(cardNumber: string): string {
+  return cardNumber.replace(/[\s-]+/g, '').toUpperCase();
+}

@@ -1,0 +1,108 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { findOrCreateUser } from '../auth/accounts.ts';
+import { type Context, iso } from '../context.ts';
+import { depositAddress } from '../domain/addresses.ts';
+import { GIFT_CARD_RATES, payoutKobo } from '../domain/gift_cards.ts';
+import { readMinor } from '../domain/money.ts';
+import { normaliseEmail } from '../domain/otp.ts';
+import { HttpError } from '../errors.ts';
+import { bodyOf, own, queryOf } from './input.ts';
+
+// Test helpers, registered only with --dev: the development mailbox, bulk seeding for
+// benchmarks and a clock that tests can move forward instead of waiting.
+
+const MAX_SEED = 20_000;
+
+function count(value: unknown, key: string): number {
+  if (value === undefined || value === null) return 0;
+  const n = readMinor(value);
+  if (n === null || n > BigInt(MAX_SEED)) {
+    throw new HttpError(400, `${key} must be a whole number from 0 to ${MAX_SEED}.`);
+  }
+  return Number(n);
+}
+
+export function registerDevRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.get('/dev/mailbox', async (request) => {
+    const email = normaliseEmail(own(queryOf(request), 'email'));
+    if (!email) throw new HttpError(400, 'Give the mailbox address as ?email=.');
+    return { codes: ctx.mailbox?.get(email) ?? [] };
+  });
+
+  app.post('/dev/clock', async (request) => {
+    const seconds = own(bodyOf(request), 'advanceSeconds');
+    const n = readMinor(seconds);
+    if (n === null) throw new HttpError(400, 'advanceSeconds must be a whole number of seconds.');
+    ctx.clock.advance(Number(n) * 1000);
+    return { now: iso(ctx.clock.now()) };
+  });
+
+  app.post('/dev/seed', async (request) => {
+    const body = bodyOf(request);
+    const email = normaliseEmail(own(body, 'email'));
+    if (!email) throw new HttpError(400, 'Give the account as "email".');
+    const cards = count(own(body, 'giftCardTrades'), 'giftCardTrades');
+    const withdrawals = count(own(body, 'onchainWithdrawals'), 'onchainWithdrawals');
+    const nowMs = ctx.clock.now();
+    const user = findOrCreateUser(db, email, nowMs);
+    db.transaction(() => {
+      for (let i = 0; i < cards; i++) {
+        const rate = GIFT_CARD_RATES[i % GIFT_CARD_RATES.length]!;
+        const face = rate.minFaceValueMinor + BigInt((i * 137) % 9_000) * 100n;
+        const value = face > rate.maxFaceValueMinor ? rate.maxFaceValueMinor : face;
+        const createdMs = nowMs - (i + 1) * 60_000;
+        db.run(
+          `INSERT INTO gift_card_trades (id, user_id, brand, region, currency, face_value_minor,
+             payout_kobo, card_hash, card_last4, status, status_ms, created_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          randomUUID(),
+          user.id,
+          rate.brand,
+          rate.region,
+          rate.currency,
+          value.toString(),
+          payoutKobo(rate, value).toString(),
+          `seed:${randomUUID()}`,
+          String(1000 + (i % 9000)),
+          i % 7 === 0 ? 'rejected' : 'paid',
+          createdMs,
+          createdMs,
+        );
+      }
+      const assets = [
+        ['BTC', 'bitcoin'],
+        ['ETH', 'ethereum'],
+        ['USDT', 'tron'],
+      ] as const;
+      for (let i = 0; i < withdrawals; i++) {
+        const [code, net] = assets[i % assets.length]!;
+        const createdMs = nowMs - (i + 1) * 60_000;
+        db.run(
+          `INSERT INTO onchain_withdrawals (id, user_id, asset, network, to_address, amount_minor,
+             status, status_ms, created_ms) VALUES (?, ?, ?, ?, ?, ?, 'confirmed', ?, ?)`,
+          randomUUID(),
+          user.id,
+          code,
+          net,
+          depositAddress(net, Buffer.from(randomUUID().replaceAll('-', '').padEnd(40, '0'), 'hex')),
+          String(1000 + i),
+          createdMs,
+          createdMs,
+        );
+      }
+    });
+    const total = (table: string) =>
+      Number(db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, user.id)?.n ?? 0);
+    return {
+      ok: true,
+      userId: user.id,
+      giftCardTrades: total('gift_card_trades'),
+      onchainWithdrawals: total('onchain_withdrawals'),
+    };
+  });
+}

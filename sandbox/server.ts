@@ -1,0 +1,157 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { guardFor } from './auth/bearer.ts';
+import { registerAuthRoutes } from './auth/routes.ts';
+import type { Clock, Context } from './context.ts';
+import { systemClock } from './context.ts';
+import { type Database, signingSecret } from './db.ts';
+import { parseJson } from './domain/json.ts';
+import { AuthError, HttpError } from './errors.ts';
+import { registerAccountRoutes } from './routes/account.ts';
+import { registerCryptoRoutes } from './routes/crypto.ts';
+import { registerDevRoutes } from './routes/dev.ts';
+import { registerFaceRoutes } from './routes/face.ts';
+import { registerGiftCardRoutes } from './routes/gift_cards.ts';
+import { registerKycRoutes } from './routes/kyc.ts';
+import { settle } from './routes/ledger.ts';
+import { registerOnchainRoutes } from './routes/onchain.ts';
+import { registerWalletRoutes } from './routes/wallet.ts';
+import type { Settings } from './settings.ts';
+
+export type ServerOptions = {
+  settings: Settings;
+  db: Database;
+  clock?: Clock;
+  /** Console lines (the mailbox delivery among them); stdout unless given. */
+  print?: (line: string) => void;
+  /** Unexpected failures; stderr unless given. */
+  printError?: (line: string) => void;
+};
+
+/** Fastify's own refusals, in words a user can act on. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+};
+
+const AUTH_ERROR_CODES: Record<number, string> = {
+  400: 'validation_failed',
+  404: 'not_found',
+  413: 'request_too_large',
+  415: 'validation_failed',
+};
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const { settings, db } = options;
+  const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const printError =
+    options.printError ?? ((line: string) => void process.stderr.write(`${line}\n`));
+
+  // The server never logs requests: bodies and headers carry codes and tokens.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+
+  const ctx: Context = {
+    settings,
+    db,
+    clock: options.clock ?? systemClock(),
+    secret: signingSecret(db),
+    mailbox: settings.dev ? new Map() : null,
+    print,
+    origin: () => {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      return `http://127.0.0.1:${port}`;
+    },
+  };
+
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    // The auth client posts some calls with a JSON content type and no body at all.
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, parseJson(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  void app.register(cors, {
+    origin: settings.origins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'apikey',
+      'x-client-info',
+      'x-supabase-api-version',
+      'x-retry-count',
+    ],
+    exposedHeaders: ['X-Supabase-Api-Version'],
+    maxAge: 600,
+  });
+
+  if (settings.latencyMs > 0) {
+    app.addHook('onRequest', async () => {
+      await new Promise((resolve) => setTimeout(resolve, settings.latencyMs));
+    });
+  }
+
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/auth/v1/')) reply.header('X-Supabase-Api-Version', '2024-01-01');
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError | AuthError, request, reply) => {
+    const isAuth = request.url.startsWith('/auth/v1/');
+    if (error instanceof AuthError) return reply.code(error.status).send(error.body());
+    let status: number;
+    let message: string;
+    if (error instanceof HttpError) {
+      status = error.status;
+      message = error.message;
+    } else {
+      const fastifyError = error as FastifyError;
+      status = fastifyError.statusCode ?? 500;
+      message = FRAMEWORK_MESSAGES[fastifyError.code] ?? 'The request could not be read.';
+    }
+    if (status < 400 || status >= 500) {
+      // Method and path only: the query may hold an e-mail address, the body a code.
+      printError(
+        `unexpected failure in ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`,
+      );
+      status = 500;
+      message = 'The sandbox hit an unexpected error. Try again.';
+    }
+    if (isAuth) {
+      const code = AUTH_ERROR_CODES[status] ?? 'unexpected_failure';
+      return reply.code(status).send({ code: status, error_code: code, msg: message });
+    }
+    return reply.code(status).send({ error: message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/auth/v1/')) {
+      return reply.code(404).send({ code: 404, error_code: 'not_found', msg: 'Not found' });
+    }
+    return reply
+      .code(404)
+      .send({ error: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
+  });
+
+  registerAuthRoutes(app, ctx);
+  const guard = guardFor(ctx, (userId) => settle(ctx, userId));
+  registerAccountRoutes(app, ctx, guard);
+  registerWalletRoutes(app, ctx, guard);
+  registerCryptoRoutes(app, ctx, guard);
+  registerFaceRoutes(app, ctx, guard);
+  registerGiftCardRoutes(app, ctx, guard);
+  registerKycRoutes(app, ctx, guard);
+  registerOnchainRoutes(app, ctx, guard);
+  if (settings.dev) registerDevRoutes(app, ctx);
+
+  return app;
+}

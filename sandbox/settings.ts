@@ -1,0 +1,302 @@
+// Command-line flags and SANDBOX_* environment variables; a flag wins over its variable.
+// Durations are given in seconds (fractions allowed) and held in milliseconds.
+
+export type Settings = {
+  port: number;
+  /** null: an in-memory database that is gone when the process ends. */
+  dataFile: string | null;
+  latencyMs: number;
+  origins: string[];
+  publishableKey: string;
+  dev: boolean;
+  codeTtlMs: number;
+  codeResendMs: number;
+  codeMaxTries: number;
+  accessTokenTtlMs: number;
+  quoteTtlMs: number;
+  faceSessionTtlMs: number;
+  giftCardDelayMs: number;
+  kycDelayMs: number;
+  onchainDelayMs: number;
+};
+
+export const DEMO_PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
+
+export const DEFAULT_ORIGINS = [
+  'http://localhost:8080',
+  'http://127.0.0.1:8080',
+  'http://localhost:8081',
+  'http://localhost:19006',
+];
+
+type Kind = 'port' | 'file' | 'flag' | 'count' | 'seconds' | 'list' | 'text';
+
+type Option = {
+  flag: string;
+  env: string;
+  kind: Kind;
+  help: string;
+  apply: (settings: Settings, value: string | number | boolean | string[]) => void;
+};
+
+const SECOND = 1000;
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8787,
+    dataFile: '.sandbox/sandbox.db',
+    latencyMs: 0,
+    origins: [...DEFAULT_ORIGINS],
+    publishableKey: DEMO_PUBLISHABLE_KEY,
+    dev: false,
+    codeTtlMs: 600 * SECOND,
+    codeResendMs: 30 * SECOND,
+    codeMaxTries: 5,
+    accessTokenTtlMs: 3600 * SECOND,
+    quoteTtlMs: 60 * SECOND,
+    faceSessionTtlMs: 300 * SECOND,
+    giftCardDelayMs: 30 * SECOND,
+    kycDelayMs: 5 * SECOND,
+    onchainDelayMs: 30 * SECOND,
+  };
+}
+
+const OPTIONS: Option[] = [
+  {
+    flag: 'port',
+    env: 'SANDBOX_PORT',
+    kind: 'port',
+    help: 'port on 127.0.0.1 (0 picks a free one); default 8787',
+    apply: (s, v) => (s.port = v as number),
+  },
+  {
+    flag: 'data',
+    env: 'SANDBOX_DATA',
+    kind: 'file',
+    help: 'SQLite data file; default .sandbox/sandbox.db',
+    apply: (s, v) => (s.dataFile = v as string),
+  },
+  {
+    flag: 'memory',
+    env: 'SANDBOX_MEMORY',
+    kind: 'flag',
+    help: 'keep everything in memory (for tests)',
+    apply: (s, v) => {
+      if (v) s.dataFile = null;
+    },
+  },
+  {
+    flag: 'latency',
+    env: 'SANDBOX_LATENCY_MS',
+    kind: 'count',
+    help: 'delay added to every request, in milliseconds; default 0',
+    apply: (s, v) => (s.latencyMs = v as number),
+  },
+  {
+    flag: 'origins',
+    env: 'SANDBOX_ORIGINS',
+    kind: 'list',
+    help: `web origins allowed by CORS, comma-separated; default ${DEFAULT_ORIGINS.join(',')}`,
+    apply: (s, v) => (s.origins = v as string[]),
+  },
+  {
+    flag: 'publishable-key',
+    env: 'SANDBOX_PUBLISHABLE_KEY',
+    kind: 'text',
+    help: 'the apikey the auth routes accept; default the demo key',
+    apply: (s, v) => (s.publishableKey = v as string),
+  },
+  {
+    flag: 'dev',
+    env: 'SANDBOX_DEV',
+    kind: 'flag',
+    help: 'enable the /dev/ routes (mailbox, seeding, clock); off by default',
+    apply: (s, v) => (s.dev = v as boolean),
+  },
+  {
+    flag: 'code-ttl',
+    env: 'SANDBOX_CODE_TTL',
+    kind: 'seconds',
+    help: 'sign-in code lifetime; default 600',
+    apply: (s, v) => (s.codeTtlMs = v as number),
+  },
+  {
+    flag: 'code-resend',
+    env: 'SANDBOX_CODE_RESEND',
+    kind: 'seconds',
+    help: 'least time between two codes for one address; default 30',
+    apply: (s, v) => (s.codeResendMs = v as number),
+  },
+  {
+    flag: 'code-max-tries',
+    env: 'SANDBOX_CODE_MAX_TRIES',
+    kind: 'count',
+    help: 'wrong entries that lock a code; default 5',
+    apply: (s, v) => (s.codeMaxTries = v as number),
+  },
+  {
+    flag: 'access-token-ttl',
+    env: 'SANDBOX_ACCESS_TOKEN_TTL',
+    kind: 'seconds',
+    help: 'access token lifetime; default 3600',
+    apply: (s, v) => (s.accessTokenTtlMs = v as number),
+  },
+  {
+    flag: 'quote-ttl',
+    env: 'SANDBOX_QUOTE_TTL',
+    kind: 'seconds',
+    help: 'how long a price quote can be traded on; default 60',
+    apply: (s, v) => (s.quoteTtlMs = v as number),
+  },
+  {
+    flag: 'face-session-ttl',
+    env: 'SANDBOX_FACE_SESSION_TTL',
+    kind: 'seconds',
+    help: 'how long a face session stays usable; default 300',
+    apply: (s, v) => (s.faceSessionTtlMs = v as number),
+  },
+  {
+    flag: 'gift-card-delay',
+    env: 'SANDBOX_GIFT_CARD_DELAY',
+    kind: 'seconds',
+    help: 'time for each gift-card review step; default 30',
+    apply: (s, v) => (s.giftCardDelayMs = v as number),
+  },
+  {
+    flag: 'kyc-delay',
+    env: 'SANDBOX_KYC_DELAY',
+    kind: 'seconds',
+    help: 'time until an identity submission is verified; default 5',
+    apply: (s, v) => (s.kycDelayMs = v as number),
+  },
+  {
+    flag: 'onchain-delay',
+    env: 'SANDBOX_ONCHAIN_DELAY',
+    kind: 'seconds',
+    help: 'time for each on-chain withdrawal step; default 30',
+    apply: (s, v) => (s.onchainDelayMs = v as number),
+  },
+];
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
+const FALSE_WORDS = new Set(['0', 'false', 'no', 'off', '']);
+
+function convert(
+  option: Option,
+  raw: string,
+  source: string,
+): string | number | boolean | string[] {
+  switch (option.kind) {
+    case 'flag': {
+      const word = raw.trim().toLowerCase();
+      if (TRUE_WORDS.has(word)) return true;
+      if (FALSE_WORDS.has(word)) return false;
+      throw new SettingsError(`${source} must be 1 or 0, not "${raw}".`);
+    }
+    case 'port': {
+      if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+        throw new SettingsError(`${source} must be a port number from 0 to 65535.`);
+      }
+      return Number(raw);
+    }
+    case 'count': {
+      if (!/^\d{1,9}$/.test(raw)) throw new SettingsError(`${source} must be a whole number.`);
+      return Number(raw);
+    }
+    case 'seconds': {
+      if (!/^\d{1,9}(\.\d{1,3})?$/.test(raw)) {
+        throw new SettingsError(`${source} must be a number of seconds, such as 30 or 0.5.`);
+      }
+      return Math.round(Number(raw) * SECOND);
+    }
+    case 'list': {
+      const items = raw
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item !== '');
+      for (const item of items) {
+        let url: URL;
+        try {
+          url = new URL(item);
+        } catch {
+          throw new SettingsError(
+            `${source}: "${item}" is not an origin such as http://localhost:8080.`,
+          );
+        }
+        if (url.origin !== item) {
+          throw new SettingsError(
+            `${source}: "${item}" is not an origin such as http://localhost:8080.`,
+          );
+        }
+      }
+      return items;
+    }
+    case 'file':
+    case 'text': {
+      if (raw.trim() === '') throw new SettingsError(`${source} must not be empty.`);
+      return raw;
+    }
+  }
+}
+
+export type ParsedCommand = { help: true } | { help: false; settings: Settings };
+
+/** Reads settings from argv (without node and the script) and the environment. */
+export function parseSettings(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): ParsedCommand {
+  const settings = defaultSettings();
+  for (const option of OPTIONS) {
+    const raw = env[option.env];
+    if (raw !== undefined) option.apply(settings, convert(option, raw, option.env));
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (arg === '--help' || arg === '-h') return { help: true };
+    if (!arg.startsWith('--')) throw new SettingsError(`Unexpected argument "${arg}". See --help.`);
+    const eq = arg.indexOf('=');
+    const name = arg.slice(2, eq === -1 ? undefined : eq);
+    const option = OPTIONS.find((candidate) => candidate.flag === name);
+    if (!option) throw new SettingsError(`Unknown option --${name}. See --help.`);
+    let raw: string;
+    if (eq !== -1) {
+      raw = arg.slice(eq + 1);
+    } else if (option.kind === 'flag') {
+      raw = '1';
+    } else {
+      const next = argv[i + 1];
+      if (next === undefined) throw new SettingsError(`--${name} needs a value.`);
+      raw = next;
+      i++;
+    }
+    option.apply(settings, convert(option, raw, `--${name}`));
+  }
+  if (settings.codeMaxTries < 1) throw new SettingsError('--code-max-tries must be at least 1.');
+  if (settings.accessTokenTtlMs < SECOND)
+    throw new SettingsError('--access-token-ttl must be at least 1 second.');
+  return { help: false, settings };
+}
+
+export function helpText(): string {
+  const lines = [
+    'Usage: node sandbox/main.ts [options]',
+    '',
+    'The local backend and auth stand-in, on http://127.0.0.1 only.',
+    'Each option can also be set by its environment variable; the option wins.',
+    '',
+  ];
+  for (const option of OPTIONS) {
+    const value = option.kind === 'flag' ? '' : option.kind === 'seconds' ? ' SECONDS' : ' VALUE';
+    lines.push(`  --${option.flag}${value}`.padEnd(34) + `${option.help} [${option.env}]`);
+  }
+  lines.push('  --help'.padEnd(34) + 'show this text');
+  return lines.join('\n');
+}

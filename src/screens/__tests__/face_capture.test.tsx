@@ -1,0 +1,392 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import type * as ReactModule from 'react';
+import { useState } from 'react';
+import type * as ReactNativeModule from 'react-native';
+import { Pressable, Text } from 'react-native';
+
+import { renderScreen } from '../../../jest/render';
+import * as api from '../../api';
+import { pushForResult, useRootNavigation } from '../../navigation';
+import { FaceCapture } from '../face_capture';
+
+jest.mock('../../auth', () => ({ currentAccessToken: () => 'test-token' }));
+
+// A pretend phone. Its camera opens only for the lens directions it has; the log says what was
+// opened and released, and what the app took a picture with.
+const mockPhone = {
+  permission: true,
+  /** What the browser check answers; 'phone' stands for a platform that cannot say beforehand. */
+  available: true as boolean | 'phone',
+  lenses: ['back', 'front'] as string[],
+  permissionGate: null as Promise<void> | null,
+  /** Holds back the camera's "ready" (or its failure) until settled. */
+  startGate: null as Promise<void> | null,
+  pictureFails: false,
+  opened: [] as string[],
+  released: [] as string[],
+  pictures: [] as { facing: string; options: unknown }[],
+};
+
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof ReactModule>('react');
+  const { View } = jest.requireActual<typeof ReactNativeModule>('react-native');
+  class CameraView extends React.Component<{
+    facing: string;
+    onCameraReady?: () => void;
+    onMountError?: (event: { nativeEvent: { message: string } }) => void;
+  }> {
+    static async isAvailableAsync() {
+      if (mockPhone.available === 'phone') throw new Error('isAvailableAsync is not available');
+      return mockPhone.available;
+    }
+    override componentDidMount() {
+      const { facing } = this.props;
+      mockPhone.opened.push(facing);
+      void Promise.resolve(mockPhone.startGate).then(() => {
+        if (mockPhone.lenses.includes(facing)) this.props.onCameraReady?.();
+        else
+          this.props.onMountError?.({ nativeEvent: { message: 'No camera for that direction' } });
+      });
+    }
+    override componentWillUnmount() {
+      mockPhone.released.push(this.props.facing);
+    }
+    async takePictureAsync(options: unknown) {
+      if (mockPhone.pictureFails) throw new Error('Camera is not ready');
+      mockPhone.pictures.push({ facing: this.props.facing, options });
+      return { uri: 'file:///cache/still.jpg', width: 640, height: 480 };
+    }
+    override render() {
+      return <View testID={`camera-${this.props.facing}`} />;
+    }
+  }
+  return {
+    CameraView,
+    Camera: {
+      requestCameraPermissionsAsync: async () => {
+        await mockPhone.permissionGate;
+        return {
+          granted: mockPhone.permission,
+          status: mockPhone.permission ? 'granted' : 'denied',
+        };
+      },
+    },
+  };
+});
+
+const COMPLETE = 'https://api.test/api/crypto/face/verify/complete';
+let completions: string[] = [];
+
+const server = setupServer(
+  http.post(COMPLETE, async ({ request }) => {
+    completions.push(await request.text());
+    return HttpResponse.json({ verified: true });
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
+beforeEach(() => {
+  Object.assign(mockPhone, {
+    permission: true,
+    available: true,
+    lenses: ['back', 'front'],
+    permissionGate: null,
+    startGate: null,
+    pictureFails: false,
+    opened: [],
+    released: [],
+    pictures: [],
+  });
+  completions = [];
+});
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+// Each completion the page sent, so a test can wait until the page has had its answer.
+const realComplete = api.completeFaceSession;
+let sent: Promise<unknown>[] = [];
+beforeEach(() => {
+  sent = [];
+  jest.spyOn(api, 'completeFaceSession').mockImplementation((id) => {
+    const request = realComplete(id);
+    sent.push(request.catch(() => undefined));
+    return request;
+  });
+});
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** The page that opens the face check and shows what it got back. */
+function Opener() {
+  const navigation = useRootNavigation();
+  const [result, setResult] = useState('waiting');
+  const open = async () => {
+    const answer = await pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+      sessionId: 'face-7',
+      title: 'Authorise trade',
+    });
+    setResult(`result: ${String(answer)}`);
+  };
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Open" onPress={() => void open()}>
+      <Text>{result}</Text>
+    </Pressable>
+  );
+}
+
+let navigation: Awaited<ReturnType<typeof renderScreen>>['navigation'];
+
+async function openPage() {
+  ({ navigation } = await renderScreen(<Opener />, { FaceCapture }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+  await screen.findByRole('button', { name: 'Capture & verify' });
+}
+
+const captureButton = () => screen.getByRole('button', { name: 'Capture & verify' });
+const capture = async () => fireEvent.press(captureButton());
+const goBack = async () => act(async () => navigation.current?.goBack());
+const routes = () => navigation.current?.getRootState()?.routes.map((route) => route.name);
+
+const COMPLETED = '{"sessionId":"face-7"}';
+const FAILED = 'Verification failed. Try again.';
+
+describe('choosing the camera', () => {
+  test.each([
+    {
+      phone: 'with front and back cameras',
+      lenses: ['back', 'front'],
+      opened: ['front'],
+      shows: 'front',
+    },
+    { phone: 'with only a front camera', lenses: ['front'], opened: ['front'], shows: 'front' },
+    {
+      phone: 'with only a back camera',
+      lenses: ['back'],
+      opened: ['front', 'back'],
+      shows: 'back',
+    },
+  ])(
+    'a phone $phone shows the $shows camera and takes the still with it',
+    async ({ lenses, opened, shows }) => {
+      mockPhone.lenses = lenses;
+      await openPage();
+
+      await waitFor(() => expect(screen.queryByTestId('face-placeholder')).toBeNull());
+      expect(screen.getByTestId(`camera-${shows}`)).toBeOnTheScreen();
+      expect(mockPhone.opened).toEqual(opened);
+      expect(screen.getByText('Center your face and capture to authorise.')).toBeOnTheScreen();
+
+      await capture();
+      await screen.findByText('result: true');
+      expect(mockPhone.pictures).toEqual([
+        { facing: shows, options: expect.objectContaining({ skipProcessing: true }) },
+      ]);
+      expect(completions).toEqual([COMPLETED]);
+    },
+  );
+
+  test('a phone that cannot say beforehand whether it has a camera still tries the front one', async () => {
+    mockPhone.available = 'phone';
+    await openPage();
+    await waitFor(() => expect(screen.queryByTestId('face-placeholder')).toBeNull());
+    expect(mockPhone.opened).toEqual(['front']);
+  });
+
+  test.each([
+    ['no camera opens at all', () => (mockPhone.lenses = []), ['front', 'back']],
+    ['the browser lists no camera', () => (mockPhone.available = false), []],
+    ['the camera permission is refused', () => (mockPhone.permission = false), []],
+  ])(
+    'when %s the placeholder stays, with no message, and the check still completes',
+    async (_, setup, opened) => {
+      setup();
+      await openPage();
+      await waitFor(() => expect(mockPhone.opened).toEqual(opened));
+      await act(async () => undefined);
+
+      expect(screen.getByTestId('face-placeholder')).toBeOnTheScreen();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(captureButton()).toBeEnabled();
+
+      await capture();
+      await screen.findByText('result: true');
+      expect(mockPhone.pictures).toEqual([]);
+      expect(completions).toEqual([COMPLETED]);
+    },
+  );
+
+  test.each([
+    ['the permission is still being asked for', 'permissionGate', []],
+    ['the camera is still starting', 'startGate', ['front']],
+  ] as const)(
+    'pressed while %s, the check completes without a picture',
+    async (_, held, opened) => {
+      const gate = deferred();
+      mockPhone[held] = gate.promise;
+      await openPage();
+      expect(mockPhone.opened).toEqual(opened);
+
+      await capture();
+      await screen.findByText('result: true');
+      expect(mockPhone.pictures).toEqual([]);
+      expect(completions).toEqual([COMPLETED]);
+      await act(async () => gate.resolve());
+    },
+  );
+});
+
+describe('capture and complete', () => {
+  test.each([
+    [
+      'the backend refuses',
+      () =>
+        server.use(
+          http.post(COMPLETE, async ({ request }) => {
+            completions.push(await request.text());
+            return HttpResponse.json({ error: 'Face did not match' }, { status: 422 });
+          }),
+        ),
+    ],
+    [
+      'the server fails',
+      () =>
+        server.use(
+          http.post(COMPLETE, async ({ request }) => {
+            completions.push(await request.text());
+            return HttpResponse.json({ error: 'boom' }, { status: 500 });
+          }),
+        ),
+    ],
+  ])(
+    'when %s the page stays with its own message and tries the same session again',
+    async (_, fail) => {
+      fail();
+      await openPage();
+      await waitFor(() => expect(screen.queryByTestId('face-placeholder')).toBeNull());
+
+      await capture();
+      expect(await screen.findByText(FAILED)).toBeOnTheScreen();
+      expect(screen.queryByText('Face did not match')).toBeNull();
+      expect(captureButton()).toBeEnabled();
+      expect(routes()).toEqual(['Host', 'FaceCapture']);
+
+      await capture();
+      await waitFor(() => expect(completions).toEqual([COMPLETED, COMPLETED]));
+      expect(await screen.findByText(FAILED)).toBeOnTheScreen();
+      expect(mockPhone.pictures).toHaveLength(2);
+    },
+  );
+
+  test('a picture that cannot be taken fails the attempt before anything is sent', async () => {
+    mockPhone.pictureFails = true;
+    await openPage();
+    await waitFor(() => expect(screen.queryByTestId('face-placeholder')).toBeNull());
+
+    await capture();
+    expect(await screen.findByText(FAILED)).toBeOnTheScreen();
+    expect(completions).toEqual([]);
+  });
+
+  test('a new attempt clears the message and reads "Verifying…" until the answer', async () => {
+    const answer = deferred();
+    server.use(
+      http.post(COMPLETE, async ({ request }) => {
+        completions.push(await request.text());
+        return HttpResponse.json({ error: 'Face did not match' }, { status: 422 });
+      }),
+    );
+    await openPage();
+    await capture();
+    await screen.findByText(FAILED);
+
+    server.use(
+      http.post(COMPLETE, async ({ request }) => {
+        completions.push(await request.text());
+        await answer.promise;
+        return HttpResponse.json({});
+      }),
+    );
+    await capture();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Verifying…' })).toBeDisabled();
+
+    await act(async () => answer.resolve());
+    await screen.findByText('result: true');
+  });
+
+  test('two taps in one frame send one completion', async () => {
+    await openPage();
+    const onPress = pressHandler(captureButton());
+    await act(async () => {
+      onPress();
+      onPress();
+    });
+    await screen.findByText('result: true');
+    expect(completions).toEqual([COMPLETED]);
+  });
+});
+
+describe('leaving the page', () => {
+  test('the back arrow delivers no result and releases the camera', async () => {
+    await openPage();
+    await waitFor(() => expect(screen.queryByTestId('face-placeholder')).toBeNull());
+
+    await goBack();
+    await screen.findByText('result: undefined');
+    expect(mockPhone.released).toEqual(['front']);
+    expect(completions).toEqual([]);
+  });
+
+  test('leaving while the completion runs delivers no result and closes nothing else', async () => {
+    const answer = deferred();
+    server.use(
+      http.post(COMPLETE, async ({ request }) => {
+        completions.push(await request.text());
+        await answer.promise;
+        return HttpResponse.json({});
+      }),
+    );
+    await openPage();
+    await capture();
+    await waitFor(() => expect(completions).toEqual([COMPLETED]));
+
+    await goBack();
+    await screen.findByText('result: undefined');
+    await act(async () => {
+      answer.resolve();
+      await Promise.all(sent);
+    });
+
+    expect(screen.getByText('result: undefined')).toBeOnTheScreen();
+    expect(routes()).toEqual(['Host']);
+  });
+
+  test('a camera whose opening finishes after the page has gone is never opened', async () => {
+    const gate = deferred();
+    mockPhone.permissionGate = gate.promise;
+    await openPage();
+
+    await goBack();
+    await screen.findByText('result: undefined');
+    await act(async () => gate.resolve());
+
+    expect(mockPhone.opened).toEqual([]);
+  });
+});
+
+type FiberLike = { memoizedProps?: { onPress?: unknown } | null; return: FiberLike | null };
+
+/** The press handler of the control that holds a rendered element. */
+function pressHandler(element: ReturnType<typeof captureButton>): () => void {
+  for (let fiber = element.unstable_fiber as FiberLike | null; fiber; fiber = fiber.return) {
+    const onPress = fiber.memoizedProps?.onPress;
+    if (typeof onPress === 'function') return onPress as () => void;
+  }
+  throw new Error('No press handler above this element');
+}

@@ -1,0 +1,673 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+
+import { renderScreen } from '../../../jest/render';
+import * as api from '../../api';
+import { FaceCapture } from '../face_capture';
+import { TradeScreen } from '../trade_screen';
+
+// The real face page runs on top, on a phone without a usable camera: "Capture & verify" then
+// goes straight to completing the session with the backend.
+jest.mock('expo-camera', () => ({
+  Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },
+  CameraView: () => null,
+}));
+
+jest.mock('../../auth', () => ({ currentAccessToken: () => 'test-token' }));
+
+const API = 'https://api.test';
+
+// ---------------------------------------------------------------------------------------------
+// The backend: every request is written down as the backend saw it, query and body included.
+
+let calls: string[] = [];
+let verifications = 0;
+
+function json(text: string, status = 200) {
+  return new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+type Answer = () => Response | Promise<Response>;
+
+function route(method: 'get' | 'post', path: string, answer: Answer) {
+  return http[method](`${API}${path}`, async ({ request }) => {
+    const url = new URL(request.url);
+    const body = method === 'post' ? ` ${await request.text()}` : '';
+    calls.push(`${method.toUpperCase()} ${url.pathname}${url.search}${body}`);
+    return answer();
+  });
+}
+
+const QUOTE =
+  '{"priceKoboPerCoin":10000000000,"cryptoMinor":"50000","netKobo":"4950000","feeKobo":"1000"}';
+
+const server = setupServer(
+  route('get', '/api/crypto/quote', () => json(QUOTE)),
+  route('get', '/api/crypto/face/enroll/status', () => json('{"status":"enrolled"}')),
+  route('post', '/api/crypto/face/enroll/start', () => json('{"sessionId":"enrol-1"}')),
+  route('post', '/api/crypto/face/verify/start', () =>
+    json(`{"sessionId":"verify-${++verifications}"}`),
+  ),
+  route('post', '/api/crypto/face/verify/complete', () => json('{"ok":true}')),
+  route('post', '/api/crypto/buy', () => json('{"cryptoMinor":"50000","status":"done"}')),
+  route('post', '/api/crypto/sell', () => json('{"netKobo":"4950000","status":"done"}')),
+);
+
+beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
+beforeEach(() => {
+  calls = [];
+  verifications = 0;
+});
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+// Each quote the screen asked for, so a test can wait until the screen has had its answer.
+const realGetQuote = api.getQuote;
+let quoteRequests: Promise<unknown>[] = [];
+beforeEach(() => {
+  quoteRequests = [];
+  jest.spyOn(api, 'getQuote').mockImplementation((...args) => {
+    const request = realGetQuote(...args);
+    quoteRequests.push(request.catch(() => undefined));
+    return request;
+  });
+});
+
+/** Lets a held answer through and waits until the screen has dealt with it. */
+async function releaseQuote(late: { release: () => void }) {
+  await act(async () => {
+    late.release();
+    await Promise.all(quoteRequests);
+  });
+}
+
+/** An answer held back until the test releases it. */
+function held(answer: Answer) {
+  const gate = deferred();
+  return { release: gate.resolve, answer: async () => (await gate.promise, answer()) };
+}
+
+const QUOTE_CALL = (asset: string, side: string, amount: string) =>
+  `GET /api/crypto/quote?asset=${asset}&side=${side}&amount=${amount}`;
+const STATUS = 'GET /api/crypto/face/enroll/status';
+const ENROL = 'POST /api/crypto/face/enroll/start {}';
+const VERIFY = 'POST /api/crypto/face/verify/start {}';
+const complete = (id: string) => `POST /api/crypto/face/verify/complete {"sessionId":"${id}"}`;
+const buy = (grossKobo: string, face: string, price = '10000000000') =>
+  `POST /api/crypto/buy {"asset":"BTC","grossKobo":"${grossKobo}","quotedPriceKoboPerCoin":${price},"faceSessionId":"${face}"}`;
+
+// ---------------------------------------------------------------------------------------------
+// Driving the screen.
+
+let navigation: Awaited<ReturnType<typeof renderScreen>>['navigation'];
+
+async function show() {
+  ({ navigation } = await renderScreen(<TradeScreen />, { FaceCapture }));
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = async (name: string) => fireEvent.press(button(name));
+const typeAmount = async (text: string) =>
+  fireEvent.changeText(screen.getByLabelText('Amount'), text);
+// Asset chips are radios; the side segments are buttons that carry a checked state.
+const choice = (name: string) =>
+  screen.queryByRole('radio', { name }) ?? screen.getByRole('button', { name });
+const choose = async (name: string) => fireEvent.press(choice(name));
+
+async function quoted(amount: string) {
+  await typeAmount(amount);
+  await press('Quote');
+  await screen.findByTestId('quote-box');
+}
+
+/** Waits for a face page, checks what it was opened for, and leaves it the given way. */
+async function onFacePage(title: string, leave: () => Promise<unknown>) {
+  await screen.findByRole('button', { name: 'Capture & verify' });
+  const page = navigation.current?.getCurrentRoute();
+  expect(page).toMatchObject({ name: 'FaceCapture', params: { title } });
+  await leave();
+  await waitFor(() => expect(navigation.current?.getCurrentRoute()?.key).not.toBe(page?.key));
+}
+
+const passFace = (title: string) => onFacePage(title, () => press('Capture & verify'));
+const leaveFace = (title: string) =>
+  onFacePage(title, () => act(async () => navigation.current?.goBack()));
+
+type FiberLike = { memoizedProps?: { onPress?: unknown } | null; return: FiberLike | null };
+
+/** The press handler of the control that holds a rendered element. */
+function pressHandler(element: ReturnType<typeof button>): () => void {
+  for (let fiber = element.unstable_fiber as FiberLike | null; fiber; fiber = fiber.return) {
+    const onPress = fiber.memoizedProps?.onPress;
+    if (typeof onPress === 'function') return onPress as () => void;
+  }
+  throw new Error('No press handler above this element');
+}
+
+/** A side segment, checked or not. */
+function expectSide(name: string, checked: boolean) {
+  expect(screen.getByRole('button', { name }).props.accessibilityState).toMatchObject({ checked });
+}
+
+function expectQuotedAndIdle(action = 'Buy BTC') {
+  expect(screen.getByTestId('quote-box')).toBeOnTheScreen();
+  expect(button(action)).toBeEnabled();
+  expect(screen.queryByRole('button', { name: 'Working…' })).toBeNull();
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('the form', () => {
+  test('a new screen offers a buy of BTC with nothing quoted and sends nothing', async () => {
+    await show();
+
+    expect(screen.getByText('Buy & sell crypto')).toBeOnTheScreen();
+    expect(screen.getByText('Every trade secured by a face check.')).toBeOnTheScreen();
+    expectSide('Buy', true);
+    expectSide('Sell', false);
+    expect(screen.getByRole('radio', { name: 'BTC' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'ETH' })).not.toBeSelected();
+    expect(screen.getByText('Amount to spend (₦)')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('50000')).toHaveDisplayValue('');
+    expect(screen.queryByTestId('quote-box')).toBeNull();
+    expect(button('Buy BTC')).toBeDisabled();
+    expect(button('Quote')).toBeEnabled();
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['letters and signs', '-12a,5', '125'],
+    ['several points', '1.2.3', '1.2.3'],
+    ['a lone point', '.', '.'],
+  ])('the amount field keeps only digits and points: %s', async (_, typed, shown) => {
+    await show();
+    await typeAmount(typed);
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue(shown);
+  });
+
+  test.each([
+    {
+      change: 'selecting Sell, then ETH',
+      steps: [() => choose('Sell'), () => choose('ETH')],
+      caption: 'Amount of ETH to sell',
+      hint: '0.001',
+      action: 'Sell ETH',
+      selected: ['Sell', 'ETH'],
+    },
+    {
+      change: 'selecting USDT',
+      steps: [() => choose('USDT')],
+      caption: 'Amount to spend (₦)',
+      hint: '50000',
+      action: 'Buy USDT',
+      selected: ['Buy', 'USDT'],
+    },
+    {
+      change: 'tapping the chip already selected',
+      steps: [() => choose('BTC')],
+      caption: 'Amount to spend (₦)',
+      hint: '50000',
+      action: 'Buy BTC',
+      selected: ['Buy', 'BTC'],
+    },
+    {
+      change: 'selecting Sell and back to Buy',
+      steps: [() => choose('Sell'), () => choose('Buy')],
+      caption: 'Amount to spend (₦)',
+      hint: '50000',
+      action: 'Buy BTC',
+      selected: ['Buy', 'BTC'],
+    },
+  ])(
+    '$change removes the quote and keeps the typed text',
+    async ({ steps, caption, hint, action, selected }) => {
+      await show();
+      await quoted('1');
+
+      for (const step of steps) await step();
+
+      expect(screen.queryByTestId('quote-box')).toBeNull();
+      expect(screen.getByText(caption)).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText(hint)).toHaveDisplayValue('1');
+      expect(button(action)).toBeDisabled();
+      const [sideName, assetName] = selected as [string, string];
+      expectSide(sideName, true);
+      expect(screen.getByRole('radio', { name: assetName })).toBeSelected();
+    },
+  );
+
+  test('typing removes the quote; changing the side leaves the error text as it was', async () => {
+    await show();
+    await quoted('50000');
+    await typeAmount('500001');
+    expect(screen.queryByTestId('quote-box')).toBeNull();
+    expect(button('Buy BTC')).toBeDisabled();
+
+    await typeAmount('');
+    await press('Quote');
+    await choose('Sell');
+    expect(screen.getByText('Enter an amount.')).toBeOnTheScreen();
+  });
+});
+
+describe('quoting', () => {
+  test.each([
+    ['an empty field', 'Buy', 'BTC', ''],
+    ['zero', 'Buy', 'BTC', '0'],
+    ['a lone point', 'Buy', 'BTC', '.'],
+    ['less than one kobo', 'Buy', 'BTC', '0.001'],
+    ['less than one satoshi', 'Sell', 'BTC', '0.000000009'],
+  ])('%s (%s %s) asks for an amount and sends nothing', async (_, side, asset, amount) => {
+    await show();
+    await choose(side);
+    await choose(asset);
+    await typeAmount(amount);
+    await press('Quote');
+
+    expect(screen.getByText('Enter an amount.')).toBeOnTheScreen();
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['Buy', 'BTC', '50000', 'buy', '5000000', 'You receive', '0.0005 BTC'],
+    ['Buy', 'USDT', '1.239', 'buy', '123', 'You receive', '0.05 USDT'],
+    ['Sell', 'BTC', '0.001', 'sell', '100000', 'You get', '₦49,500.00'],
+    ['Sell', 'ETH', '1', 'sell', '1000000000000000000', 'You get', '₦49,500.00'],
+    ['Sell', 'USDT', '2.5', 'sell', '2500000', 'You get', '₦49,500.00'],
+  ])(
+    '%s %s "%s" asks for %s amount %s and shows the quote',
+    async (sideLabel, asset, typed, side, amount, label, value) => {
+      await show();
+      await choose(sideLabel);
+      await choose(asset);
+      await quoted(typed);
+
+      expect(calls).toEqual([QUOTE_CALL(asset, side, amount)]);
+      const box = within(screen.getByTestId('quote-box'));
+      expect(box.getByText('Rate')).toBeOnTheScreen();
+      expect(box.getByText(`₦100,000,000.00/${asset}`)).toBeOnTheScreen();
+      expect(box.getByText(label)).toBeOnTheScreen();
+      expect(box.getByText(value)).toBeOnTheScreen();
+      expect(button(`${sideLabel} ${asset}`)).toBeEnabled();
+    },
+  );
+
+  test.each([
+    [
+      'a refusal shows the backend message',
+      json('{"error":"Amount below minimum"}', 400),
+      'Amount below minimum',
+    ],
+    [
+      'a server failure shows its own description',
+      json('{"error":"hidden"}', 503),
+      'Server error (503)',
+    ],
+  ])('%s and leaves no quote', async (_, response, message) => {
+    server.use(route('get', '/api/crypto/quote', () => response.clone()));
+    await show();
+    await typeAmount('50000');
+    await press('Quote');
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.queryByTestId('quote-box')).toBeNull();
+    expect(button('Buy BTC')).toBeDisabled();
+  });
+
+  test('a new press hides the quote at once, clears the error, and shows the new answer', async () => {
+    await show();
+    await quoted('50000');
+
+    const late = held(() =>
+      json('{"priceKoboPerCoin":20000000000,"cryptoMinor":"25000","netKobo":"0"}'),
+    );
+    server.use(route('get', '/api/crypto/quote', late.answer));
+    await press('Quote');
+    expect(screen.queryByTestId('quote-box')).toBeNull();
+    expect(button('Buy BTC')).toBeDisabled();
+
+    await act(async () => late.release());
+    expect(await screen.findByText('₦200,000,000.00/BTC')).toBeOnTheScreen();
+    expect(screen.getByText('0.00025 BTC')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['the amount is edited', () => typeAmount('60000'), 'Buy BTC'],
+    ['the side changes', () => choose('Sell'), 'Sell BTC'],
+    ['another asset is chosen', () => choose('ETH'), 'Buy ETH'],
+    ['the same asset is tapped again', () => choose('BTC'), 'Buy BTC'],
+  ])('an answer that arrives after %s is dropped', async (_, change, action) => {
+    const late = held(() => json(QUOTE));
+    server.use(route('get', '/api/crypto/quote', late.answer));
+    await show();
+    await typeAmount('50000');
+    await press('Quote');
+    await change();
+
+    await releaseQuote(late);
+
+    expect(screen.queryByTestId('quote-box')).toBeNull();
+    expect(button(action)).toBeDisabled();
+  });
+
+  test('a refusal that arrives after an edit shows nothing', async () => {
+    const late = held(() => json('{"error":"Amount below minimum"}', 400));
+    server.use(route('get', '/api/crypto/quote', late.answer));
+    await show();
+    await typeAmount('50000');
+    await press('Quote');
+    await typeAmount('5');
+
+    await releaseQuote(late);
+
+    expect(screen.queryByText('Amount below minimum')).toBeNull();
+  });
+});
+
+describe('the buy limit', () => {
+  const TIER0 = 'Tier-0 limit is ₦100,000 per trade. Complete KYC to raise it.';
+
+  test.each([
+    ['exactly ₦100,000', '100000'],
+    ['₦100,000.00 with its kobo', '100000.00'],
+    ['the kobo cut to two places', '100000.009'],
+  ])('%s passes to the face check', async (_, amount) => {
+    await show();
+    await quoted(amount);
+    await press('Buy BTC');
+    await passFace('Authorise trade');
+    expect(await screen.findByText('Bought 0.0005 BTC')).toBeOnTheScreen();
+    expect(calls).toContain(STATUS);
+  });
+
+  test('₦100,000.01 is refused before any face request, the quote kept', async () => {
+    await show();
+    await quoted('100000.01');
+    await press('Buy BTC');
+
+    expect(screen.getByText(TIER0)).toBeOnTheScreen();
+    expectQuotedAndIdle();
+    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '10000001')]);
+  });
+
+  test('a sell of any size is not capped here', async () => {
+    await show();
+    await choose('Sell');
+    await quoted('250000000');
+    await press('Sell BTC');
+    await passFace('Authorise trade');
+
+    expect(await screen.findByText('Sold for ₦49,500.00')).toBeOnTheScreen();
+    expect(screen.queryByText(TIER0)).toBeNull();
+  });
+});
+
+describe('the face check and the trade', () => {
+  test('an enrolled user passes one face page; the backend sees the calls in order', async () => {
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await passFace('Authorise trade');
+
+    expect(await screen.findByText('Bought 0.0005 BTC')).toBeOnTheScreen();
+    expect(calls).toEqual([
+      QUOTE_CALL('BTC', 'buy', '5000000'),
+      STATUS,
+      VERIFY,
+      complete('verify-1'),
+      buy('5000000', 'verify-1'),
+    ]);
+  });
+
+  test.each([
+    ['another status', '{"status":"pending"}'],
+    ['the word in capitals', '{"status":"ENROLLED"}'],
+    ['no status at all', '{}'],
+  ])('%s means enrolment first, then the verification', async (_, status) => {
+    server.use(route('get', '/api/crypto/face/enroll/status', () => json(status)));
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await passFace('One-time face setup');
+    await passFace('Authorise trade');
+
+    expect(await screen.findByText('Bought 0.0005 BTC')).toBeOnTheScreen();
+    expect(calls).toEqual([
+      QUOTE_CALL('BTC', 'buy', '5000000'),
+      STATUS,
+      ENROL,
+      complete('enrol-1'),
+      VERIFY,
+      complete('verify-1'),
+      buy('5000000', 'verify-1'),
+    ]);
+  });
+
+  test.each([
+    {
+      left: 'the verification page',
+      status: '{"status":"enrolled"}',
+      pages: async () => leaveFace('Authorise trade'),
+      seen: [STATUS, VERIFY],
+    },
+    {
+      left: 'the enrolment page',
+      status: '{"status":"none"}',
+      pages: async () => leaveFace('One-time face setup'),
+      seen: [STATUS, ENROL],
+    },
+    {
+      left: 'the verification page after enrolling',
+      status: '{"status":"none"}',
+      pages: async () => {
+        await passFace('One-time face setup');
+        await leaveFace('Authorise trade');
+      },
+      seen: [STATUS, ENROL, complete('enrol-1'), VERIFY],
+    },
+  ])('leaving $left ends the work silently and sends no trade', async ({ status, pages, seen }) => {
+    server.use(route('get', '/api/crypto/face/enroll/status', () => json(status)));
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await pages();
+
+    await waitFor(() => expectQuotedAndIdle());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '5000000'), ...seen]);
+  });
+
+  test('while the face requests run the action reads "Working…" and only "Quote" stays enabled', async () => {
+    const status = held(() => json('{"status":"enrolled"}'));
+    server.use(route('get', '/api/crypto/face/enroll/status', status.answer));
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+
+    expect(button('Working…')).toBeDisabled();
+    expect(button('Quote')).toBeEnabled();
+    expect(screen.getByTestId('quote-box')).toBeOnTheScreen();
+
+    await act(async () => status.release());
+    await passFace('Authorise trade');
+    expect(await screen.findByText('Bought 0.0005 BTC')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['the enrolment status', 'get', '/api/crypto/face/enroll/status', [STATUS]],
+    ['the enrolment session', 'post', '/api/crypto/face/enroll/start', [STATUS, ENROL]],
+    [
+      'the verification session',
+      'post',
+      '/api/crypto/face/verify/start',
+      [STATUS, ENROL, complete('enrol-1'), VERIFY],
+    ],
+  ] as const)(
+    'a refused request for %s shows its message and keeps the quote',
+    async (_, method, path, seen) => {
+      // The first handler that matches answers.
+      server.use(
+        route(method, path, () => json('{"error":"Face service unavailable"}', 409)),
+        route('get', '/api/crypto/face/enroll/status', () => json('{"status":"none"}')),
+      );
+      await show();
+      await quoted('50000');
+      await press('Buy BTC');
+      if (seen.length > 2) await passFace('One-time face setup');
+
+      expect(await screen.findByText('Face service unavailable')).toBeOnTheScreen();
+      expectQuotedAndIdle();
+      expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '5000000'), ...seen]);
+    },
+  );
+
+  test('a refused trade shows the message, keeps quote and amount, and a new press checks the face again', async () => {
+    server.use(
+      route('post', '/api/crypto/buy', () => json('{"error":"Insufficient naira balance"}', 400)),
+    );
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await passFace('Authorise trade');
+
+    expect(await screen.findByText('Insufficient naira balance')).toBeOnTheScreen();
+    expectQuotedAndIdle();
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue('50000');
+
+    calls = [];
+    await press('Buy BTC');
+    expect(screen.queryByText('Insufficient naira balance')).toBeNull();
+    await passFace('Authorise trade');
+    await screen.findByText('Insufficient naira balance');
+    expect(calls).toEqual([STATUS, VERIFY, complete('verify-2'), buy('5000000', 'verify-2')]);
+  });
+
+  test.each([
+    {
+      trade: 'a buy of BTC',
+      setup: async () => quoted('50000'),
+      action: 'Buy BTC',
+      message: 'Bought 0.0005 BTC',
+      sent: buy('5000000', 'verify-1'),
+    },
+    {
+      trade: 'a sell of ETH',
+      setup: async () => {
+        await choose('Sell');
+        await choose('ETH');
+        await quoted('1.5');
+      },
+      action: 'Sell ETH',
+      message: 'Sold for ₦49,500.00',
+      sent: 'POST /api/crypto/sell {"asset":"ETH","cryptoMinor":"1500000000000000000","quotedPriceKoboPerCoin":10000000000,"faceSessionId":"verify-1"}',
+    },
+  ])('$trade ends in the dialog and an empty form', async ({ setup, action, message, sent }) => {
+    await show();
+    await setup();
+    await press(action);
+    await passFace('Authorise trade');
+
+    const dialog = await screen.findByTestId('trade-complete');
+    expect(within(dialog).getByText('Trade complete 🐊')).toBeOnTheScreen();
+    expect(within(dialog).getByText(message)).toBeOnTheScreen();
+    expect(calls.at(-1)).toBe(sent);
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue('');
+    expect(screen.queryByTestId('quote-box')).toBeNull();
+    expect(button(action)).toBeDisabled();
+
+    await fireEvent.press(within(dialog).getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    expect(button(action)).toBeDisabled();
+  });
+
+  test('the dialog also closes by a tap outside it', async () => {
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await passFace('Authorise trade');
+    await screen.findByText('Bought 0.0005 BTC');
+
+    await fireEvent.press(screen.getByTestId('trade-complete-backdrop'));
+    await waitFor(() => expect(screen.queryByText('Bought 0.0005 BTC')).toBeNull());
+  });
+
+  test('the dialog shows what the backend answered, not what was quoted', async () => {
+    server.use(route('post', '/api/crypto/buy', () => json('{"cryptoMinor":49000}')));
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await passFace('Authorise trade');
+    expect(await screen.findByText('Bought 0.00049 BTC')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a JSON number', '10000000000'],
+    ['a JSON text', '"10000000000"'],
+    ['a number too long for a float', '123456789012345678901234567890'],
+    ['null', 'null'],
+  ])('the quoted price goes back as %s, exactly as received', async (_, price) => {
+    server.use(
+      route('get', '/api/crypto/quote', () =>
+        json(`{"priceKoboPerCoin":${price},"cryptoMinor":"50000"}`),
+      ),
+    );
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await passFace('Authorise trade');
+
+    await screen.findByText('Bought 0.0005 BTC');
+    expect(calls.at(-1)).toBe(buy('5000000', 'verify-1', price));
+  });
+
+  test('two taps in one frame start one face check and one trade', async () => {
+    await show();
+    await quoted('50000');
+    const action = button('Buy BTC');
+    // Both taps land before React re-renders the button as disabled.
+    const onPress = pressHandler(action);
+    await act(async () => {
+      onPress();
+      onPress();
+    });
+    await passFace('Authorise trade');
+
+    await screen.findByText('Bought 0.0005 BTC');
+    expect(calls.filter((call) => call === STATUS)).toHaveLength(1);
+    expect(calls.filter((call) => call.startsWith('POST /api/crypto/buy'))).toHaveLength(1);
+  });
+
+  test.each([
+    ['the amount is edited', () => typeAmount('60000')],
+    ['the side changes', () => choose('Sell')],
+    ['a new quote is asked for', () => press('Quote')],
+  ])(
+    'when %s before the face page opens, no page opens and nothing is traded',
+    async (_, change) => {
+      const status = held(() => json('{"status":"enrolled"}'));
+      server.use(route('get', '/api/crypto/face/enroll/status', status.answer));
+      await show();
+      await quoted('50000');
+      await press('Buy BTC');
+      await change();
+
+      await act(async () => status.release());
+
+      expect(
+        await screen.findByText(
+          'The trade changed before it was sent. Check the quote and try again.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Working…' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Capture & verify' })).toBeNull();
+      expect(calls.filter((call) => call.startsWith('POST'))).toEqual([]);
+    },
+  );
+});

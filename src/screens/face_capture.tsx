@@ -1,0 +1,169 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Camera, CameraView, type CameraType } from 'expo-camera';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { completeFaceSession } from '../api';
+import { useMounted, useSingleFlight } from '../hooks';
+import { usePageResult, type RootStackParamList } from '../navigation';
+import { palette, textStyles } from '../theme';
+import { FilledButton } from '../widgets/controls';
+import { ErrorText } from '../widgets/messages';
+
+export const PREVIEW_SIZE = 260;
+
+/**
+ * The cameras to try, in order of preference: the one facing the user first, then the other.
+ * The camera library cannot enumerate lenses on phones, so "not there" shows up as a failure to
+ * open, and the next one is tried. Empty when the camera may not or cannot be used at all.
+ */
+export async function listCameras(): Promise<CameraType[]> {
+  const permission = await Camera.requestCameraPermissionsAsync();
+  if (!permission.granted) return [];
+  let present = true;
+  try {
+    present = await CameraView.isAvailableAsync();
+  } catch {
+    // Only browsers can say beforehand; on a phone opening the camera is the test.
+  }
+  return present ? ['front', 'back'] : [];
+}
+
+type Props = StackScreenProps<RootStackParamList, 'FaceCapture'>;
+
+export function FaceCapture({ route, navigation }: Props) {
+  const { sessionId, resultKey } = route.params;
+  const finish = usePageResult<boolean>(resultKey);
+  const mounted = useMounted();
+  const singleFlight = useSingleFlight();
+
+  // The cameras still to try; the first is the one being opened or shown.
+  const [cameras, setCameras] = useState<CameraType[]>([]);
+  const [ready, setReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Set as soon as the page starts to close: the camera goes at once, not after the transition,
+  // and a completion that lands during the transition delivers nothing.
+  const [closing, setClosing] = useState(false);
+  const closingRef = useRef(false);
+  const camera = useRef<CameraView>(null);
+  const readyRef = useRef(false);
+
+  const shown = () => mounted() && !closingRef.current;
+
+  useEffect(() => {
+    let live = true;
+    listCameras()
+      .then((list) => {
+        // A page that has gone never mounts a camera, so nothing is left open.
+        if (live && !closingRef.current) setCameras(list);
+      })
+      .catch(() => undefined);
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      closingRef.current = true;
+      readyRef.current = false;
+      setClosing(true);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [navigation]);
+
+  const facing = closing ? undefined : cameras[0];
+
+  const onReady = () => {
+    readyRef.current = true;
+    setReady(true);
+  };
+
+  // This one would not open: go on with the next, or stay on the placeholder.
+  const onMountError = () => {
+    readyRef.current = false;
+    setReady(false);
+    setCameras((list) => list.slice(1));
+  };
+
+  const capture = () =>
+    singleFlight(async () => {
+      setBusy(true);
+      setError(null);
+      try {
+        const view = camera.current;
+        if (view && readyRef.current) {
+          // Proof that the user is in front of the camera; the picture itself stays unread.
+          await view.takePictureAsync({ skipProcessing: true, shutterSound: false });
+        }
+        await completeFaceSession(sessionId);
+        if (shown()) finish(true);
+      } catch {
+        if (shown()) {
+          setError('Verification failed. Try again.');
+          setBusy(false);
+        }
+      }
+    });
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <View style={styles.column}>
+        <View style={styles.spacer} />
+        <View style={[styles.disc, !ready && styles.placeholder]}>
+          {facing ? (
+            <CameraView
+              key={facing}
+              ref={camera}
+              facing={facing}
+              mode="picture"
+              mute
+              animateShutter={false}
+              onCameraReady={onReady}
+              onMountError={onMountError}
+              style={styles.preview}
+              testID="face-preview"
+            />
+          ) : null}
+          {ready && facing ? null : (
+            <View style={styles.placeholderIcon} testID="face-placeholder">
+              <Icon source="face-man" size={64} color={palette.Accent} />
+            </View>
+          )}
+        </View>
+        <Text style={styles.instruction}>Center your face and capture to authorise.</Text>
+        <ErrorText message={error} />
+        <View style={styles.spacer} />
+        <FilledButton
+          label={busy ? 'Verifying…' : 'Capture & verify'}
+          onPress={() => void capture()}
+          disabled={busy}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.Background },
+  column: { flex: 1, padding: 24, gap: 16 },
+  spacer: { flex: 1 },
+  disc: {
+    alignSelf: 'center',
+    width: PREVIEW_SIZE,
+    height: PREVIEW_SIZE,
+    borderRadius: PREVIEW_SIZE / 2,
+    overflow: 'hidden',
+  },
+  placeholder: { backgroundColor: palette.Surface },
+  // The camera fills the square and crops to cover it; the web wrapper's flex: 1 is undone so
+  // the size holds.
+  preview: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, flexGrow: 0, flexBasis: 'auto' },
+  placeholderIcon: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.Surface,
+  },
+  instruction: { ...textStyles.body, color: palette.Muted, textAlign: 'center' },
+});

@@ -1,0 +1,338 @@
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import {
+  executeTrade,
+  failureText,
+  getQuote as fetchQuote,
+  isFaceEnrolled,
+  startFaceEnrollment,
+  startFaceVerification,
+  textForm,
+  type AssetCode,
+  type Quote,
+  type TradeSide,
+} from '../api';
+import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
+import { useMounted, useSingleFlight } from '../hooks';
+import { pushForResult, useRootNavigation } from '../navigation';
+import { palette, radii, textStyles } from '../theme';
+import {
+  ChoiceChip,
+  FilledButton,
+  OutlinedButton,
+  PlainButton,
+  Segments,
+  TextField,
+} from '../widgets/controls';
+import { ErrorText } from '../widgets/messages';
+import { Panel } from '../widgets/panel';
+
+const ASSETS: readonly AssetCode[] = ['BTC', 'ETH', 'USDT'];
+
+const SIDES = [
+  { value: 'buy', label: 'Buy' },
+  { value: 'sell', label: 'Sell' },
+] as const satisfies readonly { value: TradeSide; label: string }[];
+
+/** ₦100,000.00: the most one buy may spend before the user's limits are raised. */
+export const BUY_CAP_KOBO = 10_000_000n;
+
+const TIER0_MESSAGE = 'Tier-0 limit is ₦100,000 per trade. Complete KYC to raise it.';
+const CHANGED_MESSAGE = 'The trade changed before it was sent. Check the quote and try again.';
+
+/** The typed amount in minor units: kobo to spend for a buy, the asset's own units for a sell. */
+export function minorOf(side: TradeSide, asset: AssetCode, amount: string): bigint {
+  return toMinor(amount, side === 'buy' ? 2 : assetDecimals(asset));
+}
+
+type TradeState = {
+  side: TradeSide;
+  asset: AssetCode;
+  amount: string;
+  quote: Quote | null;
+  error: string | null;
+  busy: boolean;
+  /** The completion dialog's text, while it is open. */
+  done: string | null;
+};
+
+const INITIAL: TradeState = {
+  side: 'buy',
+  asset: 'BTC',
+  amount: '',
+  quote: null,
+  error: null,
+  busy: false,
+  done: null,
+};
+
+export function TradeScreen() {
+  const navigation = useRootNavigation();
+  const mounted = useMounted();
+  const singleFlight = useSingleFlight();
+
+  // The async steps below read the form as it is now, not as it was when they started, so the
+  // latest state lives in a ref; every change goes through update(), which also re-renders.
+  const live = useRef<TradeState>(INITIAL);
+  const [state, setState] = useState<TradeState>(INITIAL);
+  const update = useCallback((change: Partial<TradeState>) => {
+    live.current = { ...live.current, ...change };
+    setState(live.current);
+  }, []);
+
+  // Counts edits of side, asset and amount (and the reset after a trade): a quote answer is
+  // kept only if no edit happened since its press, so it always belongs to the values shown.
+  const edits = useRef(0);
+  const edit = (change: Partial<TradeState>) => {
+    edits.current += 1;
+    update({ ...change, quote: null });
+  };
+
+  const getQuote = async () => {
+    update({ error: null, quote: null });
+    const { side, asset, amount } = live.current;
+    const minor = minorOf(side, asset, amount);
+    if (minor <= 0n) {
+      update({ error: 'Enter an amount.' });
+      return;
+    }
+    const pressedAt = edits.current;
+    const current = () => mounted() && edits.current === pressedAt;
+    try {
+      const quote = await fetchQuote(asset, side, minor);
+      if (current()) update({ quote });
+    } catch (e) {
+      if (current()) update({ error: failureText(e), quote: null });
+    }
+  };
+
+  const capture = async (sessionId: string, title: string): Promise<boolean> => {
+    const result = await pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+      sessionId,
+      title,
+    });
+    return result === true;
+  };
+
+  const execute = async (faceSessionId: string, confirmed: Quote) => {
+    const { side, asset, amount, quote } = live.current;
+    // An edit after the press removed (or replaced) the quote the user confirmed.
+    if (quote !== confirmed) {
+      update({ busy: false, error: CHANGED_MESSAGE });
+      return;
+    }
+    let received: string;
+    try {
+      // The body is built here, before the request goes out; edits made meanwhile do not reach it.
+      received = await executeTrade(side, {
+        asset,
+        minor: minorOf(side, asset, amount),
+        quotedPriceKoboPerCoin: quote.priceKoboPerCoin,
+        faceSessionId,
+      });
+    } catch (e) {
+      if (mounted()) update({ busy: false, error: failureText(e) });
+      return;
+    }
+    if (!mounted()) return;
+    const done =
+      side === 'buy'
+        ? `Bought ${formatAsset(asset, received)}`
+        : `Sold for ${formatAsset('NGN', received)}`;
+    edits.current += 1;
+    update({ busy: false, quote: null, amount: '', done });
+  };
+
+  const start = () =>
+    singleFlight(async () => {
+      const { side, asset, amount, quote } = live.current;
+      if (!quote) {
+        update({ error: 'Get a quote first.' });
+        return;
+      }
+      if (side === 'buy' && minorOf(side, asset, amount) > BUY_CAP_KOBO) {
+        update({ error: TIER0_MESSAGE });
+        return;
+      }
+      update({ busy: true, error: null });
+
+      // After each answer: the screen must still be there and still hold the quote pressed on.
+      const stillConfirmed = () => {
+        if (!mounted()) return false;
+        if (live.current.quote !== quote) {
+          update({ busy: false, error: CHANGED_MESSAGE });
+          return false;
+        }
+        return true;
+      };
+      const abandon = () => {
+        if (mounted()) update({ busy: false });
+      };
+
+      let verification: string;
+      try {
+        const enrolled = await isFaceEnrolled();
+        if (!stillConfirmed()) return;
+        if (!enrolled) {
+          const enrolment = await startFaceEnrollment();
+          if (!stillConfirmed()) return;
+          if (!(await capture(enrolment, 'One-time face setup'))) return abandon();
+        }
+        verification = await startFaceVerification();
+        if (!stillConfirmed()) return;
+        if (!(await capture(verification, 'Authorise trade'))) return abandon();
+      } catch (e) {
+        if (mounted()) update({ busy: false, error: failureText(e) });
+        return;
+      }
+      if (!mounted()) return;
+      await execute(verification, quote);
+    });
+
+  const { side, asset, amount, quote, error, busy, done } = state;
+  const closeDialog = () => update({ done: null });
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Buy & sell crypto
+      </Text>
+      <Text style={styles.subtitle}>Every trade secured by a face check.</Text>
+
+      <Panel>
+        <Segments
+          label="Side"
+          value={side}
+          options={SIDES}
+          onChange={(next) => edit({ side: next })}
+        />
+
+        <View style={styles.row}>
+          {ASSETS.map((code) => (
+            <ChoiceChip
+              key={code}
+              label={code}
+              selected={code === asset}
+              onPress={() => edit({ asset: code })}
+              style={styles.equal}
+            />
+          ))}
+        </View>
+
+        <Text style={styles.caption}>
+          {side === 'buy' ? 'Amount to spend (₦)' : `Amount of ${asset} to sell`}
+        </Text>
+
+        <View style={styles.amountRow}>
+          <TextField
+            label="Amount"
+            value={amount}
+            onChangeText={(typed) => {
+              const next = amountFilter(typed);
+              if (next !== live.current.amount) edit({ amount: next });
+            }}
+            placeholder={side === 'buy' ? '50000' : '0.001'}
+            keyboardType="decimal-pad"
+            style={styles.amountField}
+          />
+          <OutlinedButton
+            label="Quote"
+            onPress={() => void getQuote()}
+            style={styles.quoteButton}
+          />
+        </View>
+
+        {quote ? (
+          <View style={styles.quoteBox} testID="quote-box">
+            <Row
+              label="Rate"
+              value={`${formatAsset('NGN', textForm(quote.priceKoboPerCoin))}/${asset}`}
+            />
+            {side === 'buy' ? (
+              <Row label="You receive" value={formatAsset(asset, quote.cryptoMinor)} highlight />
+            ) : (
+              <Row label="You get" value={formatAsset('NGN', quote.netKobo)} highlight />
+            )}
+          </View>
+        ) : null}
+
+        <ErrorText message={error} />
+
+        <FilledButton
+          label={busy ? 'Working…' : `${side === 'buy' ? 'Buy' : 'Sell'} ${asset}`}
+          onPress={() => void start()}
+          disabled={busy || !quote}
+        />
+      </Panel>
+
+      <Portal>
+        <Dialog
+          visible={done !== null}
+          onDismiss={closeDialog}
+          dismissable
+          style={styles.dialog}
+          testID="trade-complete"
+        >
+          <Dialog.Title style={styles.dialogTitle}>Trade complete 🐊</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{done}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <PlainButton label="Done" onPress={closeDialog} color={palette.Accent} />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </ScrollView>
+  );
+}
+
+/** One quote-box row: label at the start, the value in monospace at the end. */
+function Row({
+  label,
+  value,
+  highlight = false,
+}: {
+  label: string;
+  value: string;
+  highlight?: boolean;
+}) {
+  return (
+    <View style={styles.kv}>
+      <Text style={styles.kvLabel}>{label}</Text>
+      <Text style={[styles.kvValue, highlight && styles.kvHighlight]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.Background },
+  content: { padding: 16, gap: 12 },
+  title: { ...textStyles.title, color: palette.Ink },
+  subtitle: { ...textStyles.body, color: palette.Muted },
+  row: { flexDirection: 'row', gap: 8 },
+  equal: { flex: 1, minWidth: 0 },
+  caption: { ...textStyles.small, color: palette.Muted },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  amountField: { flex: 1 },
+  quoteButton: { minWidth: 80, minHeight: 52 },
+  quoteBox: {
+    borderWidth: 1,
+    borderColor: palette.Outline,
+    borderRadius: radii.quoteBox,
+    padding: 12,
+    gap: 8,
+  },
+  kv: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  kvLabel: { ...textStyles.small, color: palette.Muted },
+  kvValue: { ...textStyles.mono, color: palette.Ink, flexShrink: 1, textAlign: 'right' },
+  kvHighlight: { color: palette.Accent },
+  dialog: { backgroundColor: palette.Surface },
+  dialogTitle: { color: palette.Ink },
+  dialogText: { ...textStyles.body, color: palette.Ink },
+});

@@ -244,5 +244,6 @@ const styles = StyleSheet.create({
   activityText: { flex: 1, gap: 4 },
   activityTitle: { ...textStyles.body, color: palette.Ink },
   activityStatus: { ...textStyles.tiny, color: palette.Dim },
-  activityAmount: { ...textStyles.mono, color: palette.Ink },
+  // A long crypto amount wraps instead of pushing the title out of the row.
+  activityAmount: { ...textStyles.mono, color: palette.Ink, flexShrink: 1, textAlign: 'right' },
 });

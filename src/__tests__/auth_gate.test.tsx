@@ -1,0 +1,96 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AuthGate } from '../main';
+
+type Listener = (state: { event: string; session: unknown }) => void;
+const mockAuth = {
+  session: null as null | { access_token: string },
+  listeners: new Set<Listener>(),
+  latest: { event: 'INITIAL_SESSION', session: null as unknown },
+  emit(event: string, eventSession: unknown) {
+    this.latest = { event, session: eventSession };
+    for (const l of this.listeners) l(this.latest);
+  },
+};
+
+jest.mock('../auth', () => ({
+  currentSession: () => mockAuth.session,
+  subscribeAuthState: (l: Listener) => {
+    mockAuth.listeners.add(l);
+    l(mockAuth.latest);
+    return () => mockAuth.listeners.delete(l);
+  },
+}));
+jest.mock('../screens/home_shell', () => {
+  const { useState } = require('react');
+  const { Text: T } = require('react-native');
+  return {
+    HomeShell: function MockHome() {
+      // A fresh instance gets a fresh id: proves whether the shell was rebuilt.
+      const [id] = useState(() => Math.random().toString(36).slice(2));
+      return <T testID="home">{`home ${id}`}</T>;
+    },
+  };
+});
+jest.mock('../screens/login_screen', () => ({
+  LoginScreen: () => {
+    const { Text: T } = require('react-native');
+    return <T>login</T>;
+  },
+}));
+// The gate is tested alone; the pages of the root stack are not needed here.
+jest.mock('../screens/face_capture', () => ({ FaceCapture: () => null }));
+jest.mock('../screens/gift_cards_screen', () => ({ GiftCardsScreen: () => null }));
+jest.mock('../screens/kyc_screen', () => ({ KycScreen: () => null }));
+jest.mock('../screens/onchain_screen', () => ({ OnchainScreen: () => null }));
+jest.mock('../screens/trade_screen', () => ({ TradeScreen: () => null }));
+
+beforeEach(() => {
+  mockAuth.session = null;
+  mockAuth.listeners.clear();
+  mockAuth.latest = { event: 'INITIAL_SESSION', session: null };
+});
+
+const signedIn = { access_token: 'a' };
+
+describe('auth gate', () => {
+  test.each([
+    ['no current session', null, 'login'],
+    ['a current session', signedIn, 'home'],
+  ])('with %s at first build shows %s', async (_name, current, expected) => {
+    mockAuth.session = current;
+    await render(<AuthGate />);
+    expect(screen.getByText(new RegExp(`^${expected}`))).toBeTruthy();
+  });
+
+  test.each(['SIGNED_IN', 'TOKEN_REFRESHED', 'USER_UPDATED', 'INITIAL_SESSION', 'SIGNED_OUT'])(
+    'decides from the current session only, whatever a %s event carries',
+    async (event) => {
+      await render(<AuthGate />);
+      expect(screen.getByText('login')).toBeTruthy();
+      // The event claims a session, but the client has none: still sign-in.
+      await act(async () => mockAuth.emit(event, signedIn));
+      expect(screen.getByText('login')).toBeTruthy();
+      // The event carries nothing, but the client now has a session: home.
+      mockAuth.session = signedIn;
+      await act(async () => mockAuth.emit(event, null));
+      expect(screen.getByTestId('home')).toBeTruthy();
+    },
+  );
+
+  test('a state that leaves the user signed in keeps the same home; sign-out then in builds a new one', async () => {
+    mockAuth.session = signedIn;
+    await render(<AuthGate />);
+    const first = screen.getByTestId('home').props.children;
+    await act(async () => mockAuth.emit('TOKEN_REFRESHED', signedIn));
+    expect(screen.getByTestId('home').props.children).toBe(first);
+
+    mockAuth.session = null;
+    await act(async () => mockAuth.emit('SIGNED_OUT', null));
+    expect(screen.getByText('login')).toBeTruthy();
+    mockAuth.session = signedIn;
+    await act(async () => mockAuth.emit('SIGNED_IN', signedIn));
+    expect(screen.getByTestId('home').props.children).not.toBe(first);
+  });
+});

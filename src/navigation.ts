@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
@@ -58,19 +58,20 @@ function settle(resultKey: string, value: unknown): void {
  */
 export function usePageResult<T>(resultKey: string): (value: T) => void {
   const navigation = useRootNavigation();
-  const keyRef = useRef(resultKey);
-  keyRef.current = resultKey;
 
   useEffect(() => {
-    const unsubscribe = navigation.addListener('beforeRemove', () => settle(keyRef.current, undefined));
+    const unsubscribe = navigation.addListener('beforeRemove', () => settle(resultKey, undefined));
     return () => {
       unsubscribe();
-      settle(keyRef.current, undefined);
+      settle(resultKey, undefined);
     };
-  }, [navigation]);
+  }, [navigation, resultKey]);
 
-  return (value: T) => {
-    settle(keyRef.current, value);
-    if (navigation.canGoBack()) navigation.goBack();
-  };
+  return useCallback(
+    (value: T) => {
+      settle(resultKey, value);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [navigation, resultKey],
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import { useMounted } from '../hooks';
@@ -21,7 +21,7 @@ export function glowShadow(v: number) {
 export function SplashScreen() {
   const navigation = useRootNavigation();
   const isMounted = useMounted();
-  const glow = useRef(new Animated.Value(0)).current;
+  const [glow] = useState(() => new Animated.Value(0));
   const [v, setV] = useState(0);
 
   useEffect(() => {

@@ -55,12 +55,13 @@ export function FaceCapture({ route, navigation }: Props) {
 
   useEffect(() => {
     let live = true;
-    listCameras()
-      .then((list) => {
-        // A page that has gone never mounts a camera, so nothing is left open.
-        if (live && !closingRef.current) setCameras(list);
-      })
-      .catch(() => undefined);
+    const init = async () => {
+      const list = await listCameras();
+      // A page that has gone never mounts a camera, so nothing is left open.
+      if (live && !closingRef.current) setCameras(list);
+    };
+    // No camera (or no permission) just leaves the placeholder.
+    init().catch(() => undefined);
     const unsubscribe = navigation.addListener('beforeRemove', () => {
       closingRef.current = true;
       readyRef.current = false;

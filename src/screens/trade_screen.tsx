@@ -250,15 +250,10 @@ export function TradeScreen() {
 
         {quote ? (
           <View style={styles.quoteBox} testID="quote-box">
-            <Row
-              label="Rate"
-              value={`${formatAsset('NGN', textForm(quote.priceKoboPerCoin))}/${asset}`}
-            />
-            {side === 'buy' ? (
-              <Row label="You receive" value={formatAsset(asset, quote.cryptoMinor)} highlight />
-            ) : (
-              <Row label="You get" value={formatAsset('NGN', quote.netKobo)} highlight />
-            )}
+            {kv('Rate', `${formatAsset('NGN', textForm(quote.priceKoboPerCoin))}/${asset}`)}
+            {side === 'buy'
+              ? kv('You receive', formatAsset(asset, quote.cryptoMinor), true)
+              : kv('You get', formatAsset('NGN', quote.netKobo), true)}
           </View>
         ) : null}
 
@@ -293,17 +288,9 @@ export function TradeScreen() {
 }
 
 /** One quote-box row: label at the start, the value in monospace at the end. */
-function Row({
-  label,
-  value,
-  highlight = false,
-}: {
-  label: string;
-  value: string;
-  highlight?: boolean;
-}) {
+function kv(label: string, value: string, highlight = false) {
   return (
-    <View style={styles.kv}>
+    <View style={styles.kv} key={label}>
       <Text style={styles.kvLabel}>{label}</Text>
       <Text style={[styles.kvValue, highlight && styles.kvHighlight]}>{value}</Text>
     </View>

@@ -51,12 +51,17 @@ function convertBits(data: number[], from: number, to: number, pad: boolean): nu
   return out;
 }
 
-export function encodeSegwit(hrp: string, version: number, program: Uint8Array): string {
-  const data = [version, ...(convertBits([...program], 8, 5, true) as number[])];
-  const constant = version === 0 ? BECH32_CONST : BECH32M_CONST;
+/** Bech32 text of 5-bit values; version 0 programs use bech32, later ones bech32m. */
+export function encodeBech32(hrp: string, data: number[], spec: 'bech32' | 'bech32m'): string {
+  const constant = spec === 'bech32' ? BECH32_CONST : BECH32M_CONST;
   const mod = polymod([...hrpExpand(hrp), ...data, 0, 0, 0, 0, 0, 0]) ^ constant;
   const checksum = [0, 1, 2, 3, 4, 5].map((i) => (mod >>> (5 * (5 - i))) & 31);
   return `${hrp}1${[...data, ...checksum].map((v) => BECH32_CHARSET[v]).join('')}`;
+}
+
+export function encodeSegwit(hrp: string, version: number, program: Uint8Array): string {
+  const data = [version, ...(convertBits([...program], 8, 5, true) as number[])];
+  return encodeBech32(hrp, data, version === 0 ? 'bech32' : 'bech32m');
 }
 
 function isSegwit(hrp: string, text: string): boolean {

@@ -72,87 +72,95 @@ export function readKyc(db: Database, userId: string): Kyc {
  * the user's requests, so what a request sees is always up to date, also after a restart.
  */
 export function settle(ctx: Context, userId: string): void {
-  const { db, settings } = ctx;
-  const nowMs = ctx.clock.now();
-  const due = (status: string, statusMs: number, chain: readonly string[], delay: number) =>
-    dueSteps(chain, status, statusMs, nowMs, delay);
-
-  const kyc = db.get(
-    `SELECT kyc_status, kyc_status_ms FROM users WHERE id = ? AND kyc_status = 'pending'`,
-    userId,
-  );
-  const kycDue = kyc
-    ? due('pending', Number(kyc.kyc_status_ms), KYC_STEPS, settings.kycDelayMs)
-    : [];
-  const openCards = db.all(
-    `SELECT id, status, status_ms FROM gift_card_trades
-     WHERE user_id = ? AND status IN ('pending_review', 'approved')`,
-    userId,
-  );
-  const openWithdrawals = db.all(
-    `SELECT id, status, status_ms FROM onchain_withdrawals
-     WHERE user_id = ? AND status IN ('pending_broadcast', 'awaiting_confirmation')`,
-    userId,
-  );
-  const cardSteps = openCards.map((row) => ({
-    id: String(row.id),
-    from: String(row.status),
-    steps: due(
-      String(row.status),
-      Number(row.status_ms),
-      GIFT_CARD_STEPS,
-      settings.giftCardDelayMs,
-    ),
-  }));
-  const withdrawalSteps = openWithdrawals.map((row) => ({
-    id: String(row.id),
-    from: String(row.status),
-    steps: due(String(row.status), Number(row.status_ms), ONCHAIN_STEPS, settings.onchainDelayMs),
-  }));
-  const anyDue =
-    kycDue.length > 0 ||
-    cardSteps.some((c) => c.steps.length > 0) ||
-    withdrawalSteps.some((w) => w.steps.length > 0);
-  if (!anyDue) return;
-
+  const { db } = ctx;
+  // A read-only look first, so most requests take no write lock; what is due is then read
+  // again inside the transaction, where no other request (or process) can change it.
+  if (!duePlan(ctx, userId).any) return;
   db.transaction(() => {
-    const last = kycDue.at(-1);
-    if (last) {
+    const plan = duePlan(ctx, userId);
+    const kycStep = plan.kyc.at(-1);
+    if (kycStep) {
       db.run(
         `UPDATE users SET kyc_status = ?, kyc_tier = ?, kyc_status_ms = ?
          WHERE id = ? AND kyc_status = 'pending'`,
-        last.status,
-        tierFor(last.status),
-        last.atMs,
+        kycStep.status,
+        tierFor(kycStep.status),
+        kycStep.atMs,
         userId,
       );
     }
-    for (const card of cardSteps) {
+    for (const card of plan.cards) {
       const final = card.steps.at(-1);
       if (!final) continue;
-      // The status guard makes a step apply once, even if two requests settle together.
-      const changed = db.run(
-        'UPDATE gift_card_trades SET status = ?, status_ms = ? WHERE id = ? AND status = ?',
+      db.run(
+        'UPDATE gift_card_trades SET status = ?, status_ms = ? WHERE id = ?',
         final.status,
         final.atMs,
         card.id,
-        card.from,
       );
-      if (changed === 1 && card.steps.some((step) => step.status === 'paid')) {
-        const row = db.get('SELECT payout_kobo FROM gift_card_trades WHERE id = ?', card.id);
-        changeBalances(db, userId, { NGN: BigInt(String(row?.payout_kobo ?? '0')) });
+      if (card.steps.some((step) => step.status === 'paid')) {
+        changeBalances(db, userId, { NGN: card.payoutKobo });
       }
     }
-    for (const withdrawal of withdrawalSteps) {
+    for (const withdrawal of plan.withdrawals) {
       const final = withdrawal.steps.at(-1);
       if (!final) continue;
       db.run(
-        'UPDATE onchain_withdrawals SET status = ?, status_ms = ? WHERE id = ? AND status = ?',
+        'UPDATE onchain_withdrawals SET status = ?, status_ms = ? WHERE id = ?',
         final.status,
         final.atMs,
         withdrawal.id,
-        withdrawal.from,
       );
     }
   });
+}
+
+function duePlan(ctx: Context, userId: string) {
+  const { db, settings } = ctx;
+  const nowMs = ctx.clock.now();
+  const kycRow = db.get(
+    `SELECT kyc_status_ms FROM users WHERE id = ? AND kyc_status = 'pending'`,
+    userId,
+  );
+  const kyc = kycRow
+    ? dueSteps(KYC_STEPS, 'pending', Number(kycRow.kyc_status_ms), nowMs, settings.kycDelayMs)
+    : [];
+  const cards = db
+    .all(
+      `SELECT id, status, status_ms, payout_kobo FROM gift_card_trades
+       WHERE user_id = ? AND status IN ('pending_review', 'approved')`,
+      userId,
+    )
+    .map((row) => ({
+      id: String(row.id),
+      payoutKobo: BigInt(String(row.payout_kobo)),
+      steps: dueSteps(
+        GIFT_CARD_STEPS,
+        String(row.status),
+        Number(row.status_ms),
+        nowMs,
+        settings.giftCardDelayMs,
+      ),
+    }));
+  const withdrawals = db
+    .all(
+      `SELECT id, status, status_ms FROM onchain_withdrawals
+       WHERE user_id = ? AND status IN ('pending_broadcast', 'awaiting_confirmation')`,
+      userId,
+    )
+    .map((row) => ({
+      id: String(row.id),
+      steps: dueSteps(
+        ONCHAIN_STEPS,
+        String(row.status),
+        Number(row.status_ms),
+        nowMs,
+        settings.onchainDelayMs,
+      ),
+    }));
+  const any =
+    kyc.length > 0 ||
+    cards.some((c) => c.steps.length > 0) ||
+    withdrawals.some((w) => w.steps.length > 0);
+  return { kyc, cards, withdrawals, any };
 }

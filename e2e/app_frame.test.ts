@@ -26,7 +26,8 @@ describe('app frame', () => {
     const waited = Date.now() - shownAt;
     // Handed over by the splash's own timer, not at once.
     assert.ok(waited > 2000, `sign-in appeared after ${waited} ms`);
-    assert.equal(await splash(page).count(), 0);
+    // Replaced, not covered: once the fade ends the splash is gone from the page.
+    await splash(page).waitFor({ state: 'detached', timeout: 3000 });
     await screenshot(page, 'frame-sign-in');
     // The browser's back leaves no way back to the splash.
     await page.goBack().catch(() => undefined);

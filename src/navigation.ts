@@ -23,6 +23,7 @@ export function useRootNavigation(): RootNavigation {
 // settles it with a value before it closes itself, and it settles with undefined when the page
 // goes any other way (back arrow, gesture, unmount).
 const pending = new Map<string, (value: unknown) => void>();
+const mountedPages = new Set<string>();
 let nextKey = 0;
 
 type ResultPages = {
@@ -60,10 +61,15 @@ export function usePageResult<T>(resultKey: string): (value: T) => void {
   const navigation = useRootNavigation();
 
   useEffect(() => {
+    mountedPages.add(resultKey);
     const unsubscribe = navigation.addListener('beforeRemove', () => settle(resultKey, undefined));
     return () => {
       unsubscribe();
-      settle(resultKey, undefined);
+      mountedPages.delete(resultKey);
+      // Settled a tick later, so an effect that React runs twice (strict mode) is not a close.
+      setTimeout(() => {
+        if (!mountedPages.has(resultKey)) settle(resultKey, undefined);
+      }, 0);
     };
   }, [navigation, resultKey]);
 

@@ -34,6 +34,13 @@ async function startSandbox(): Promise<{ child: ChildProcess; output: string[] }
       String(sandboxPort),
       '--origins',
       webUrl,
+      // Tests sign in often and wait on verification: keep the sandbox's clocks short.
+      '--code-resend',
+      '0',
+      '--kyc-delay',
+      '2',
+      '--gift-card-delay',
+      '600',
       ...(process.env.E2E_SANDBOX_ARGS?.split(' ').filter(Boolean) ?? []),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },

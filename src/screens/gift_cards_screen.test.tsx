@@ -159,18 +159,18 @@ describe('GiftCardsScreen', () => {
     serve({ rates: { rates: [AMAZON, ITUNES, { brand: null }] } });
     await showLoaded(3);
     const chip = (name: string) => screen.getByRole('radio', { name });
-    expect(chip('Amazon · US')).toBeSelected();
-    expect(chip('iTunes · UK')).not.toBeSelected();
-    expect(chip('null · null')).not.toBeSelected();
+    expect(chip('Amazon · US')).toBeChecked();
+    expect(chip('iTunes · UK')).not.toBeChecked();
+    expect(chip('null · null')).not.toBeChecked();
     expect(screen.getByText('Face value (USD)')).toBeOnTheScreen();
 
     await fireEvent.press(chip('iTunes · UK'));
-    expect(chip('iTunes · UK')).toBeSelected();
-    expect(chip('Amazon · US')).not.toBeSelected();
+    expect(chip('iTunes · UK')).toBeChecked();
+    expect(chip('Amazon · US')).not.toBeChecked();
     expect(screen.getByText('Face value (GBP)')).toBeOnTheScreen();
 
     await fireEvent.press(chip('iTunes · UK'));
-    expect(chip('iTunes · UK')).toBeSelected();
+    expect(chip('iTunes · UK')).toBeChecked();
 
     await fireEvent.press(chip('null · null'));
     expect(screen.getByText('Face value (null)')).toBeOnTheScreen();
@@ -318,7 +318,7 @@ describe('GiftCardsScreen', () => {
     reload.open();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Submit card' })).toBeEnabled());
     expect(tradeRows()).toEqual([['iTunes · UK', '₦45,000.00', 'under review']]);
-    expect(screen.getByRole('radio', { name: 'iTunes · UK' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'iTunes · UK' })).toBeChecked();
     expect(screen.queryByText(/^Enter the card|nope/)).toBeNull();
   });
 
@@ -404,7 +404,7 @@ describe('GiftCardsScreen', () => {
     serve({ rates: { rates: [ITUNES, AMAZON] } });
     await pullToRefresh();
     await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(2));
-    expect(screen.getByRole('radio', { name: 'iTunes · UK' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'iTunes · UK' })).toBeChecked();
     expect(screen.getByText('Face value (GBP)')).toBeOnTheScreen();
 
     const resent = serve({ rates: { rates: [ITUNES, AMAZON] } });
@@ -423,7 +423,7 @@ describe('GiftCardsScreen', () => {
     serve({ rates: { rates: [STEAM, AMAZON, ITUNES] } });
     await pullToRefresh();
     await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(3));
-    expect(screen.getByRole('radio', { name: 'Amazon · US' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Amazon · US' })).toBeChecked();
   });
 
   test('thousands of trades render only a window of rows', async () => {

@@ -113,8 +113,8 @@ describe('OnchainScreen', () => {
       'ETH · ethereum',
       'USDT · tron',
     ]);
-    expect(chip('BTC · bitcoin')).toBeSelected();
-    expect(chip('ETH · ethereum')).not.toBeSelected();
+    expect(chip('BTC · bitcoin')).toBeChecked();
+    expect(chip('ETH · ethereum')).not.toBeChecked();
     expect(screen.getByText(PLACEHOLDER)).toBeOnTheScreen();
     expect(screen.getByText('Requires KYC Tier 1.')).toBeOnTheScreen();
     expect(amountField().props.placeholder).toBe('Amount (BTC)');
@@ -130,7 +130,7 @@ describe('OnchainScreen', () => {
     await fill('0xabc', '1.5');
 
     await fireEvent.press(chip('ETH · ethereum'));
-    expect(chip('ETH · ethereum')).toBeSelected();
+    expect(chip('ETH · ethereum')).toBeChecked();
     expect(screen.queryByText('bc1qdeposit')).toBeNull();
     expect(screen.getByText(PLACEHOLDER)).toBeOnTheScreen();
     expect(amountField().props.placeholder).toBe('Amount (ETH)');

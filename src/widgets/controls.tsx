@@ -1,8 +1,15 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
-import { OUTLINED_BUTTON_MIN_HEIGHT, palette, radii } from '../theme';
+import { OUTLINED_BUTTON_MIN_HEIGHT, palette, radii, textStyles, withAlpha } from '../theme';
 
 type ButtonProps = {
   label: string;
@@ -49,7 +56,12 @@ export function OutlinedButton({ label, accessibilityLabel, ...props }: ButtonPr
 }
 
 /** Text button (for secondary actions such as "Use a different email"). */
-export function PlainButton({ label, accessibilityLabel, color, ...props }: ButtonProps & { color?: string }) {
+export function PlainButton({
+  label,
+  accessibilityLabel,
+  color,
+  ...props
+}: ButtonProps & { color?: string }) {
   return (
     <Button
       mode="text"
@@ -98,7 +110,10 @@ export function TextField({ label, inputStyle, ...props }: FieldProps) {
   );
 }
 
-/** A single-select chip; exposes its selected state to screen readers on every platform. */
+/**
+ * A single-select chip. Drawn here rather than with the toolkit's chip so that its radio role and
+ * checked state reach screen readers on every platform (the web drops the toolkit's state).
+ */
 export function ChoiceChip({
   label,
   selected,
@@ -111,25 +126,26 @@ export function ChoiceChip({
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      showSelectedCheck={false}
+    <Pressable
       onPress={onPress}
-      accessibilityLabel={label}
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
-      aria-checked={selected}
-      selectedColor={selected ? palette.OnAccent : palette.Ink}
-      style={[styles.chip, selected && styles.chipSelected, style]}
-      textStyle={styles.chipText}
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.chipSelected,
+        pressed && styles.pressed,
+        style,
+      ]}
     >
-      {label}
-    </Chip>
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
-/** A segmented single choice whose segments expose their selected state. */
+/** A segmented single choice; exactly one segment is checked and it cannot be unchecked. */
 export function Segments<T extends string>({
   value,
   options,
@@ -142,22 +158,31 @@ export function Segments<T extends string>({
   label: string;
 }) {
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label}>
-      <SegmentedButtons
-        value={value}
-        onValueChange={(next) => onChange(next as T)}
-        buttons={options.map((option) => ({
-          value: option.value,
-          label: option.label,
-          accessibilityLabel: option.label,
-          showSelectedCheck: false,
-          checkedColor: palette.Ink,
-          uncheckedColor: palette.Muted,
-          style: option.value === value ? styles.segmentSelected : undefined,
-          // Paper's own checked state does not reach the DOM on the web.
-          ...({ accessibilityRole: 'radio', accessibilityState: { checked: option.value === value }, 'aria-checked': option.value === value } as object),
-        }))}
-      />
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.segments}>
+      {options.map((option, index) => {
+        const checked = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            onPress={() => {
+              if (!checked) onChange(option.value);
+            }}
+            accessibilityRole="radio"
+            accessibilityLabel={option.label}
+            accessibilityState={{ checked }}
+            style={({ pressed }) => [
+              styles.segment,
+              index > 0 && styles.segmentDivider,
+              checked && styles.segmentChecked,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.segmentText, checked && styles.segmentTextChecked]}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -169,8 +194,31 @@ const styles = StyleSheet.create({
   outlinedContent: { minHeight: OUTLINED_BUTTON_MIN_HEIGHT },
   field: { backgroundColor: palette.InputFill },
   fieldOutline: { borderRadius: radii.field, borderWidth: 1 },
-  chip: { borderRadius: radii.pill, borderColor: palette.Outline, backgroundColor: palette.InputFill },
-  chipSelected: { backgroundColor: palette.Accent, borderColor: palette.Accent },
-  chipText: { fontWeight: '600' },
-  segmentSelected: { backgroundColor: palette.InputFill },
+  chip: {
+    flexGrow: 1,
+    minHeight: 40,
+    paddingHorizontal: 14,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: palette.Outline,
+    backgroundColor: palette.InputFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: withAlpha('Accent', 0.18), borderColor: palette.Accent },
+  chipText: { ...textStyles.body, ...textStyles.semibold, color: palette.Muted },
+  chipTextSelected: { color: palette.Ink },
+  segments: {
+    flexDirection: 'row',
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: palette.Outline,
+    overflow: 'hidden',
+  },
+  segment: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  segmentDivider: { borderLeftWidth: 1, borderLeftColor: palette.Outline },
+  segmentChecked: { backgroundColor: withAlpha('Accent', 0.18) },
+  segmentText: { ...textStyles.body, ...textStyles.semibold, color: palette.Muted },
+  segmentTextChecked: { color: palette.Ink },
+  pressed: { opacity: 0.8 },
 });

@@ -62,9 +62,9 @@ async function typeNumber(text: string) {
   await fireEvent.changeText(screen.getByPlaceholderText(/ number$/), text);
 }
 
-/** One segment of the ID type choice (the toolkit gives segments the button role). */
+/** One segment of the ID type choice. */
 const segment = (name: 'BVN' | 'NIN') =>
-  within(screen.getByLabelText('ID type')).getByRole('button', { name });
+  within(screen.getByLabelText('ID type')).getByRole('radio', { name });
 
 const submitButton = () => screen.getByRole('button', { name: 'Submit for verification' });
 

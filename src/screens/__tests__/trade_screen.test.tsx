@@ -116,9 +116,8 @@ const button = (name: string) => screen.getByRole('button', { name });
 const press = async (name: string) => fireEvent.press(button(name));
 const typeAmount = async (text: string) =>
   fireEvent.changeText(screen.getByLabelText('Amount'), text);
-// Asset chips are radios; the side segments are buttons that carry a checked state.
-const choice = (name: string) =>
-  screen.queryByRole('radio', { name }) ?? screen.getByRole('button', { name });
+// Asset chips and side segments are both radios with a checked state.
+const choice = (name: string) => screen.getByRole('radio', { name });
 const choose = async (name: string) => fireEvent.press(choice(name));
 
 async function quoted(amount: string) {
@@ -153,7 +152,8 @@ function pressHandler(element: ReturnType<typeof button>): () => void {
 
 /** A side segment, checked or not. */
 function expectSide(name: string, checked: boolean) {
-  expect(screen.getByRole('button', { name }).props.accessibilityState).toMatchObject({ checked });
+  if (checked) expect(choice(name)).toBeChecked();
+  else expect(choice(name)).not.toBeChecked();
 }
 
 function expectQuotedAndIdle(action = 'Buy BTC') {
@@ -172,8 +172,8 @@ describe('the form', () => {
     expect(screen.getByText('Every trade secured by a face check.')).toBeOnTheScreen();
     expectSide('Buy', true);
     expectSide('Sell', false);
-    expect(screen.getByRole('radio', { name: 'BTC' })).toBeSelected();
-    expect(screen.getByRole('radio', { name: 'ETH' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'BTC' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'ETH' })).not.toBeChecked();
     expect(screen.getByText('Amount to spend (₦)')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('50000')).toHaveDisplayValue('');
     expect(screen.queryByTestId('quote-box')).toBeNull();
@@ -239,7 +239,7 @@ describe('the form', () => {
       expect(button(action)).toBeDisabled();
       const [sideName, assetName] = selected as [string, string];
       expectSide(sideName, true);
-      expect(screen.getByRole('radio', { name: assetName })).toBeSelected();
+      expect(screen.getByRole('radio', { name: assetName })).toBeChecked();
     },
   );
 

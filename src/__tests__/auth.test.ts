@@ -24,7 +24,14 @@ function session(overrides: Record<string, unknown> = {}) {
     expires_in: 3600,
     expires_at: now() + 3600,
     refresh_token: 'refresh-1',
-    user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' },
+    user: {
+      id: 'u1',
+      aud: 'authenticated',
+      email: 'ada@example.com',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: '2026-01-01T00:00:00Z',
+    },
     ...overrides,
   };
 }
@@ -72,9 +79,17 @@ describe('classifying the stored session', () => {
     ['nothing stored', 'none', null],
     ['not JSON', 'unreadable', '{oops'],
     ['JSON that is not an object', 'unreadable', '[1,2]'],
-    ['an object without an access token', 'unreadable', JSON.stringify({ refresh_token: 'r', expires_at: 1 })],
+    [
+      'an object without an access token',
+      'unreadable',
+      JSON.stringify({ refresh_token: 'r', expires_at: 1 }),
+    ],
     ['no expiry', 'unreadable', JSON.stringify({ access_token: 'a', refresh_token: 'r' })],
-    ['expired without refresh token', 'dead', JSON.stringify(session({ expires_at: 1, refresh_token: '' }))],
+    [
+      'expired without refresh token',
+      'dead',
+      JSON.stringify(session({ expires_at: 1, refresh_token: '' })),
+    ],
     ['null refresh token', 'dead', JSON.stringify(session({ refresh_token: null }))],
     ['expired with refresh token', 'usable', JSON.stringify(session({ expires_at: 1 }))],
     ['valid', 'usable', JSON.stringify(session())],
@@ -106,7 +121,8 @@ describe('start-up', () => {
   });
 
   test('an expired stored session is refreshed in the background', async () => {
-    refreshAnswer = () => HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }));
+    refreshAnswer = () =>
+      HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }));
     const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
     const events: string[] = [];
     await initAuth(storage);
@@ -118,7 +134,10 @@ describe('start-up', () => {
 
   test('a refresh the auth service refuses ends in a sign-out', async () => {
     refreshAnswer = () =>
-      HttpResponse.json({ code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' }, { status: 400 });
+      HttpResponse.json(
+        { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
+        { status: 400 },
+      );
     const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
     await initAuth(storage);
     expect(currentSession()).not.toBeNull();
@@ -129,7 +148,10 @@ describe('start-up', () => {
   test.each([
     ['unreadable text', 'not json at all'],
     ['JSON that is not a session', JSON.stringify({ hello: 'world' })],
-    ['expired without refresh token', JSON.stringify(session({ expires_at: now() - 60, refresh_token: '' }))],
+    [
+      'expired without refresh token',
+      JSON.stringify(session({ expires_at: now() - 60, refresh_token: '' })),
+    ],
   ])('%s is removed silently and nobody is signed in', async (_name, raw) => {
     const storage = memoryStorage({ [KEY]: raw, [`${KEY}-user`]: '{}' });
     await initAuth(storage);

@@ -7,7 +7,13 @@ function quad(p0: number[], c: number[], p1: number[], t: number) {
 
 function parseAlmond(d: string) {
   const n = d.match(/-?\d+(\.\d+)?(e-?\d+)?/g)!.map(Number);
-  return { start: [n[0]!, n[1]!], c1: [n[2]!, n[3]!], mid: [n[4]!, n[5]!], c2: [n[6]!, n[7]!], end: [n[8]!, n[9]!] };
+  return {
+    start: [n[0]!, n[1]!],
+    c1: [n[2]!, n[3]!],
+    mid: [n[4]!, n[5]!],
+    c2: [n[6]!, n[7]!],
+    end: [n[8]!, n[9]!],
+  };
 }
 
 describe('the painted eye', () => {

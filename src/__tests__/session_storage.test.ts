@@ -66,7 +66,11 @@ function fakes() {
   };
 }
 
-const session = JSON.stringify({ access_token: 'eyJaccess', refresh_token: 'refresh-secret-123', user: { email: 'ada@example.com' } });
+const session = JSON.stringify({
+  access_token: 'eyJaccess',
+  refresh_token: 'refresh-secret-123',
+  user: { email: 'ada@example.com' },
+});
 
 describe('session storage on phones', () => {
   test('keeps the session sealed: no token in ordinary storage, the key only in secure storage', async () => {
@@ -95,8 +99,16 @@ describe('session storage on phones', () => {
     await storage.setItem('k', session);
     secure.clear();
     const fresh = secureStorage(
-      { getItemAsync: async () => 'other-key', setItemAsync: async () => undefined, deleteItemAsync: async () => undefined },
-      { getItem: async (k) => plain.get(k) ?? null, setItem: async () => undefined, removeItem: async () => undefined },
+      {
+        getItemAsync: async () => 'other-key',
+        setItemAsync: async () => undefined,
+        deleteItemAsync: async () => undefined,
+      },
+      {
+        getItem: async (k) => plain.get(k) ?? null,
+        setItem: async () => undefined,
+        removeItem: async () => undefined,
+      },
     );
     expect(await fresh.getItem('k')).toBe('unreadable');
     expect(await storage.getItem('missing')).toBeNull();

@@ -18,10 +18,34 @@ type Tab = {
 };
 
 export const TABS: readonly Tab[] = [
-  { key: 'wallet', title: 'Wallet', focusedIcon: 'wallet', unfocusedIcon: 'wallet-outline', Screen: WalletScreen },
-  { key: 'trade', title: 'Trade', focusedIcon: 'swap-horizontal', unfocusedIcon: 'swap-horizontal', Screen: TradeScreen },
-  { key: 'cards', title: 'Cards', focusedIcon: 'gift', unfocusedIcon: 'gift-outline', Screen: GiftCardsScreen },
-  { key: 'settings', title: 'Settings', focusedIcon: 'cog', unfocusedIcon: 'cog-outline', Screen: SettingsScreen },
+  {
+    key: 'wallet',
+    title: 'Wallet',
+    focusedIcon: 'wallet',
+    unfocusedIcon: 'wallet-outline',
+    Screen: WalletScreen,
+  },
+  {
+    key: 'trade',
+    title: 'Trade',
+    focusedIcon: 'swap-horizontal',
+    unfocusedIcon: 'swap-horizontal',
+    Screen: TradeScreen,
+  },
+  {
+    key: 'cards',
+    title: 'Cards',
+    focusedIcon: 'gift',
+    unfocusedIcon: 'gift-outline',
+    Screen: GiftCardsScreen,
+  },
+  {
+    key: 'settings',
+    title: 'Settings',
+    focusedIcon: 'cog',
+    unfocusedIcon: 'cog-outline',
+    Screen: SettingsScreen,
+  },
 ];
 
 /**
@@ -52,37 +76,39 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index,
-          routes: TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
-            key,
-            title,
-            focusedIcon,
-            unfocusedIcon,
-          })),
-        }}
-        onTabPress={({ route }) => {
-          const next = TABS.findIndex((tab) => tab.key === route.key);
-          if (next !== index) setIndex(next);
-        }}
-        renderIcon={({ route, focused, color }) => (
-          <Icon
-            source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => `tab-${route.key}`}
-        activeColor={palette.Ink}
-        inactiveColor={palette.Muted}
-        activeIndicatorStyle={{ backgroundColor: withAlpha('Accent', 0.18) }}
-        style={styles.bar}
-        shifting={false}
-        labeled
-      />
+      <View accessibilityRole="tablist">
+        <BottomNavigation.Bar
+          navigationState={{
+            index,
+            routes: TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
+              key,
+              title,
+              focusedIcon,
+              unfocusedIcon,
+            })),
+          }}
+          onTabPress={({ route }) => {
+            const next = TABS.findIndex((tab) => tab.key === route.key);
+            if (next !== index) setIndex(next);
+          }}
+          renderIcon={({ route, focused, color }) => (
+            <Icon
+              source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
+              size={24}
+              color={color}
+            />
+          )}
+          getLabelText={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
+          getTestID={({ route }) => `tab-${route.key}`}
+          activeColor={palette.Ink}
+          inactiveColor={palette.Muted}
+          activeIndicatorStyle={{ backgroundColor: withAlpha('Accent', 0.18) }}
+          style={styles.bar}
+          shifting={false}
+          labeled
+        />
+      </View>
     </View>
   );
 }

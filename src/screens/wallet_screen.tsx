@@ -243,7 +243,8 @@ const styles = StyleSheet.create({
   activity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   activityText: { flex: 1, gap: 4 },
   activityTitle: { ...textStyles.body, color: palette.Ink },
-  activityStatus: { ...textStyles.tiny, color: palette.Dim },
+  // Dim on a card is 4.1:1, below the 4.5:1 small text needs; Muted reads the same role.
+  activityStatus: { ...textStyles.tiny, color: palette.Muted },
   // A long crypto amount wraps instead of pushing the title out of the row.
   activityAmount: { ...textStyles.mono, color: palette.Ink, flexShrink: 1, textAlign: 'right' },
 });

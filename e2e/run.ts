@@ -12,7 +12,7 @@ const sandboxPort = Number(process.env.E2E_SANDBOX_PORT ?? 18787);
 const webUrl = `http://127.0.0.1:${webPort}`;
 const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
 const key = 'sb_publishable_tidewell_sandbox_demo_key_00000';
-const outDir = join(root, 'dist-e2e');
+const outDir = join(root, process.env.E2E_OUT ?? 'dist-e2e');
 const results = join(root, 'test-results');
 
 function run(command: string, args: string[], env: Record<string, string> = {}): Promise<number> {

@@ -76,39 +76,37 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <View accessibilityRole="tablist">
-        <BottomNavigation.Bar
-          navigationState={{
-            index,
-            routes: TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
-              key,
-              title,
-              focusedIcon,
-              unfocusedIcon,
-            })),
-          }}
-          onTabPress={({ route }) => {
-            const next = TABS.findIndex((tab) => tab.key === route.key);
-            if (next !== index) setIndex(next);
-          }}
-          renderIcon={({ route, focused, color }) => (
-            <Icon
-              source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
-              size={24}
-              color={color}
-            />
-          )}
-          getLabelText={({ route }) => route.title}
-          getAccessibilityLabel={({ route }) => route.title}
-          getTestID={({ route }) => `tab-${route.key}`}
-          activeColor={palette.Ink}
-          inactiveColor={palette.Muted}
-          activeIndicatorStyle={{ backgroundColor: withAlpha('Accent', 0.18) }}
-          style={styles.bar}
-          shifting={false}
-          labeled
-        />
-      </View>
+      <BottomNavigation.Bar
+        navigationState={{
+          index,
+          routes: TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
+            key,
+            title,
+            focusedIcon,
+            unfocusedIcon,
+          })),
+        }}
+        onTabPress={({ route }) => {
+          const next = TABS.findIndex((tab) => tab.key === route.key);
+          if (next !== index) setIndex(next);
+        }}
+        renderIcon={({ route, focused, color }) => (
+          <Icon
+            source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
+            size={24}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => route.title}
+        getAccessibilityLabel={({ route }) => route.title}
+        getTestID={({ route }) => `tab-${route.key}`}
+        activeColor={palette.Ink}
+        inactiveColor={palette.Muted}
+        activeIndicatorStyle={{ backgroundColor: withAlpha('Accent', 0.18) }}
+        style={styles.bar}
+        shifting={false}
+        labeled
+      />
     </View>
   );
 }

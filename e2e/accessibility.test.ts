@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { seriousViolations } from './axe.ts';
+import { launch, openApp, screenshot } from './browser.ts';
+import { createSession, latestCode, newEmail } from './sandbox_client.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function expectAccessible(page: Page, name: string) {
+  const violations = await seriousViolations(page);
+  if (violations.length) await screenshot(page, `a11y-${name}`);
+  assert.deepEqual(violations, [], `${name}: ${JSON.stringify(violations, null, 2)}`);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+describe('accessibility (axe: nothing serious or critical)', () => {
+  test('sign-in, both stages', async () => {
+    const { page, context } = await openApp(browser);
+    await page.getByText('Sign in with your email.').waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'login-email');
+    const email = newEmail('a11y');
+    await page.getByLabel('Email').fill(email);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByText(`Enter the code sent to ${email}.`).waitFor();
+    assert.match(await latestCode(email), /^\d{8}$/);
+    await expectAccessible(page, 'login-code');
+    await context.close();
+  });
+
+  test('the signed-in screens, pages and the trade dialog', async () => {
+    const { page, context } = await openApp(browser, { session: await createSession() });
+    await page.getByText('Naira balance').waitFor({ timeout: 15000 });
+    await page.getByText('Recent activity').waitFor();
+    await expectAccessible(page, 'wallet');
+
+    // The selected tab says so.
+    assert.equal(await tab(page, 'Wallet').getAttribute('aria-selected'), 'true');
+    assert.equal(await tab(page, 'Trade').getAttribute('aria-selected'), 'false');
+
+    await tab(page, 'Cards').click();
+    await page.getByText('Your gift-card trades').waitFor();
+    await expectAccessible(page, 'cards');
+
+    await tab(page, 'Settings').click();
+    await page.getByText('Signed in as').waitFor();
+    await expectAccessible(page, 'settings');
+
+    await page.getByRole('button', { name: /^Identity \(KYC\)/ }).click();
+    await page.getByText('Verify to lift your limits').waitFor();
+    assert.equal(await page.getByRole('radio', { name: 'BVN' }).getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('radio', { name: 'NIN' }).getAttribute('aria-checked'), 'false');
+    await expectAccessible(page, 'identity');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'On-chain deposit / withdraw' }).click();
+    await page.getByText('Generate an address to receive on-chain funds.').waitFor();
+    assert.equal(await page.getByRole('radio', { name: 'BTC · bitcoin' }).getAttribute('aria-checked'), 'true');
+    await expectAccessible(page, 'onchain');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await tab(page, 'Trade').click();
+    await page.getByText('Buy & sell crypto').waitFor();
+    await page.getByLabel('Amount', { exact: true }).fill('5000');
+    await page.getByRole('button', { name: 'Quote' }).click();
+    await page.getByText('You receive').waitFor();
+    assert.equal(await page.getByRole('radio', { name: 'BTC' }).getAttribute('aria-checked'), 'true');
+    await expectAccessible(page, 'trade-quoted');
+
+    await page.getByRole('button', { name: 'Buy BTC' }).click();
+    await page.getByText('One-time face setup').first().waitFor();
+    await page.getByText('Center your face and capture to authorise.').waitFor();
+    await expectAccessible(page, 'face-capture');
+    await page.getByRole('button', { name: 'Capture & verify' }).click();
+    await page.getByText('Authorise trade').first().waitFor();
+    await page.getByRole('button', { name: 'Capture & verify' }).click();
+    await page.getByText('Trade complete 🐊').waitFor();
+    await expectAccessible(page, 'trade-dialog');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await context.close();
+  });
+});

@@ -15,6 +15,8 @@ after(async () => {
 });
 
 async function expectAccessible(page: Page, name: string) {
+  // Let page and dialog fades finish: half-faded text is not what a reader meets.
+  await page.waitForTimeout(600);
   const violations = await seriousViolations(page);
   if (violations.length) await screenshot(page, `a11y-${name}`);
   assert.deepEqual(violations, [], `${name}: ${JSON.stringify(violations, null, 2)}`);

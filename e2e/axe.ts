@@ -19,7 +19,7 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
         id: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: v.nodes.slice(0, 5).map((n: any) => `${n.target.join(' ')} :: ${n.failureSummary}`),
+        nodes: v.nodes.slice(0, 5).map((n: any) => `${n.target.join(' ')} :: ${n.html.slice(0, 300)} :: ${n.failureSummary}`),
       }));
   });
 }

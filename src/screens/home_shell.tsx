@@ -1,6 +1,6 @@
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Icon } from 'react-native-paper';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { palette, withAlpha } from '../theme';
 import { TidewellAppBar } from '../widgets/app_bar';
@@ -90,6 +90,14 @@ export function HomeShell() {
           const next = TABS.findIndex((tab) => tab.key === route.key);
           if (next !== index) setIndex(next);
         }}
+        // The web reads only aria-* props, so the selected state is passed on as one.
+        renderTouchable={({ key, ...props }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            aria-selected={props.accessibilityState?.selected ?? false}
+          />
+        )}
         renderIcon={({ route, focused, color }) => (
           <Icon
             source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}

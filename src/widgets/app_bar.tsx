@@ -12,7 +12,14 @@ export function TidewellAppBar({ section, onBack }: { section?: string; onBack?:
   return (
     <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
       {onBack ? (
-        <Appbar.BackAction onPress={onBack} color={palette.Ink} accessibilityLabel="Back" />
+        // Drawn as an action so the arrow comes from the app's own icons, not the icon font.
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={onBack}
+          color={palette.Ink}
+          accessibilityLabel="Back"
+          accessibilityRole="button"
+        />
       ) : null}
       <View style={[styles.title, !onBack && styles.titleAlone]}>
         <Wordmark size={APP_BAR_WORDMARK_SIZE} />

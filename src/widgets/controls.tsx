@@ -131,6 +131,7 @@ export function ChoiceChip({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={({ pressed }) => [
         styles.chip,
         selected && styles.chipSelected,
@@ -170,6 +171,7 @@ export function Segments<T extends string>({
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityState={{ checked }}
+            aria-checked={checked}
             style={({ pressed }) => [
               styles.segment,
               index > 0 && styles.segmentDivider,

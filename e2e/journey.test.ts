@@ -25,6 +25,7 @@ async function settle(page: Page) {
 
 async function signIn(page: Page, email: string, shots: boolean) {
   await page.getByText('Sign in with your email.').waitFor({ timeout: 15000 });
+  await page.getByTestId('splash-glow').waitFor({ state: 'detached' });
   assert.equal(await page.getByLabel('Email').inputValue(), '');
   if (shots) await screenshot(page, '01-sign-in');
   await page.getByLabel('Email').fill(`  ${email} `);

@@ -7,7 +7,8 @@ if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing Chromium from the system's packages …" >&2
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq >&2
-  apt-get install -y -qq chromium >&2
+  # The emoji font only makes screenshots show the dialog's emoji; the tests do not need it.
+  apt-get install -y -qq chromium fonts-noto-color-emoji >&2
   exit 0
 fi
 echo "Chromium is needed for the browser tests: install it (Debian/Ubuntu: sudo apt-get install chromium)" >&2

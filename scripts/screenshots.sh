@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Regenerates docs/screenshots/ from the end-to-end journey (phone size, fresh sandbox).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/node.sh
+bash scripts/ensure_chromium.sh
+rm -rf docs/screenshots
+mkdir -p docs/screenshots
+E2E_SCREENSHOTS=docs/screenshots node e2e/run.ts e2e/journey.test.ts
+echo "screenshots in docs/screenshots/" >&2

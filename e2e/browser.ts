@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { SCREENSHOTS, SESSION_KEY, WEB_URL } from './env.ts';
+import { RESULTS, SCREENSHOTS, SESSION_KEY, WEB_URL } from './env.ts';
 
 /** The Chromium on PATH (or CHROMIUM_PATH); users' browsers live in different places. */
 export function chromiumPath(): string {
@@ -62,8 +62,14 @@ export async function openApp(
   await options.before?.(context);
   const page = await context.newPage();
   const logs: string[] = [];
-  page.on('console', (message) => logs.push(`[${message.type()}] ${message.text()}`));
-  page.on('pageerror', (error) => logs.push(`[pageerror] ${error.message}`));
+  // Every console line of every run is kept, so the run can be scanned for leaked secrets.
+  const keep = (line: string) => {
+    logs.push(line);
+    mkdirSync(RESULTS, { recursive: true });
+    appendFileSync(`${RESULTS}/browser.log`, line + '\n');
+  };
+  page.on('console', (message) => keep(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => keep(`[pageerror] ${error.message}`));
   await page.goto(WEB_URL);
   return { context, page, logs };
 }
@@ -73,4 +79,30 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** Notes a secret the test saw (a code, a token, a card number); the runner checks no log holds it. */
+export function recordSecret(value: string | null | undefined): void {
+  if (!value) return;
+  mkdirSync(RESULTS, { recursive: true });
+  appendFileSync(`${RESULTS}/secrets.txt`, value + '\n');
+}
+
+/** Everything the web app keeps in the browser: local and session storage, and cookies. */
+export async function browserStorage(page: Page): Promise<Record<string, string>> {
+  const stored = await page.evaluate(() => {
+    const all: Record<string, string> = {};
+    for (const [name, area] of [['local', localStorage], ['session', sessionStorage]] as const) {
+      for (let i = 0; i < area.length; i++) {
+        const key = area.key(i)!;
+        all[`${name}:${key}`] = area.getItem(key) ?? '';
+      }
+    }
+    all['cookie'] = document.cookie;
+    return all;
+  });
+  const databases = await page.evaluate(async () =>
+    'databases' in indexedDB ? (await indexedDB.databases()).map((d) => d.name ?? '') : [],
+  );
+  return { ...stored, indexedDB: databases.join(',') };
 }

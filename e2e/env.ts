@@ -3,6 +3,7 @@ export const WEB_URL = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:18080';
 export const SANDBOX_URL = process.env.E2E_SANDBOX_URL ?? 'http://127.0.0.1:18787';
 export const PUBLISHABLE_KEY =
   process.env.E2E_PUBLISHABLE_KEY ?? 'sb_publishable_tidewell_sandbox_demo_key_00000';
-export const SCREENSHOTS = process.env.E2E_SCREENSHOTS ?? 'test-results/screenshots';
+export const RESULTS = process.env.E2E_RESULTS ?? 'test-results';
+export const SCREENSHOTS = process.env.E2E_SCREENSHOTS ?? `${RESULTS}/screenshots`;
 /** The session storage key the web build uses for the sandbox's auth URL. */
 export const SESSION_KEY = `sb-${new URL(SANDBOX_URL).hostname.split('.')[0]}-auth-token`;

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launch, openApp, screenshot } from './browser.ts';
+import { launch, openApp, recordSecret, screenshot } from './browser.ts';
+import { SESSION_KEY } from './env.ts';
 import { latestCode, newEmail } from './sandbox_client.ts';
 
 let browser: Browser;
@@ -31,10 +32,15 @@ async function signIn(page: Page, email: string, shots: boolean) {
   await page.getByLabel('Email').fill(`  ${email} `);
   await button(page, 'Send code').click();
   await page.getByText(`Enter the code sent to ${email}.`).waitFor();
-  await page.getByLabel('Code').fill(await latestCode(email));
+  const code = await latestCode(email);
+  recordSecret(code);
+  await page.getByLabel('Code').fill(code);
   if (shots) await screenshot(page, '02-sign-in-code');
   await button(page, 'Verify & continue').click();
   await page.getByText('Naira balance').waitFor();
+  const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)) ?? '{}');
+  recordSecret(stored.access_token);
+  recordSecret(stored.refresh_token);
 }
 
 /** Satoshi of a shown BTC amount such as "0.00504925 BTC". */
@@ -109,6 +115,7 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   await firstOffer.click();
   assert.equal(await firstOffer.getAttribute('aria-checked'), 'true');
   await page.getByLabel('Face value').fill('50');
+  recordSecret('AQ7K-9XW2-LM3P-88RT');
   await page.getByLabel('Card / e-code number').fill('  AQ7K-9XW2-LM3P-88RT ');
   await button(page, 'Submit card').click();
   await page.getByText('pending review').first().waitFor();

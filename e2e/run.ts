@@ -1,7 +1,7 @@
 // Runs the end-to-end suite: web export built for a fresh in-memory sandbox, both served on
 // loopback, then every e2e/*.test.ts under Node's test runner, one file at a time.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startWebServer } from '../scripts/serve_web.mjs';
@@ -70,6 +70,7 @@ if (!process.env.E2E_SKIP_BUILD) {
 const sandbox = await startSandbox();
 const web = await startWebServer({ dir: outDir, port: webPort });
 mkdirSync(results, { recursive: true });
+for (const file of ['browser.log', 'secrets.txt']) rmSync(join(results, file), { force: true });
 
 const files = (process.argv.slice(2).length ? process.argv.slice(2) : readdirSync(join(root, 'e2e')))
   .filter((f) => f.endsWith('.test.ts'))
@@ -85,4 +86,24 @@ const code = await run(process.execPath, ['--test', '--test-concurrency=1', ...f
 writeFileSync(join(results, 'sandbox.log'), sandbox.output.join('\n') + '\n');
 sandbox.child.kill('SIGTERM');
 web.close();
-process.exit(code);
+process.exit(scanForSecrets() ? code : 1);
+
+/**
+ * Every secret the tests saw (codes, tokens, card numbers) must be absent from every log line:
+ * the browser's console and the sandbox's output, less the development mailbox's own lines.
+ */
+function scanForSecrets(): boolean {
+  const read = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').split('\n') : []);
+  const secrets = read(join(results, 'secrets.txt')).filter((s) => s.length >= 6);
+  const lines = [
+    ...read(join(results, 'browser.log')),
+    ...sandbox.output.filter((line) => !line.startsWith('[mailbox]')),
+  ];
+  const leaks = lines.filter((line) => secrets.some((secret) => line.includes(secret)));
+  console.log(`secrets scan: ${secrets.length} secrets, ${lines.length} log lines, ${leaks.length} leaks`);
+  for (const leak of leaks) {
+    const masked = secrets.reduce((line, secret) => line.split(secret).join('***'), leak);
+    console.log(`  leak in: ${masked.slice(0, 160)}`);
+  }
+  return leaks.length === 0;
+}

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { browserStorage, launch, openApp, recordSecret } from './browser.ts';
+import { SESSION_KEY } from './env.ts';
+import { createSession, latestCode, newEmail } from './sandbox_client.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+const storedSession = async (page: Page) =>
+  JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)) ?? 'null');
+
+describe('reliability and secrets in the browser', () => {
+  test('the refresh token is kept only under the session key', async () => {
+    const email = newEmail('secrets');
+    const { page, context } = await openApp(browser);
+    await page.getByLabel('Email').fill(email);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    const code = await latestCode(email);
+    recordSecret(code);
+    await page.getByLabel('Code').fill(code);
+    await page.getByRole('button', { name: 'Verify & continue' }).click();
+    await page.getByText('Naira balance').waitFor();
+
+    const session = await storedSession(page);
+    assert.equal(typeof session.refresh_token, 'string');
+    recordSecret(session.refresh_token);
+    recordSecret(session.access_token);
+    const everything = await browserStorage(page);
+    const holders = Object.entries(everything)
+      .filter(([, value]) => value.includes(session.refresh_token))
+      .map(([key]) => key);
+    assert.deepEqual(holders, [`local:${SESSION_KEY}`]);
+    assert.equal(everything.cookie, '');
+    await context.close();
+  });
+
+  test('offline auth with an expired session: signed in at once, refreshed when it comes back', async () => {
+    const session = await createSession();
+    const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 120 };
+    recordSecret(session.access_token);
+    recordSecret(session.refresh_token);
+    let authReachable = false;
+    const bearers: string[] = [];
+    const { page, context } = await openApp(browser, {
+      session: expired,
+      before: async (c) => {
+        await c.route('**/auth/v1/**', (route) => (authReachable ? route.continue() : route.abort('internetdisconnected')));
+        await c.route('**/api/**', async (route) => {
+          bearers.push(route.request().headers().authorization ?? '');
+          await route.continue();
+        });
+      },
+    });
+    await page.getByText('Naira balance').waitFor({ timeout: 8000 });
+    await page.waitForTimeout(2000);
+    assert.equal(await page.getByText('Sign in with your email.').count(), 0);
+    // Requests made meanwhile carry the stored token as it is.
+    assert.ok(bearers.length > 0 && bearers.every((b) => b === `Bearer ${session.access_token}`));
+
+    authReachable = true;
+    // Coming back to the page is when the client retries at once.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForFunction(
+      ([key, old]) => JSON.parse(localStorage.getItem(key) ?? '{}').access_token !== old,
+      [SESSION_KEY, session.access_token] as const,
+      { timeout: 40000 },
+    );
+    const refreshed = await storedSession(page);
+    recordSecret(refreshed.access_token);
+    recordSecret(refreshed.refresh_token);
+    const before = bearers.length;
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    for (let i = 0; i < 50 && bearers.length === before; i++) await page.waitForTimeout(100);
+    assert.ok(bearers.length > before, 'the refresh sent a request');
+    assert.equal(bearers.at(-1), `Bearer ${refreshed.access_token}`);
+    assert.equal(await page.getByText('Sign in with your email.').count(), 0);
+    await context.close();
+  });
+
+  test('backend unreachable: a load keeps the figures silently, a form shows the failure', async () => {
+    const session = await createSession();
+    let backendUp = true;
+    const { page, context } = await openApp(browser, {
+      session,
+      before: async (c) => {
+        await c.route('**/api/**', (route) => (backendUp ? route.continue() : route.abort('connectionrefused')));
+      },
+    });
+    await page.getByText('₦250,000.00').waitFor({ timeout: 15000 });
+    await page.getByText('Recent activity').waitFor();
+    const rows = await page.getByText(/^(Bought|Sold) /).count();
+
+    backendUp = false;
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByText('₦250,000.00').count(), 1);
+    assert.equal(await page.getByText(/^(Bought|Sold) /).count(), rows);
+    assert.equal(await page.getByText(/Failed to fetch|error/i).count(), 0);
+
+    await page.getByRole('tab', { name: 'Trade' }).click();
+    await page.getByLabel('Amount', { exact: true }).fill('5000');
+    await page.getByRole('button', { name: 'Quote' }).click();
+    await page.getByText('Failed to fetch').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,109 @@
+// Steps the account, trading and wallet suites share: signing in through the mailbox, moving
+// between tabs, passing a face check, and watching which backend calls the app makes.
+import type { Locator, Page } from 'playwright-core';
+
+import { SANDBOX_URL } from './env.ts';
+import { api, latestCode, type Session } from './sandbox_client.ts';
+
+export const button = (page: Page | Locator, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+export const tab = (page: Page, name: 'Wallet' | 'Trade' | 'Cards' | 'Settings') =>
+  page.getByRole('tab', { name, exact: true });
+/** A tab's page of the home shell; hidden tabs stay in the page with display: none. */
+export const tabPage = (page: Page, key: 'wallet' | 'trade' | 'cards' | 'settings') =>
+  page.getByTestId(`tab-page-${key}`);
+
+/** Page fades and the dialog's entrance are over, so a picture shows the settled screen. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+/** The sign-in screen, once the splash has handed over to it. */
+export async function waitForSignIn(page: Page): Promise<void> {
+  await page.getByText('Sign in with your email.').waitFor({ timeout: 15000 });
+  await page.getByTestId('splash-glow').waitFor({ state: 'detached' });
+}
+
+/** Asks for a code for `typed` (as the user typed it) and waits for the code stage. */
+export async function requestCodeFor(page: Page, typed: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(typed);
+  await button(page, 'Send code').click();
+  await page.getByText(`Enter the code sent to ${typed.trim()}.`).waitFor();
+}
+
+/** Signs in from the e-mail stage with the newest code of the development mailbox. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await requestCodeFor(page, email);
+  await page.getByLabel('Code', { exact: true }).fill(await latestCode(email.trim()));
+  await button(page, 'Verify & continue').click();
+  await page.getByText('Naira balance').waitFor();
+}
+
+export async function openTab(page: Page, name: 'Wallet' | 'Trade' | 'Cards' | 'Settings') {
+  await tab(page, name).click();
+  await tabPage(page, name.toLowerCase() as 'wallet').waitFor({ state: 'visible' });
+}
+
+/** Which of the four tab pages is painted, by what the user can see. */
+export async function shownTab(page: Page): Promise<string[]> {
+  const shown: string[] = [];
+  for (const key of ['wallet', 'trade', 'cards', 'settings'] as const) {
+    if (await tabPage(page, key).isVisible()) shown.push(key);
+  }
+  return shown;
+}
+
+/**
+ * Waits for the Face capture page titled `title` with the camera's live picture in its disc;
+ * `shot` takes a picture of it before "Capture & verify" closes it.
+ */
+export async function passFaceCheck(page: Page, title: string, shot?: () => Promise<unknown>) {
+  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+  await page.getByText('Center your face and capture to authorise.').waitFor();
+  // The fake camera's test pattern is playing in the preview, not the placeholder face.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('video')).some((v) => v.videoWidth > 0 && !v.paused),
+  );
+  await page.getByTestId('face-placeholder').waitFor({ state: 'detached' });
+  await shot?.();
+  await button(page, 'Capture & verify').click();
+  await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' });
+}
+
+/** "METHOD /api/path" of every backend call the page makes from now on (no preflights). */
+export function watchApiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== new URL(SANDBOX_URL).origin || !url.pathname.startsWith('/api/')) return;
+    if (request.method() === 'OPTIONS') return;
+    calls.push(`${request.method()} ${url.pathname}`);
+  });
+  return calls;
+}
+
+/** The lines of text an element shows, top to bottom, without blanks. */
+export async function linesOf(locator: Locator): Promise<string[]> {
+  return (await locator.innerText())
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+}
+
+/** Moves the sandbox's clock on, so timed statuses (identity checks) fall due without waiting. */
+export async function advanceSandboxClock(seconds: number): Promise<void> {
+  const response = await fetch(`${SANDBOX_URL}/dev/clock`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ advanceSeconds: seconds }),
+  });
+  if (!response.ok) throw new Error(`dev/clock ${response.status}`);
+}
+
+/** Submits a BVN for the account and lets the sandbox verify it: the user is then tier 1. */
+export async function verifyIdentity(session: Session, idNumber: string): Promise<void> {
+  await api(session, 'POST', '/api/kyc/submit', { idType: 'BVN', idNumber });
+  await advanceSandboxClock(5);
+  const status = await api<{ tier: number; status: string }>(session, 'GET', '/api/kyc/status');
+  if (status.tier !== 1) throw new Error(`identity not verified: ${JSON.stringify(status)}`);
+}

@@ -24,6 +24,15 @@ export async function waitForSignIn(page: Page): Promise<void> {
   await page.getByTestId('splash-glow').waitFor({ state: 'detached' });
 }
 
+/**
+ * The home shell, once the splash's fade into it has ended: a page pushed during that fade
+ * leaves the home half-transparent after it is popped, which would spoil the pictures.
+ */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByText('Naira balance').waitFor({ timeout: 15000 });
+  await page.getByTestId('splash-glow').waitFor({ state: 'detached' });
+}
+
 /** Asks for a code for `typed` (as the user typed it) and waits for the code stage. */
 export async function requestCodeFor(page: Page, typed: string): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(typed);

@@ -4,7 +4,15 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { button, linesOf, openTab, passFaceCheck, settle, watchApiCalls } from './app_steps.ts';
+import {
+  button,
+  linesOf,
+  openTab,
+  passFaceCheck,
+  settle,
+  waitForHome,
+  watchApiCalls,
+} from './app_steps.ts';
 import { launch, openApp, screenshot } from './browser.ts';
 import { api, createSession, type Session } from './sandbox_client.ts';
 
@@ -21,7 +29,7 @@ before(async () => {
   ({ page, context, logs } = await openApp(browser, { session }));
   page.setDefaultTimeout(10000);
   calls = watchApiCalls(page);
-  await page.getByText('Naira balance').waitFor({ timeout: 15000 });
+  await waitForHome(page);
   await openTab(page, 'Trade');
 });
 after(async () => {

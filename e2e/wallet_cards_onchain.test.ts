@@ -1,0 +1,260 @@
+// The Wallet, Cards and On-chain screens in Chromium against the sandbox, each with a new user:
+// balances and merged activity, a buy seen after a refresh, a gift card listed with its status,
+// and on-chain withdrawals and deposit addresses.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  button,
+  linesOf,
+  openTab,
+  passFaceCheck,
+  settle,
+  verifyIdentity,
+  waitForHome,
+} from './app_steps.ts';
+import { launch, openApp, screenshot } from './browser.ts';
+import { api, createSession, type Session } from './sandbox_client.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+/** A new user's app, on the Wallet tab once its first load has ended. */
+async function openWallet(session: Session) {
+  const app = await openApp(browser, { session });
+  app.page.setDefaultTimeout(10000);
+  await waitForHome(app.page);
+  await app.page.getByTestId('activity-row').first().waitFor();
+  return app;
+}
+
+const activity = (page: Page) => page.getByTestId('activity-row');
+/** Each activity row as [title, status, amount]. */
+async function activityRows(page: Page): Promise<string[][]> {
+  return Promise.all((await activity(page).all()).map((row) => linesOf(row)));
+}
+const balances = async (page: Page) =>
+  Promise.all(['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'].map((id) => page.getByTestId(id).textContent()));
+const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
+// By role: a hidden tab's fields of the same name are left out.
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+// What the sandbox gives every new account: balances and a few days of history.
+const NEW_BALANCES = ['₦250,000.00', '0.005 BTC', '0.25 ETH', '150 USDT'];
+const NEW_ACTIVITY = [
+  ['Withdrawal', 'processing', '-₦7,500.00'],
+  ['Bought ETH', 'done', '+0.003582358235823582 ETH'],
+  ['Amazon trade', 'paid', '+₦60,000.00'],
+  ['Sold USDT', 'done', '-25 USDT'],
+  ['Withdrawal', 'paid', '-₦15,000.00'],
+  ['Bought BTC', 'done', '+0.00049257 BTC'],
+];
+
+describe('wallet', () => {
+  test('the wallet of a new user shows its balances and merged activity, newest first', async () => {
+    const session = await createSession();
+    const { page, context, logs } = await openWallet(session);
+    assert.deepEqual(await balances(page), NEW_BALANCES);
+    assert.deepEqual(await activityRows(page), NEW_ACTIVITY);
+    // Merged from all three of the backend's lists.
+    const [cards, crypto, withdrawals] = await Promise.all([
+      api<{ trades: unknown[] }>(session, 'GET', '/api/trades'),
+      api<{ trades: unknown[] }>(session, 'GET', '/api/crypto/trades'),
+      api<{ withdrawals: unknown[] }>(session, 'GET', '/api/withdrawals'),
+    ]);
+    assert.deepEqual([cards.trades.length, crypto.trades.length, withdrawals.withdrawals.length], [1, 3, 2]);
+    assert.equal(await page.getByText('No activity yet.').count(), 0);
+    await screenshot(page, 'wallet-new-user');
+    await activity(page).last().scrollIntoViewIfNeeded();
+    await screenshot(page, 'wallet-new-user-end');
+    assert.deepEqual(logs.filter((line) => line.startsWith('[pageerror]')), []);
+    await context.close();
+  });
+
+  test('a buy made from the "Buy / Sell" page shows in the wallet after a refresh', async () => {
+    const { page, context } = await openWallet(await createSession());
+    await button(page, 'Buy / Sell').click();
+    await page.getByRole('heading', { name: 'Buy & sell crypto' }).waitFor();
+    await field(page, 'Amount').fill('50000');
+    await button(page, 'Quote').click();
+    await page.getByText('0.00049257 BTC', { exact: true }).waitFor();
+    await button(page, 'Buy BTC').click();
+    await passFaceCheck(page, 'One-time face setup');
+    await passFaceCheck(page, 'Authorise trade');
+    await page.getByText('Trade complete 🐊').waitFor();
+    await page.getByText('Bought 0.00049257 BTC', { exact: true }).waitFor();
+    await button(page, 'Done').click();
+    await page.getByText('Trade complete 🐊').waitFor({ state: 'detached' });
+
+    // Back on the wallet, nothing has changed until the wallet reloads by itself.
+    await button(page, 'Back').click();
+    await page.getByRole('heading', { name: 'Buy & sell crypto' }).waitFor({ state: 'detached' });
+    assert.deepEqual(await balances(page), NEW_BALANCES);
+    assert.deepEqual(await activityRows(page), NEW_ACTIVITY);
+
+    await button(page, 'Refresh').click();
+    await page.getByTestId('naira-balance').getByText('₦200,000.00').waitFor();
+    assert.deepEqual(await balances(page), ['₦200,000.00', '0.00549257 BTC', '0.25 ETH', '150 USDT']);
+    assert.deepEqual(await activityRows(page), [['Bought BTC', 'done', '+0.00049257 BTC'], ...NEW_ACTIVITY]);
+    await settle(page);
+    await screenshot(page, 'wallet-after-buy');
+    await context.close();
+  });
+});
+
+describe('gift cards', () => {
+  test('a gift card submitted on the Cards tab appears in its list with its status', async () => {
+    const session = await createSession();
+    const { page, context } = await openWallet(session);
+    await openTab(page, 'Cards');
+    const rows = page.getByTestId('gift-card-trade');
+    await rows.first().waitFor();
+    assert.equal(await radio(page, 'Amazon · US').getAttribute('aria-checked'), 'true');
+    await page.getByText('Face value (USD)', { exact: true }).waitFor();
+    assert.deepEqual(await linesOf(rows.first()), ['Amazon · US', '₦60,000.00', 'paid']);
+
+    await radio(page, 'Steam · UK').click();
+    assert.equal(await radio(page, 'Steam · UK').getAttribute('aria-checked'), 'true');
+    assert.equal(await radio(page, 'Amazon · US').getAttribute('aria-checked'), 'false');
+    await page.getByText('Face value (GBP)', { exact: true }).waitFor();
+
+    const card = `E2E-${process.pid}-${Date.now().toString(36)}`.toUpperCase();
+    const refusals = [
+      // Checked on the phone, face value first.
+      { faceValue: '', cardNumber: '', message: "Enter the card's face value." },
+      { faceValue: '0.001', cardNumber: card, message: "Enter the card's face value." },
+      { faceValue: '25', cardNumber: '   ', message: 'Enter the card / e-code number.' },
+      // Refused by the backend: the card's own limits.
+      { faceValue: '1', cardNumber: card, message: 'Steam · UK cards are bought from GBP 5.00 to GBP 500.00.' },
+    ];
+    for (const { faceValue, cardNumber, message } of refusals) {
+      await field(page, 'Face value').fill(faceValue);
+      await field(page, 'Card / e-code number').fill(cardNumber);
+      await button(page, 'Submit card').click();
+      await page.getByText(message, { exact: true }).waitFor();
+      assert.equal(await page.getByRole('alert').count(), 1);
+      assert.equal(await field(page, 'Face value').inputValue(), faceValue);
+      assert.equal(await field(page, 'Card / e-code number').inputValue(), cardNumber);
+      assert.equal(await rows.count(), 1, `nothing listed after "${message}"`);
+    }
+
+    await field(page, 'Face value').fill('25');
+    await field(page, 'Card / e-code number').fill(`  ${card} `);
+    await field(page, 'PIN (if any)').fill('   ');
+    await button(page, 'Submit card').click();
+    await rows.nth(1).waitFor();
+    // 25 pounds at ₦1,390 a pound, under review for now.
+    assert.deepEqual(await linesOf(rows.first()), ['Steam · UK', '₦34,750.00', 'pending review']);
+    assert.deepEqual(await linesOf(rows.nth(1)), ['Amazon · US', '₦60,000.00', 'paid']);
+    for (const name of ['Face value', 'Card / e-code number', 'PIN (if any)']) {
+      assert.equal(await field(page, name).inputValue(), '', `${name} emptied`);
+    }
+    assert.equal(await radio(page, 'Steam · UK').getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('alert').count(), 0);
+    await rows.first().scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, 'cards-submitted');
+
+    const [trade] = (await api<{ trades: Record<string, string>[] }>(session, 'GET', '/api/trades')).trades;
+    assert.deepEqual(
+      [trade?.brand, trade?.region, trade?.faceValueMinor, trade?.status, trade?.cardLast4],
+      ['Steam', 'UK', '2500', 'pending_review', card.slice(-4)],
+    );
+
+    // The wallet hears of it on its own refresh.
+    await openTab(page, 'Wallet');
+    assert.deepEqual(await activityRows(page), NEW_ACTIVITY);
+    await button(page, 'Refresh').click();
+    await page.getByText('Steam trade', { exact: true }).waitFor();
+    assert.deepEqual((await activityRows(page))[0], ['Steam trade', 'pending review', '+₦34,750.00']);
+    await context.close();
+  });
+});
+
+describe('on-chain', () => {
+  // A well-formed bitcoin address outside the sandbox.
+  const DESTINATION = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
+
+  test('after KYC tier 1 a withdrawal is requested and listed; each asset shows its deposit address', async () => {
+    const session = await createSession();
+    const { page, context } = await openWallet(session);
+    await openTab(page, 'Settings');
+    await button(page, 'On-chain deposit / withdraw').click();
+    await page.getByText('Generate an address to receive on-chain funds.').waitFor();
+    assert.equal(await radio(page, 'BTC · bitcoin').getAttribute('aria-checked'), 'true');
+    await field(page, 'Amount (BTC)').waitFor();
+    await page.getByText('Requires KYC Tier 1.').waitFor();
+
+    const refusals = [
+      { to: '', amount: '0.001', message: 'Enter a destination address and amount.' },
+      // Below one satoshi: nothing to send.
+      { to: DESTINATION, amount: '0.000000001', message: 'Enter a destination address and amount.' },
+      { to: 'bc1qnotanaddress', amount: '0.001', message: 'That is not a bitcoin address. Check it and try again.' },
+      // Tier 0: the backend refuses, and says why.
+      { to: DESTINATION, amount: '0.001', message: 'On-chain withdrawals need KYC Tier 1. Verify your identity first.' },
+    ];
+    for (const { to, amount, message } of refusals) {
+      await field(page, 'Destination address').fill(to);
+      await field(page, 'Amount (BTC)').fill(amount);
+      await button(page, 'Request withdrawal').click();
+      await page.getByText(message, { exact: true }).waitFor();
+      assert.equal(await page.getByRole('alert').count(), 1);
+      assert.equal(await field(page, 'Destination address').inputValue(), to);
+      assert.equal(await field(page, 'Amount (BTC)').inputValue(), amount);
+      assert.equal(await page.getByRole('heading', { name: 'Withdrawals' }).count(), 0);
+    }
+
+    await verifyIdentity(session, '22345678901');
+    await field(page, 'Destination address').fill(`  ${DESTINATION} `);
+    await field(page, 'Amount (BTC)').fill('0.001');
+    await button(page, 'Request withdrawal').click();
+    await page.getByText('Withdrawal requested.').waitFor();
+    await page.getByRole('heading', { name: 'Withdrawals' }).waitFor();
+    const listed = page.getByTestId('onchain-withdrawal');
+    assert.equal(await listed.count(), 1);
+    assert.deepEqual(await linesOf(listed.first()), ['BTC 0.001 BTC', 'pending broadcast']);
+    assert.equal(await field(page, 'Destination address').inputValue(), '');
+    assert.equal(await field(page, 'Amount (BTC)').inputValue(), '');
+    assert.equal(await page.getByRole('alert').count(), 0);
+    await settle(page);
+    await screenshot(page, 'onchain-withdrawal');
+    const [sent] = (await api<{ withdrawals: Record<string, string>[] }>(session, 'GET', '/api/onchain/withdrawals'))
+      .withdrawals;
+    assert.deepEqual(
+      [sent?.asset, sent?.network, sent?.toAddress, sent?.amountMinor, sent?.status],
+      ['BTC', 'bitcoin', DESTINATION, '100000', 'pending_broadcast'],
+    );
+
+    const deposits = [
+      { asset: 'BTC', network: 'bitcoin', format: /^bc1q[02-9ac-hj-np-z]{38}$/ },
+      { asset: 'ETH', network: 'ethereum', format: /^0x[0-9a-fA-F]{40}$/ },
+      { asset: 'USDT', network: 'tron', format: /^T[1-9A-HJ-NP-Za-km-z]{33}$/ },
+    ];
+    const shown: string[] = [];
+    for (const { asset, network, format } of deposits) {
+      await radio(page, `${asset} · ${network}`).click();
+      assert.equal(await radio(page, `${asset} · ${network}`).getAttribute('aria-checked'), 'true');
+      // A chip change clears the address shown for the asset before.
+      await page.getByText('Generate an address to receive on-chain funds.').waitFor();
+      await field(page, `Amount (${asset})`).waitFor();
+      await button(page, 'Get deposit address').click();
+      const address = (await page.getByTestId('deposit-address').textContent()) ?? '';
+      assert.match(address, format, `${asset} address`);
+      const own = await api<{ address: string }>(session, 'POST', '/api/onchain/deposit-address', { asset, network });
+      assert.equal(address, own.address, `${asset}: the account's own address`);
+      shown.push(address);
+      await settle(page);
+      await screenshot(page, `onchain-deposit-${asset}`);
+    }
+    assert.equal(new Set(shown).size, 3);
+    // The notice of the withdrawal outlives the chip changes.
+    await page.getByText('Withdrawal requested.').waitFor();
+    await context.close();
+  });
+});

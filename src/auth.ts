@@ -1,9 +1,6 @@
-import {
-  createClient,
-  type AuthChangeEvent,
-  type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+// The auth part of the Supabase client, used on its own: the app needs none of the database,
+// storage or realtime clients, and they would only weigh on start-up.
+import { GoTrueClient, type AuthChangeEvent, type Session } from '@supabase/auth-js';
 import { AppState, Platform, type NativeEventSubscription } from 'react-native';
 
 import { appConfig } from './config';
@@ -51,7 +48,7 @@ export function classifyStoredSession(raw: string | null): StoredSession {
   return { kind: 'usable', session: record as unknown as Session };
 }
 
-let client: SupabaseClient | undefined;
+let client: GoTrueClient | undefined;
 let storageKey = '';
 let rawStorage: KeyValueStorage | undefined;
 let current: Session | null = null;
@@ -129,15 +126,20 @@ async function boot(storage: KeyValueStorage): Promise<void> {
     removeItem: async (key) => (await ready, storage.removeItem(key)),
   };
 
-  client = createClient(config.authUrl, config.authPublishableKey, {
-    auth: {
-      storage: gatedStorage,
-      storageKey,
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
+  // Configured as the full Supabase client configures its auth part.
+  client = new GoTrueClient({
+    url: `${config.authUrl}/auth/v1`,
+    headers: {
+      Authorization: `Bearer ${config.authPublishableKey}`,
+      apikey: config.authPublishableKey,
+      'X-Client-Info': 'tidewell-app',
     },
+    storage: gatedStorage,
+    storageKey,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    flowType: 'pkce',
   });
 
   let stored: StoredSession;
@@ -159,7 +161,7 @@ async function boot(storage: KeyValueStorage): Promise<void> {
   }
 
   const mine = generation;
-  client.auth.onAuthStateChange((event, session) => {
+  client.onAuthStateChange((event, session) => {
     // Kept synchronous: work inside the library's callback can deadlock its lock.
     setTimeout(() => {
       if (mine === generation) void onLibraryEvent(event, session);
@@ -171,8 +173,8 @@ async function boot(storage: KeyValueStorage): Promise<void> {
     // The web client follows page visibility itself; on phones refreshing pauses in background.
     appStateSubscription = AppState.addEventListener('change', (state) => {
       if (!client) return;
-      if (state === 'active') void client.auth.startAutoRefresh();
-      else void client.auth.stopAutoRefresh();
+      if (state === 'active') void client.startAutoRefresh();
+      else void client.stopAutoRefresh();
     });
   }
 }
@@ -181,7 +183,7 @@ async function boot(storage: KeyValueStorage): Promise<void> {
 export async function verifyEmailCode(email: string, code: string): Promise<void> {
   if (!client) throw new Error('Auth client not started');
   if (pendingSignOut) await pendingSignOut;
-  const { data, error } = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+  const { data, error } = await client.verifyOtp({ email, token: code, type: 'email' });
   if (error) throw error;
   if (!data.session) throw new Error('No session in the answer');
   publish('SIGNED_IN', data.session);
@@ -200,7 +202,7 @@ export function signOut(): void {
       rawStorage?.removeItem(storageKey).catch(() => undefined),
       rawStorage?.removeItem(`${storageKey}-user`).catch(() => undefined),
     ]);
-    await library.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    await library.signOut({ scope: 'local' }).catch(() => undefined);
   })();
   const pending = done.finally(() => {
     if (pendingSignOut === pending) pendingSignOut = undefined;
@@ -214,7 +216,7 @@ export async function disposeAuth(): Promise<void> {
   appStateSubscription?.remove();
   appStateSubscription = undefined;
   pendingSignOut = undefined;
-  await client?.auth.stopAutoRefresh();
+  await client?.stopAutoRefresh();
   client = undefined;
   booted = undefined;
   rawStorage = undefined;

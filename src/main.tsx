@@ -3,11 +3,11 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { StatusBar } from 'expo-status-bar';
 import { Component, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { currentSession, initAuth, subscribeAuthState } from './auth';
+import { GestureRoot } from './gesture_root';
 import { configError } from './config';
 import type { RootStackParamList } from './navigation';
 import { FaceCapture } from './screens/face_capture';
@@ -96,7 +96,7 @@ export function RootNavigator() {
 /** The app root: the theme, the navigation container, and the splash as first page. */
 export function TidewellApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <NavigationContainer
@@ -108,7 +108,7 @@ export function TidewellApp() {
           <StatusBar style="light" />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,6 @@
 import { Platform, type TextStyle } from 'react-native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
 /** The twelve fixed colour roles; screens name colours only through these. */
 export const palette = {

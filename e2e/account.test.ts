@@ -7,7 +7,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   advanceSandboxClock,
   button,
+  mailedCode,
   openTab,
+  recordStoredSession,
   requestCodeFor,
   settle,
   shownTab,
@@ -16,8 +18,8 @@ import {
   tabPage,
   waitForSignIn,
 } from './app_steps.ts';
-import { launch, openApp, screenshot } from './browser.ts';
-import { latestCode, newEmail } from './sandbox_client.ts';
+import { launch, openApp, recordSecret, screenshot } from './browser.ts';
+import { newEmail } from './sandbox_client.ts';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -52,7 +54,7 @@ describe('account', () => {
     await requestCodeFor(page, typed);
     await screenshot(page, 'account-code-stage');
 
-    const code = await latestCode(email);
+    const code = await mailedCode(email);
     assert.match(code, /^\d{8}$/);
     const wrong = code.replace(/^\d/, (d) => String((Number(d) + 1) % 10));
     // Each wrong entry leaves the code stage with what was typed and the fixed message.
@@ -69,6 +71,7 @@ describe('account', () => {
     await field('Code').fill(code);
     await button(page, 'Verify & continue').click();
     await page.getByText('Naira balance').waitFor();
+    await recordStoredSession(page);
     assert.deepEqual(await shownTab(page), ['wallet']);
     assert.equal(await tab(page, 'Wallet').getAttribute('aria-selected'), 'true');
     assert.equal(await page.getByText('Sign in with your email.').count(), 0);
@@ -110,6 +113,7 @@ describe('account', () => {
 
   test('a BVN submitted on the Identity page shows as the new tier line in Settings', async () => {
     await page.getByRole('radio', { name: 'BVN', exact: true }).click();
+    recordSecret('22345678901');
     await field('BVN number').fill(' 22345678901 ');
     await button(page, 'Submit for verification').click();
     await page.getByText('Submitted for verification.').waitFor();
@@ -160,9 +164,10 @@ describe('account', () => {
     await requestCodeFor(page, next);
     // The code stage of the new screen starts empty too.
     assert.equal(await field('Code').inputValue(), '');
-    await page.getByLabel('Code', { exact: true }).fill(await latestCode(next));
+    await page.getByLabel('Code', { exact: true }).fill(await mailedCode(next));
     await button(page, 'Verify & continue').click();
     await page.getByText('Naira balance').waitFor();
+    await recordStoredSession(page);
 
     // Settings was the tab shown at sign-out; the new shell opens on the Wallet.
     assert.deepEqual(await shownTab(page), ['wallet']);

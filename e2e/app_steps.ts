@@ -2,8 +2,9 @@
 // between tabs, passing a face check, and watching which backend calls the app makes.
 import type { Locator, Page } from 'playwright-core';
 
-import { SANDBOX_URL } from './env.ts';
-import { api, latestCode, type Session } from './sandbox_client.ts';
+import { recordSecret } from './browser.ts';
+import { SANDBOX_URL, SESSION_KEY } from './env.ts';
+import { api, createSession, latestCode, type Session } from './sandbox_client.ts';
 
 export const button = (page: Page | Locator, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -40,12 +41,36 @@ export async function requestCodeFor(page: Page, typed: string): Promise<void> {
   await page.getByText(`Enter the code sent to ${typed.trim()}.`).waitFor();
 }
 
+/** A new account signed in outside the browser; its tokens must never reach a log. */
+export async function newUser(): Promise<Session> {
+  const session = await createSession();
+  recordSecret(session.access_token);
+  recordSecret(session.refresh_token);
+  return session;
+}
+
+/** The newest sign-in code mailed to the address; it must never reach a log. */
+export async function mailedCode(email: string): Promise<string> {
+  const code = await latestCode(email);
+  recordSecret(code);
+  return code;
+}
+
+/** Notes the tokens of the session the app signed in with, for the runner's log scan. */
+export async function recordStoredSession(page: Page): Promise<void> {
+  const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+  const session = JSON.parse(stored ?? '{}') as Partial<Session>;
+  recordSecret(session.access_token);
+  recordSecret(session.refresh_token);
+}
+
 /** Signs in from the e-mail stage with the newest code of the development mailbox. */
 export async function signIn(page: Page, email: string): Promise<void> {
   await requestCodeFor(page, email);
-  await page.getByLabel('Code', { exact: true }).fill(await latestCode(email.trim()));
+  await page.getByLabel('Code', { exact: true }).fill(await mailedCode(email.trim()));
   await button(page, 'Verify & continue').click();
   await page.getByText('Naira balance').waitFor();
+  await recordStoredSession(page);
 }
 
 export async function openTab(page: Page, name: 'Wallet' | 'Trade' | 'Cards' | 'Settings') {
@@ -111,6 +136,7 @@ export async function advanceSandboxClock(seconds: number): Promise<void> {
 
 /** Submits a BVN for the account and lets the sandbox verify it: the user is then tier 1. */
 export async function verifyIdentity(session: Session, idNumber: string): Promise<void> {
+  recordSecret(idNumber);
   await api(session, 'POST', '/api/kyc/submit', { idType: 'BVN', idNumber });
   await advanceSandboxClock(5);
   const status = await api<{ tier: number; status: string }>(session, 'GET', '/api/kyc/status');

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   button,
   linesOf,
+  newUser,
   openTab,
   passFaceCheck,
   settle,
@@ -14,7 +15,7 @@ import {
   watchApiCalls,
 } from './app_steps.ts';
 import { launch, openApp, screenshot } from './browser.ts';
-import { api, createSession, type Session } from './sandbox_client.ts';
+import { api, type Session } from './sandbox_client.ts';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -25,7 +26,7 @@ let calls: string[];
 
 before(async () => {
   browser = await launch();
-  session = await createSession();
+  session = await newUser();
   ({ page, context, logs } = await openApp(browser, { session }));
   page.setDefaultTimeout(10000);
   calls = watchApiCalls(page);

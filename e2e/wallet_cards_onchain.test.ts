@@ -8,14 +8,15 @@ import type { Browser, Page } from 'playwright-core';
 import {
   button,
   linesOf,
+  newUser,
   openTab,
   passFaceCheck,
   settle,
   verifyIdentity,
   waitForHome,
 } from './app_steps.ts';
-import { launch, openApp, screenshot } from './browser.ts';
-import { api, createSession, type Session } from './sandbox_client.ts';
+import { launch, openApp, recordSecret, screenshot } from './browser.ts';
+import { api, type Session } from './sandbox_client.ts';
 
 let browser: Browser;
 before(async () => {
@@ -58,7 +59,7 @@ const NEW_ACTIVITY = [
 
 describe('wallet', () => {
   test('the wallet of a new user shows its balances and merged activity, newest first', async () => {
-    const session = await createSession();
+    const session = await newUser();
     const { page, context, logs } = await openWallet(session);
     assert.deepEqual(await balances(page), NEW_BALANCES);
     assert.deepEqual(await activityRows(page), NEW_ACTIVITY);
@@ -78,7 +79,7 @@ describe('wallet', () => {
   });
 
   test('a buy made from the "Buy / Sell" page shows in the wallet after a refresh', async () => {
-    const { page, context } = await openWallet(await createSession());
+    const { page, context } = await openWallet(await newUser());
     await button(page, 'Buy / Sell').click();
     await page.getByRole('heading', { name: 'Buy & sell crypto' }).waitFor();
     await field(page, 'Amount').fill('50000');
@@ -110,7 +111,7 @@ describe('wallet', () => {
 
 describe('gift cards', () => {
   test('a gift card submitted on the Cards tab appears in its list with its status', async () => {
-    const session = await createSession();
+    const session = await newUser();
     const { page, context } = await openWallet(session);
     await openTab(page, 'Cards');
     const rows = page.getByTestId('gift-card-trade');
@@ -125,6 +126,7 @@ describe('gift cards', () => {
     await page.getByText('Face value (GBP)', { exact: true }).waitFor();
 
     const card = `E2E-${process.pid}-${Date.now().toString(36)}`.toUpperCase();
+    recordSecret(card);
     const refusals = [
       // Checked on the phone, face value first.
       { faceValue: '', cardNumber: '', message: "Enter the card's face value." },
@@ -182,7 +184,7 @@ describe('on-chain', () => {
   const DESTINATION = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 
   test('after KYC tier 1 a withdrawal is requested and listed; each asset shows its deposit address', async () => {
-    const session = await createSession();
+    const session = await newUser();
     const { page, context } = await openWallet(session);
     await openTab(page, 'Settings');
     await button(page, 'On-chain deposit / withdraw').click();

@@ -1,0 +1,101 @@
+// What the bench runs inside the page: a watcher that stamps the moment a screen's data is in the
+// DOM (and the frame that paints it), and reads of the browser's own resource timing.
+import type { BrowserContext, Page } from 'playwright-core';
+
+/**
+ * A screen's data counts as shown once `count` (default 1) elements matching `selector` (and
+ * holding `text`) are in the DOM that were not there when the watch was set.
+ */
+export type Watch = { name: string; selector: string; text?: string; count?: number };
+
+export type Seen = { dom: number; frame: number; nodes: number };
+
+export type Resource = { url: string; start: number; end: number };
+
+type BenchWindow = Window & {
+  __bench?: {
+    seen: Record<string, Seen>;
+    watch: (watches: Watch[]) => void;
+  };
+};
+
+/**
+ * Installs the watcher in every document of the context before any app script runs, so loads
+ * that start with the app itself are caught too.
+ */
+export async function installWatcher(
+  context: BrowserContext,
+  initial: Watch[] = [],
+): Promise<void> {
+  await context.addInitScript((watches: Watch[]) => {
+    const w = window as BenchWindow;
+    performance.setResourceTimingBufferSize(100000);
+    const seen: Record<string, Seen> = {};
+    const pending = new Map<string, { watch: Watch; before: Set<Element> }>();
+    const matches = (watch: Watch) =>
+      [...document.querySelectorAll(watch.selector)].filter(
+        (element) => !watch.text || element.textContent?.includes(watch.text),
+      );
+    const check = () => {
+      for (const [name, { watch, before }] of pending) {
+        const fresh = matches(watch).filter((element) => !before.has(element));
+        if (fresh.length < (watch.count ?? 1)) continue;
+        pending.delete(name);
+        const entry: Seen = { dom: performance.now(), frame: 0, nodes: 0 };
+        seen[name] = entry;
+        // The frame that paints the change: its callbacks run just before the paint.
+        requestAnimationFrame(() => {
+          entry.frame = performance.now();
+          entry.nodes = document.getElementsByTagName('*').length;
+        });
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    w.__bench = {
+      seen,
+      watch: (more) => {
+        for (const watch of more)
+          pending.set(watch.name, { watch, before: new Set(matches(watch)) });
+      },
+    };
+    for (const watch of watches) pending.set(watch.name, { watch, before: new Set() });
+  }, initial);
+}
+
+export async function watch(page: Page, watches: Watch[]): Promise<void> {
+  await page.evaluate((more) => (window as BenchWindow).__bench!.watch(more), watches);
+}
+
+/** Waits until every named watch has fired and its paint frame has run. */
+export async function seen(
+  page: Page,
+  names: string[],
+  timeout = 30000,
+): Promise<Record<string, Seen>> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const all = (window as BenchWindow).__bench?.seen ?? {};
+      return wanted.every((name) => all[name]?.frame) ? all : false;
+    },
+    names,
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as Record<string, Seen>;
+}
+
+/** Every request the page has made to URLs containing `part`, oldest first. */
+export async function resources(page: Page, part: string): Promise<Resource[]> {
+  return page.evaluate(
+    (fragment) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.name.includes(fragment))
+        .map((entry) => ({ url: entry.name, start: entry.startTime, end: entry.responseEnd }))
+        .sort((a, b) => a.start - b.start),
+    part,
+  );
+}
+
+export async function now(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}

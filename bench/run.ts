@@ -1,0 +1,158 @@
+// `npm run bench`: builds the web export for a bench sandbox on loopback, then measures start-up
+// (Lighthouse), round trips (sandbox latency 150 ms), long lists and memory in Chromium, prints
+// each figure against its bound and writes them all to bench/results.json.
+//
+//   node bench/run.ts [--skip-build] [--only startup,round-trips,lists,memory] [--strict]
+//
+// --strict exits 1 when a figure is over its bound. Figures are medians of several runs on a
+// shared machine: compare them with each other, not with another machine's.
+import './e2e_env.ts';
+
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { launch } from '../e2e/browser.ts';
+import { measureLists } from './lists.ts';
+import { measureMemory } from './memory.ts';
+import { PUBLISHABLE_KEY, SANDBOX_URL } from './ports.ts';
+import { LATENCY_MS, measureRoundTrips } from './round_trips.ts';
+import { OUT_DIR, ROOT, run, startSandbox, startWeb, type Sandbox } from './servers.ts';
+import { measureStartup, type StartupRun } from './startup.ts';
+import { table, verdict, type Figure } from './stats.ts';
+
+const PHASES = ['startup', 'round-trips', 'lists', 'memory'] as const;
+type Phase = (typeof PHASES)[number];
+
+const RUNS = { startup: 5, roundTrips: 7, lists: 5 };
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(`--${name}`);
+const onlyAt = args.indexOf('--only');
+const phases: Phase[] =
+  onlyAt >= 0
+    ? (args[onlyAt + 1] ?? '')
+        .split(',')
+        .filter((p): p is Phase => (PHASES as readonly string[]).includes(p))
+    : [...PHASES];
+if (phases.length === 0) {
+  console.error(`--only takes a comma-separated list of: ${PHASES.join(', ')}`);
+  process.exit(2);
+}
+
+const began = Date.now();
+const log = (line: string) =>
+  console.error(`[bench ${((Date.now() - began) / 1000).toFixed(0)} s] ${line}`);
+
+/** Raw and compressed size of every sizeable file of the export, largest first. */
+function exportSizes(): { file: string; raw: number; gzip: number; brotli: number }[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else files.push(path);
+    }
+  };
+  walk(OUT_DIR);
+  return files
+    .filter((path) => statSync(path).size >= 4096)
+    .map((path) => {
+      const raw = readFileSync(path);
+      return {
+        file: relative(OUT_DIR, path),
+        raw: raw.length,
+        gzip: gzipSync(raw, { level: 9 }).length,
+        brotli: brotliCompressSync(raw).length,
+      };
+    })
+    .sort((a, b) => b.raw - a.raw);
+}
+
+function commit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+if ((await run('bash', ['scripts/ensure_chromium.sh'])) !== 0) process.exit(1);
+if (!flag('skip-build')) {
+  log('building the web export');
+  const built = await run('bash', [
+    'scripts/build_web.sh',
+    OUT_DIR,
+    SANDBOX_URL,
+    SANDBOX_URL,
+    PUBLISHABLE_KEY,
+  ]);
+  if (built !== 0) process.exit(built);
+}
+
+const figures: Figure[] = [];
+let startupRuns: StartupRun[] = [];
+const web = await startWeb();
+let sandbox: Sandbox | undefined;
+const browser = await launch();
+const withSandbox = async <T>(latencyMs: number, body: () => Promise<T>): Promise<T> => {
+  await sandbox?.stop();
+  sandbox = await startSandbox(latencyMs);
+  return body();
+};
+
+try {
+  if (phases.includes('startup')) {
+    log(`start-up: Lighthouse, ${RUNS.startup} runs`);
+    const startup = await withSandbox(0, () => measureStartup(RUNS.startup));
+    figures.push(...startup.figures);
+    startupRuns = startup.runs;
+  }
+  if (phases.includes('round-trips')) {
+    log(`round trips: sandbox latency ${LATENCY_MS} ms, ${RUNS.roundTrips} runs`);
+    figures.push(
+      ...(await withSandbox(LATENCY_MS, () => measureRoundTrips(browser, RUNS.roundTrips))),
+    );
+  }
+  if (phases.includes('lists')) {
+    log(`long lists: ${RUNS.lists} runs of each list and size`);
+    figures.push(...(await withSandbox(0, () => measureLists(browser, RUNS.lists))));
+  }
+  if (phases.includes('memory')) {
+    log('memory: tab switches and face pages');
+    figures.push(...(await withSandbox(0, () => measureMemory(browser))));
+  }
+} finally {
+  await browser.close();
+  await sandbox?.stop();
+  await web.close();
+}
+
+const over = figures.filter((f) => verdict(f) === 'over');
+writeFileSync(
+  join(import.meta.dirname, 'results.json'),
+  JSON.stringify(
+    {
+      at: new Date().toISOString(),
+      commit: commit(),
+      cpus: cpus().length,
+      seconds: Math.round((Date.now() - began) / 1000),
+      figures: figures.map((f) => ({ ...f, verdict: verdict(f) })),
+      startup: startupRuns,
+      export: exportSizes(),
+    },
+    null,
+    2,
+  ) + '\n',
+);
+
+console.log(`\n${table(figures)}\n`);
+console.log(
+  `${figures.length - over.length} ok, ${over.length} over; figures in bench/results.json (${Math.round((Date.now() - began) / 1000)} s)`,
+);
+if (flag('strict') && over.length > 0) process.exit(1);

@@ -1,0 +1,153 @@
+// Start-up on the web: Lighthouse's mobile preset (a mid-range phone on a slow network,
+// simulated) against the web export served with compression.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { chromiumPath } from '../e2e/browser.ts';
+import { WEB_URL } from './ports.ts';
+import { ROOT } from './servers.ts';
+import { median, type Figure } from './stats.ts';
+
+const run = promisify(execFile);
+const LIGHTHOUSE = join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
+
+type Audit = { numericValue?: number; details?: { items?: Record<string, unknown>[] } };
+type Report = { audits: Record<string, Audit>; runtimeError?: { message: string } };
+
+export type StartupRun = {
+  fcpMs: number;
+  tbtMs: number;
+  bytes: number;
+  /** What was transferred, largest first. */
+  transfers: { url: string; bytes: number; type: string }[];
+  /** Main-thread time by kind of work, largest first. */
+  work: { group: string; ms: number }[];
+};
+
+const CHROME_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+async function lighthouse(url: string): Promise<StartupRun> {
+  if (!/^http:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?\//.test(url))
+    throw new Error(`not a loopback URL: ${url}`);
+  const dir = mkdtempSync(join(tmpdir(), 'tidewell-lh-'));
+  const output = join(dir, 'report.json');
+  try {
+    await run(
+      process.execPath,
+      [
+        LIGHTHOUSE,
+        url,
+        '--output=json',
+        `--output-path=${output}`,
+        '--only-categories=performance',
+        '--quiet',
+        `--chrome-flags=${CHROME_FLAGS.join(' ')}`,
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, CHROME_PATH: chromiumPath() },
+        timeout: 180000,
+        maxBuffer: 16 << 20,
+      },
+    );
+    const report = JSON.parse(readFileSync(output, 'utf8')) as Report;
+    if (report.runtimeError) throw new Error(`lighthouse: ${report.runtimeError.message}`);
+    const value = (id: string) => {
+      const n = report.audits[id]?.numericValue;
+      if (typeof n !== 'number') throw new Error(`lighthouse gave no ${id}`);
+      return n;
+    };
+    const requests = report.audits['network-requests']?.details?.items ?? [];
+    const work = report.audits['mainthread-work-breakdown']?.details?.items ?? [];
+    return {
+      fcpMs: value('first-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      bytes: value('total-byte-weight'),
+      transfers: requests
+        .map((item) => ({
+          url: String(item.url),
+          bytes: Number(item.transferSize ?? 0),
+          type: String(item.resourceType ?? ''),
+        }))
+        .sort((a, b) => b.bytes - a.bytes),
+      work: work
+        .map((item) => ({
+          group: String(item.groupLabel ?? item.group),
+          ms: Number(item.duration ?? 0),
+        }))
+        .sort((a, b) => b.ms - a.ms),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function shortName(url: string): string {
+  if (url.startsWith('data:')) return 'inline data';
+  const path = new URL(url).pathname;
+  return path === '/' ? 'index.html' : (path.split('/').pop() ?? path);
+}
+
+/** Needs the web export served at WEB_URL. */
+export async function measureStartup(
+  runs: number,
+): Promise<{ figures: Figure[]; runs: StartupRun[] }> {
+  const results: StartupRun[] = [];
+  for (let i = 0; i < runs; i++) results.push(await lighthouse(`${WEB_URL}/`));
+  const fcp = median(results.map((r) => r.fcpMs));
+  const tbt = median(results.map((r) => r.tbtMs));
+  const kb = median(results.map((r) => r.bytes)) / 1024;
+  const last = results.at(-1)!;
+  const largest = last.transfers
+    .filter((t) => t.bytes > 0)
+    .slice(0, 3)
+    .map((t) => `${shortName(t.url)} ${Math.round(t.bytes / 1024)} KB`)
+    .join(', ');
+  const work = last.work
+    .slice(0, 3)
+    .map((w) => `${w.group} ${Math.round(w.ms)} ms`)
+    .join(', ');
+  return {
+    runs: results,
+    figures: [
+      {
+        group: 'start-up',
+        name: 'First Contentful Paint',
+        value: fcp / 1000,
+        bound: 1.8,
+        unit: 's',
+        detail: 'Lighthouse mobile, simulated slow 4G and 4× slower CPU',
+        samples: results.map((r) => Math.round(r.fcpMs)),
+      },
+      {
+        group: 'start-up',
+        name: 'Total Blocking Time',
+        value: tbt,
+        bound: 200,
+        unit: 'ms',
+        detail: `main thread: ${work}`,
+        samples: results.map((r) => Math.round(r.tbtMs)),
+      },
+      {
+        group: 'start-up',
+        name: 'bytes transferred',
+        value: kb,
+        bound: 900,
+        unit: 'KB',
+        detail: `largest: ${largest}`,
+        samples: results.map((r) => r.bytes),
+      },
+    ],
+  };
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { parseArgs, problems, runStress, type StressReport } from './stress.ts';
+import { formatReport, parseArgs, problems, runStress, type StressReport } from './stress.ts';
 
 // The load run in a short form: two sandbox processes on one data file, 50 clients for 5 s.
 // It asserts what must hold under load, never how fast.
@@ -12,7 +12,7 @@ describe('under load', () => {
     { timeout: 180_000 },
     async () => {
       const report = await runStress({ clients: 50, seconds: 5, users: 20, processes: 2, seed: 7 });
-      assert.deepEqual(problems(report), []);
+      assert.deepEqual(problems(report), [], formatReport(report));
       assert.equal(report.serverErrors, 0);
       assert.equal(report.transportErrors, 0);
       assert.deepEqual(report.serverFailures, []);
@@ -32,6 +32,10 @@ describe('under load', () => {
         'one face check, two trades at once: one wins at most',
         'a card already sold refused',
         'a withdrawal to the own deposit address refused',
+        'one new card sent twice at once: sold once',
+        'the right code after five wrong ones refused',
+        'a replayed refresh token refused',
+        'the session of a replayed refresh token ended',
       ]) {
         const [tried, held] = checks.get(name) ?? [0, 0];
         assert.ok(tried > 0, `never tried: ${name}`);

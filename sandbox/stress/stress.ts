@@ -277,6 +277,16 @@ type User = {
   books: UserBooks;
 };
 
+/** One client: its own session of a user, and the processes it talks to. */
+type Seat = {
+  user: User;
+  token: string;
+  refreshToken: string;
+  base: string;
+  /** Another process (the same one when there is only one), for requests sent side by side. */
+  other: string;
+};
+
 const emptyRows = (): Rows => ({ trades: [], cards: [], withdrawals: [] });
 
 function digits(value: unknown, what: string): bigint {
@@ -354,15 +364,8 @@ async function readBalances(
   return balances;
 }
 
-/** Signs a new address in through the code flow, lifts it to tier 1 and enrols its face. */
-async function setUpUser(
-  recorder: Recorder,
-  stop: AbortSignal,
-  base: string,
-  index: number,
-  tag: string,
-): Promise<User> {
-  const email = `stress-${tag}-${index}@example.test`;
+/** A new session of the address through the code flow (the code arrives in that process's mailbox). */
+async function signInSession(recorder: Recorder, stop: AbortSignal, base: string, email: string) {
   await must(recorder, stop, base, 'POST', '/api/auth/request-otp', 200, { body: { email } });
   const mailbox = await must(
     recorder,
@@ -373,13 +376,28 @@ async function setUpUser(
     200,
   );
   const code = (mailbox.codes as { code: string }[]).at(-1)?.code;
-  if (!code) throw new Error(`no code arrived for user ${index}`);
+  if (!code) throw new Error('no sign-in code arrived');
   const session = await must(recorder, stop, base, 'POST', '/auth/v1/verify', 200, {
     body: { email, token: code, type: 'email' },
     headers: { apikey: PUBLISHABLE_KEY },
   });
-  const token = String(session.access_token);
-  const userId = String((session.user as { id: string }).id);
+  return {
+    token: String(session.access_token),
+    refreshToken: String(session.refresh_token),
+    userId: String((session.user as { id: string }).id),
+  };
+}
+
+/** Signs a new address in, lifts it to tier 1 and enrols its face. */
+async function setUpUser(
+  recorder: Recorder,
+  stop: AbortSignal,
+  base: string,
+  index: number,
+  tag: string,
+): Promise<User> {
+  const email = `stress-${tag}-${index}@example.test`;
+  const { token, userId } = await signInSession(recorder, stop, base, email);
 
   const idNumber = String(10_000_000_000 + index).padStart(11, '0');
   await must(recorder, stop, base, 'POST', '/api/kyc/submit', 200, {
@@ -466,6 +484,7 @@ type Run = {
   tag: string;
   soldCards: string[];
   cardCounter: number;
+  throwaways: number;
 };
 
 /** Coin worth about `kobo` at the mid price, in minor units. */
@@ -496,7 +515,8 @@ async function faceCheck(run: Run, base: string, token: string): Promise<string 
   return sessionId;
 }
 
-async function tradeAction(run: Run, base: string, user: User): Promise<void> {
+async function tradeAction(run: Run, seat: Seat): Promise<void> {
+  const { base, user } = seat;
   const { recorder, stop, random } = run;
   const side = random.next() < 0.5 ? 'buy' : 'sell';
   const asset = random.pick(CRYPTO);
@@ -518,10 +538,10 @@ async function tradeAction(run: Run, base: string, user: User): Promise<void> {
     'GET',
     `/api/crypto/quote?asset=${asset}&side=${side}&amount=${amount}`,
     quoteRoute,
-    { token: user.token },
+    { token: seat.token },
   );
   if (!quote || !recorder.expect(quoteRoute, quote, [200])) return;
-  const faceSessionId = await faceCheck(run, base, user.token);
+  const faceSessionId = await faceCheck(run, base, seat.token);
   if (!faceSessionId) return;
 
   const route = `POST /api/crypto/${side}`;
@@ -531,8 +551,8 @@ async function tradeAction(run: Run, base: string, user: User): Promise<void> {
     quotedPriceKoboPerCoin: quote.body.priceKoboPerCoin,
     faceSessionId,
   };
-  const post = () =>
-    call(recorder, stop, base, 'POST', `/api/crypto/${side}`, route, { token: user.token, body });
+  const post = (at = base) =>
+    call(recorder, stop, at, 'POST', `/api/crypto/${side}`, route, { token: seat.token, body });
   const accept = (answer: Answer) => {
     const entry = asTrade(answer.body, 'tradeId');
     user.books.acked.trades.push(entry);
@@ -553,16 +573,20 @@ async function tradeAction(run: Run, base: string, user: User): Promise<void> {
 
   const variant = random.next();
   if (variant < 0.06) {
-    // Two trades racing on one face check: one may win, never both.
-    const answers = await Promise.all([post(), post()]);
+    // Two trades racing on one face check, through two processes when there are two: one
+    // may win, never both.
+    const answers = await Promise.all([post(), post(seat.other)]);
     if (answers.some((a) => a === null)) return;
     const statuses = (answers as Answer[]).map((a) => a.status).sort();
     for (const answer of answers as Answer[]) {
       if (recorder.expect(route, answer, [201, 409, 422]) && answer.status === 201) accept(answer);
     }
     if ((answers as Answer[]).some(quoteRanOut)) return;
+    // At most one wins, and "already used" only beside the winner. Both refused for funds, or
+    // one refused for funds and the other through after the balance grew, are both fine.
     const key = statuses.join('+');
-    const held = key === '201+409' || key === '422+422';
+    const wins = statuses.filter((status) => status === 201).length;
+    const held = wins <= 1 && (statuses.includes(409) ? wins === 1 : true);
     recorder.check('one face check, two trades at once: one wins at most', held);
     if (!held) recorder.violation('face-reuse', `racing trades on one face check answered ${key}`);
     return;
@@ -583,40 +607,63 @@ async function tradeAction(run: Run, base: string, user: User): Promise<void> {
   }
 }
 
-async function giftCardAction(run: Run, base: string, user: User): Promise<void> {
+async function giftCardAction(run: Run, seat: Seat): Promise<void> {
+  const { base, user } = seat;
   const { recorder, stop, random } = run;
   const route = 'POST /api/trades';
-  const resubmit = run.soldCards.length > 0 && random.next() < 0.05;
+  const roll = random.next();
+  const resubmit = run.soldCards.length > 0 && roll < 0.05;
+  const race = roll > 0.97;
   const rate = random.pick(run.rates);
   const cardNumber = resubmit
     ? random.pick(run.soldCards)
     : `STRESS-${run.tag}-${(run.cardCounter++).toString(36)}-${Math.floor(random.next() * 1e9)}`;
-  const answer = await call(recorder, stop, base, 'POST', '/api/trades', route, {
-    token: user.token,
-    body: {
-      cardType: 'ecode',
-      brand: rate.brand,
-      region: rate.region,
-      // Mostly small cards: large payouts would soon make every buy affordable.
-      faceValueMinor: random.between(rate.min, rate.min + (rate.max - rate.min) / 50n).toString(),
-      cardNumber,
-    },
-  });
+  const body = {
+    cardType: 'ecode',
+    brand: rate.brand,
+    region: rate.region,
+    // Mostly small cards: large payouts would soon make every buy affordable.
+    faceValueMinor: random.between(rate.min, rate.min + (rate.max - rate.min) / 50n).toString(),
+    cardNumber,
+  };
+  const submit = (at: string) =>
+    call(recorder, stop, at, 'POST', '/api/trades', route, { token: seat.token, body });
+  const accept = (answer: Answer) => user.books.acked.cards.push(asCard(answer.body));
+
+  if (race) {
+    // One new card sent twice at once: it is sold once.
+    const answers = await Promise.all([submit(base), submit(seat.other)]);
+    if (answers.some((a) => a === null)) return;
+    const key = (answers as Answer[])
+      .map((a) => a.status)
+      .sort()
+      .join('+');
+    recorder.check('one new card sent twice at once: sold once', key === '201+409');
+    for (const answer of answers as Answer[]) {
+      if (answer.status === 201) accept(answer);
+      else recorder.expect(route, answer, [409]);
+    }
+    if (key !== '201+409') recorder.violation('card-twice', `one card sent twice answered ${key}`);
+    run.soldCards.push(cardNumber);
+    return;
+  }
+  const answer = await submit(base);
   if (!answer) return;
   if (resubmit) {
     recorder.check('a card already sold refused', answer.status === 409);
     if (answer.status === 201) {
-      user.books.acked.cards.push(asCard(answer.body));
+      accept(answer);
       recorder.violation('card-twice', 'a card was accepted twice');
     } else recorder.expect(route, answer, [409]);
     return;
   }
   if (!recorder.expect(route, answer, [201])) return;
-  user.books.acked.cards.push(asCard(answer.body));
+  accept(answer);
   run.soldCards.push(cardNumber);
 }
 
-async function withdrawalAction(run: Run, base: string, user: User): Promise<void> {
+async function withdrawalAction(run: Run, seat: Seat): Promise<void> {
+  const { base, user } = seat;
   const { recorder, stop, random } = run;
   const route = 'POST /api/onchain/withdrawals';
   const asset = random.pick(CRYPTO);
@@ -630,7 +677,7 @@ async function withdrawalAction(run: Run, base: string, user: User): Promise<voi
     ? user.ownAddresses[asset]
     : depositAddress(NETWORKS[asset], randomBytes(20));
   const answer = await call(recorder, stop, base, 'POST', '/api/onchain/withdrawals', route, {
-    token: user.token,
+    token: seat.token,
     body: { asset, network: NETWORKS[asset], toAddress, amountMinor: amount.toString() },
   });
   if (!answer) return;
@@ -659,11 +706,12 @@ const READS = [
   '/api/crypto/face/enroll/status',
 ] as const;
 
-async function readAction(run: Run, base: string, user: User): Promise<void> {
+async function readAction(run: Run, seat: Seat): Promise<void> {
+  const { base } = seat;
   const { recorder, stop, random } = run;
   const path = random.pick(READS);
   const route = `GET ${path}`;
-  const answer = await call(recorder, stop, base, 'GET', path, route, { token: user.token });
+  const answer = await call(recorder, stop, base, 'GET', path, route, { token: seat.token });
   if (!answer || !recorder.expect(route, answer, [200])) return;
   if (path === '/api/wallet') {
     const balances = answer.body.balances as Record<string, unknown>;
@@ -676,13 +724,112 @@ async function readAction(run: Run, base: string, user: User): Promise<void> {
   }
 }
 
-async function client(run: Run, base: string, user: User, deadline: number): Promise<void> {
+const AUTH_HEADERS = { apikey: PUBLISHABLE_KEY };
+
+async function refreshOnce(run: Run, base: string, refreshToken: string): Promise<Answer | null> {
+  return call(
+    run.recorder,
+    run.stop,
+    base,
+    'POST',
+    '/auth/v1/token?grant_type=refresh_token',
+    'POST /auth/v1/token',
+    { body: { refresh_token: refreshToken }, headers: AUTH_HEADERS },
+  );
+}
+
+/**
+ * Mostly the client refreshes its own session, as the app does. Now and then it makes a
+ * throwaway account, so the checks on codes and refresh tokens run under load without
+ * touching the accounts whose books are kept.
+ */
+async function authAction(run: Run, seat: Seat): Promise<void> {
+  const { recorder, stop, random } = run;
+  const { base } = seat;
+  const roll = random.next();
+  if (roll < 0.7) {
+    const answer = await refreshOnce(run, base, seat.refreshToken);
+    if (!answer || !recorder.expect('POST /auth/v1/token', answer, [200])) return;
+    seat.token = String(answer.body.access_token);
+    seat.refreshToken = String(answer.body.refresh_token);
+    return;
+  }
+
+  const email = `stress-${run.tag}-x${run.throwaways++}@example.test`;
+  const asked = await call(
+    recorder,
+    stop,
+    base,
+    'POST',
+    '/api/auth/request-otp',
+    'POST /api/auth/request-otp',
+    {
+      body: { email },
+    },
+  );
+  if (!asked || !recorder.expect('POST /api/auth/request-otp', asked, [200])) return;
+  const mailbox = await call(
+    recorder,
+    stop,
+    base,
+    'GET',
+    `/dev/mailbox?email=${encodeURIComponent(email)}`,
+    'GET /dev/mailbox',
+  );
+  if (!mailbox || !recorder.expect('GET /dev/mailbox', mailbox, [200])) return;
+  const code = String((mailbox.body.codes as { code: string }[]).at(-1)?.code);
+  const verify = (token: string) =>
+    call(recorder, stop, base, 'POST', '/auth/v1/verify', 'POST /auth/v1/verify', {
+      body: { email, token, type: 'email' },
+      headers: AUTH_HEADERS,
+    });
+
+  if (roll < 0.85) {
+    // Five wrong codes, then the right one: refused.
+    const wrong = code === '00000000' ? '11111111' : '00000000';
+    for (let i = 0; i < 5; i++) {
+      const answer = await verify(wrong);
+      if (!answer || !recorder.expect('POST /auth/v1/verify', answer, [403])) return;
+    }
+    const right = await verify(code);
+    if (!right) return;
+    recorder.check('the right code after five wrong ones refused', right.status === 403);
+    if (right.status !== 403) recorder.violation('lock', `a locked code answered ${right.status}`);
+    return;
+  }
+
+  // Refresh once, then replay the spent refresh token: refused, and the session is over.
+  const session = await verify(code);
+  if (!session || !recorder.expect('POST /auth/v1/verify', session, [200])) return;
+  const rotated = await refreshOnce(run, base, String(session.body.refresh_token));
+  if (!rotated || !recorder.expect('POST /auth/v1/token', rotated, [200])) return;
+  const replay = await refreshOnce(run, seat.other, String(session.body.refresh_token));
+  if (!replay) return;
+  const refused = replay.status === 400 && replay.body.error_code === 'refresh_token_already_used';
+  recorder.check('a replayed refresh token refused', refused);
+  if (!refused)
+    recorder.violation('refresh-reuse', `a replayed refresh token answered ${replay.status}`);
+  const after = await call(recorder, stop, base, 'GET', '/api/me', 'GET /api/me', {
+    token: String(rotated.body.access_token),
+  });
+  if (!after) return;
+  recorder.check('the session of a replayed refresh token ended', after.status === 401);
+  if (after.status !== 401) {
+    recorder.violation(
+      'refresh-reuse',
+      `the newer token still answered ${after.status} after a replay`,
+    );
+  }
+}
+
+async function client(run: Run, seat: Seat, deadline: number): Promise<void> {
   for (let n = 0; n < MAX_ACTIONS_PER_CLIENT && Date.now() < deadline && !run.stop.aborted; n++) {
     const roll = run.random.next();
-    if (roll < 0.35) await tradeAction(run, base, user);
-    else if (roll < 0.5) await giftCardAction(run, base, user);
-    else if (roll < 0.6) await withdrawalAction(run, base, user);
-    else await readAction(run, base, user);
+    if (roll < 0.35) await tradeAction(run, seat);
+    else if (roll < 0.5) await giftCardAction(run, seat);
+    else if (roll < 0.6) await withdrawalAction(run, seat);
+    else if (roll < 0.63) await authAction(run, seat);
+    else await readAction(run, seat);
   }
 }
 
@@ -741,7 +888,26 @@ export async function runStress(options: StressOptions): Promise<StressReport> {
       min: digits(r.minFaceValueMinor, 'minFaceValueMinor'),
       max: digits(r.maxFaceValueMinor, 'maxFaceValueMinor'),
     }));
-    log(`${users.length} users signed in at tier 1 with their face enrolled`);
+    // Each client signs in a session of its own. A user's clients are spread over the
+    // processes, so one balance is fought over by several processes at once.
+    const seats: Seat[] = [];
+    await inBatches(users, async (user) => {
+      for (let i = user.index; i < options.clients; i += users.length) {
+        const at = Math.floor(i / users.length) % urls.length;
+        const base = urls[at] as string;
+        const session = await signInSession(setup, abort.signal, base, user.email);
+        seats[i] = {
+          user,
+          token: session.token,
+          refreshToken: session.refreshToken,
+          base,
+          other: urls[(at + 1) % urls.length] as string,
+        };
+      }
+    });
+    log(
+      `${users.length} users signed in at tier 1 with their face enrolled, ${seats.length} client sessions`,
+    );
 
     const run: Run = {
       recorder: new Recorder(),
@@ -751,6 +917,7 @@ export async function runStress(options: StressOptions): Promise<StressReport> {
       tag,
       soldCards: [],
       cardCounter: 0,
+      throwaways: 0,
     };
     const started = Date.now();
     const deadline = started + options.seconds * 1000;
@@ -761,15 +928,7 @@ export async function runStress(options: StressOptions): Promise<StressReport> {
     );
     log(`${options.clients} clients for ${options.seconds} s …`);
     try {
-      await Promise.all(
-        Array.from({ length: options.clients }, (_, i) => {
-          const user = users[i % users.length] as User;
-          // A user's clients are spread over the processes, so one balance is fought over
-          // by several processes at once.
-          const base = urls[Math.floor(i / users.length) % urls.length] as string;
-          return client(run, base, user, deadline);
-        }),
-      );
+      await Promise.all(seats.map((seat) => client(run, seat, deadline)));
     } finally {
       clearTimeout(watchdog);
     }

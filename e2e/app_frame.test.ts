@@ -14,7 +14,8 @@ after(async () => {
 });
 
 const splash = (page: Page) => page.getByTestId('splash-glow');
-const walletTab = (page: Page) => page.getByRole('tab', { name: 'Wallet' }).or(page.getByLabel('Wallet', { exact: true }));
+const walletTab = (page: Page) =>
+  page.getByRole('tab', { name: 'Wallet' }).or(page.getByLabel('Wallet', { exact: true }));
 
 describe('app frame', () => {
   test('first launch: the breathing splash, then sign-in after about three seconds', async () => {
@@ -44,6 +45,27 @@ describe('app frame', () => {
     assert.equal(await page.getByText('Sign in with your email.').count(), 0);
     await walletTab(page).first().waitFor();
     await screenshot(page, 'frame-home-wallet');
+    await context.close();
+  });
+
+  test('a page opened while the home is still fading in leaves the home fully shown', async () => {
+    const session = await createSession();
+    const { page, context } = await openApp(browser, { session });
+    // Pressed the moment it can be, inside the gate's fade.
+    await page.getByRole('button', { name: 'Buy / Sell' }).click({ timeout: 15000 });
+    await page.getByText('Buy & sell crypto').filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Naira balance').waitFor();
+    await page.waitForTimeout(1000);
+    const opacity = await page.getByText('Naira balance').evaluate((element) => {
+      // The product of every ancestor's opacity is what the user sees.
+      let seen = 1;
+      for (let e: Element | null = element; e; e = e.parentElement)
+        seen *= Number(getComputedStyle(e).opacity);
+      return seen;
+    });
+    assert.equal(opacity, 1);
+    await screenshot(page, 'frame-home-after-early-push');
     await context.close();
   });
 

@@ -1,8 +1,8 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { Component, useEffect, useReducer, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,7 +16,7 @@ import { HomeShell } from './screens/home_shell';
 import { KycScreen } from './screens/kyc_screen';
 import { LoginScreen } from './screens/login_screen';
 import { OnchainScreen } from './screens/onchain_screen';
-import { SplashScreen } from './screens/splash_screen';
+import { SplashPicture, SplashScreen } from './screens/splash_screen';
 import { TradeScreen } from './screens/trade_screen';
 import { buildTheme, palette, textStyles } from './theme';
 import { FilledButton } from './widgets/controls';
@@ -56,13 +56,30 @@ export function AuthGate() {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-const fadeIn: StackNavigationOptions = {
-  animation: 'fade',
-  transitionSpec: {
-    open: { animation: 'timing', config: { duration: GATE_FADE_MS } },
-    close: { animation: 'timing', config: { duration: GATE_FADE_MS } },
-  },
-};
+/**
+ * The gate's page fades in over the splash's picture. The fade is the page's own rather than the
+ * stack's transition: a page pushed while a stack transition runs leaves that transition stuck
+ * part-way, and the home would stay dimmed.
+ */
+export function GatePage() {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: GATE_FADE_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [opacity]);
+  return (
+    <View style={styles.fill}>
+      <SplashPicture />
+      <Animated.View testID="gate-page" style={[styles.layer, { opacity }]}>
+        <AuthGate />
+      </Animated.View>
+    </View>
+  );
+}
 
 const plainPage = tidewellAppBar();
 
@@ -73,7 +90,7 @@ export function RootNavigator() {
       screenOptions={{ headerShown: false, cardStyle: { backgroundColor: palette.Background } }}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Gate" component={AuthGate} options={fadeIn} />
+      <Stack.Screen name="Gate" component={GatePage} options={{ animation: 'none' }} />
       <Stack.Screen name="Identity" component={KycScreen} options={tidewellAppBar('Identity')} />
       <Stack.Screen name="Onchain" component={OnchainScreen} options={tidewellAppBar('On-chain')} />
       <Stack.Screen name="TradePage" component={TradeScreen} options={plainPage} />
@@ -112,7 +129,15 @@ export function TidewellApp() {
   );
 }
 
-function PlainMessage({ title, body, action }: { title: string; body: string; action?: ReactNode }) {
+function PlainMessage({
+  title,
+  body,
+  action,
+}: {
+  title: string;
+  body: string;
+  action?: ReactNode;
+}) {
   return (
     <View style={styles.message} accessibilityRole="alert">
       <Text style={styles.messageTitle}>{title}</Text>
@@ -123,7 +148,10 @@ function PlainMessage({ title, body, action }: { title: string; body: string; ac
 }
 
 /** A render error anywhere leaves a plain message and a way to start over, not a blank page. */
-export class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean; generation: number }> {
+export class RootErrorBoundary extends Component<
+  { children: ReactNode },
+  { failed: boolean; generation: number }
+> {
   override state = { failed: false, generation: 0 };
 
   static getDerivedStateFromError() {
@@ -154,7 +182,11 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { fail
         </PaperProvider>
       );
     }
-    return <View key={this.state.generation} style={styles.fill}>{this.props.children}</View>;
+    return (
+      <View key={this.state.generation} style={styles.fill}>
+        {this.props.children}
+      </View>
+    );
   }
 }
 
@@ -192,6 +224,7 @@ export function Main() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.Background },
+  layer: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },
   boot: { flex: 1, backgroundColor: palette.Background },
   message: {
     flex: 1,

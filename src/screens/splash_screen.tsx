@@ -57,11 +57,16 @@ export function SplashScreen() {
     }, SPLASH_DURATION_MS);
   }, [navigation, isMounted]);
 
+  return <SplashPicture v={v} testID="splash-glow" />;
+}
+
+/** The brand picture in its glowing disc, for a glow value v; decorative. */
+export function SplashPicture({ v = 0, testID }: { v?: number; testID?: string }) {
   const shadow = glowShadow(v);
   return (
-    <View style={styles.page}>
+    <View style={styles.page} aria-hidden importantForAccessibility="no-hide-descendants">
       <View
-        testID="splash-glow"
+        testID={testID}
         style={[
           styles.disc,
           { boxShadow: `0px 0px ${shadow.blur}px ${shadow.spread}px ${shadow.color}` },
@@ -73,7 +78,6 @@ export function SplashScreen() {
           resizeMode="contain"
           accessibilityIgnoresInvertColors
           accessible={false}
-          aria-hidden
         />
       </View>
     </View>
@@ -82,7 +86,7 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: {
-    flex: 1,
+    ...StyleSheet.absoluteFill,
     backgroundColor: palette.Background,
     alignItems: 'center',
     justifyContent: 'center',

@@ -191,13 +191,12 @@ export function Segments<T extends string>({
 
 const styles = StyleSheet.create({
   pill: { borderRadius: radii.pill },
-  content: { minHeight: 48 },
+  content: { minHeight: OUTLINED_BUTTON_MIN_HEIGHT },
   outlined: { borderColor: palette.Outline, borderWidth: 1 },
   outlinedContent: { minHeight: OUTLINED_BUTTON_MIN_HEIGHT },
   field: { backgroundColor: palette.InputFill },
   fieldOutline: { borderRadius: radii.field, borderWidth: 1 },
   chip: {
-    flexGrow: 1,
     minHeight: 40,
     paddingHorizontal: 14,
     borderRadius: radii.pill,

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import {
   failureText,
@@ -17,6 +17,7 @@ import { palette, textStyles } from '../theme';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
+import { pullToRefresh, useRefresh, WebRefreshButton } from '../widgets/refresh';
 
 /** Face values are typed in whole and fractional units and sent in hundredths, whatever the currency. */
 const FACE_VALUE_DECIMALS = 2;
@@ -33,7 +34,6 @@ export function GiftCardsScreen() {
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [refreshes, setRefreshes] = useState(0);
 
   const load = useCallback(async () => {
     try {
@@ -49,11 +49,7 @@ export function GiftCardsScreen() {
     }
   }, [mounted]);
 
-  const refresh = useCallback(async () => {
-    setRefreshes((count) => count + 1);
-    await load();
-    if (mounted()) setRefreshes((count) => count - 1);
-  }, [load, mounted]);
+  const { refreshing, refresh } = useRefresh(load, mounted);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its requests answer
@@ -106,18 +102,7 @@ export function GiftCardsScreen() {
         <Text style={styles.title} accessibilityRole="header">
           Gift cards
         </Text>
-        {Platform.OS === 'web' ? (
-          // The web has no pull gesture; this runs the same load.
-          <IconButton
-            icon="refresh"
-            iconColor={palette.Muted}
-            size={20}
-            onPress={() => void refresh()}
-            disabled={refreshes > 0}
-            accessibilityLabel="Refresh"
-            accessibilityRole="button"
-          />
-        ) : null}
+        <WebRefreshButton refreshing={refreshing} refresh={refresh} />
       </View>
       <Text style={styles.muted}>Turn cards into naira — reviewed fast.</Text>
 
@@ -192,15 +177,7 @@ export function GiftCardsScreen() {
       renderItem={renderTrade}
       ItemSeparatorComponent={Gap}
       keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshes > 0}
-          onRefresh={() => void refresh()}
-          tintColor={palette.Accent}
-          colors={[palette.Accent]}
-          progressBackgroundColor={palette.Surface}
-        />
-      }
+      refreshControl={pullToRefresh(refreshing, refresh)}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import {
   fallbacks,
@@ -19,6 +19,7 @@ import { useRootNavigation } from '../navigation';
 import { palette, textStyles } from '../theme';
 import { FilledButton, OutlinedButton } from '../widgets/controls';
 import { Panel } from '../widgets/panel';
+import { pullToRefresh, useRefresh, WebRefreshButton } from '../widgets/refresh';
 
 /** One row of recent activity, built from one backend record. */
 export type ActivityItem = {
@@ -92,8 +93,6 @@ export function WalletScreen() {
   const navigation = useRootNavigation();
   const mounted = useMounted();
   const [state, setState] = useState<WalletState>({ balances: {}, activity: [], loading: true });
-  // A count, not a flag: two overlapping refreshes keep the indicator until both end.
-  const [refreshes, setRefreshes] = useState(0);
 
   const load = useCallback(async () => {
     try {
@@ -113,11 +112,7 @@ export function WalletScreen() {
     }
   }, [mounted]);
 
-  const refresh = useCallback(async () => {
-    setRefreshes((count) => count + 1);
-    await load();
-    if (mounted()) setRefreshes((count) => count - 1);
-  }, [load, mounted]);
+  const { refreshing, refresh } = useRefresh(load, mounted);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its requests answer
@@ -132,15 +127,7 @@ export function WalletScreen() {
       testID="wallet-list"
       style={styles.screen}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshes > 0}
-          onRefresh={() => void refresh()}
-          tintColor={palette.Accent}
-          colors={[palette.Accent]}
-          progressBackgroundColor={palette.Surface}
-        />
-      }
+      refreshControl={pullToRefresh(refreshing, refresh)}
     >
       <Panel>
         <Text style={styles.caption}>Naira balance</Text>
@@ -179,18 +166,7 @@ export function WalletScreen() {
         <Text style={styles.heading} accessibilityRole="header">
           Recent activity
         </Text>
-        {Platform.OS === 'web' ? (
-          // The web has no pull gesture; this runs the same load.
-          <IconButton
-            icon="refresh"
-            iconColor={palette.Muted}
-            size={20}
-            onPress={() => void refresh()}
-            disabled={refreshes > 0}
-            accessibilityLabel="Refresh"
-            accessibilityRole="button"
-          />
-        ) : null}
+        <WebRefreshButton refreshing={refreshing} refresh={refresh} />
       </View>
 
       {loading ? (

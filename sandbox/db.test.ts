@@ -56,6 +56,28 @@ describe('transactions', () => {
     );
     assert.equal(amount(), '100');
   });
+
+  test('a commit that fails is rolled back and leaves the next transaction a real one', () => {
+    const { db, amount } = withUser();
+    // A deferred foreign key is checked only at COMMIT, so this commit fails.
+    assert.throws(
+      () =>
+        db.transaction(() => {
+          db.sql.exec('PRAGMA defer_foreign_keys = ON');
+          db.run("INSERT INTO balances (user_id, asset, amount) VALUES ('nobody', 'NGN', '1')");
+        }),
+      /FOREIGN KEY/,
+    );
+    assert.equal(db.sql.isTransaction, false);
+    assert.equal(db.get("SELECT COUNT(*) AS n FROM balances WHERE user_id = 'nobody'")?.n, 0);
+    assert.throws(() =>
+      db.transaction(() => {
+        db.run("UPDATE balances SET amount = '0' WHERE user_id = 'u'");
+        throw new Error('refused');
+      }),
+    );
+    assert.equal(amount(), '100');
+  });
 });
 
 describe('amount columns', () => {

@@ -156,12 +156,35 @@ export type Database = {
   close: () => void;
 };
 
+const BUSY_TIMEOUT_MS = 5000;
+const SQLITE_BUSY = 5;
+
+/**
+ * Runs fn again while SQLite answers SQLITE_BUSY, for up to the busy timeout. Switching a new
+ * file to WAL answers it at once, without the busy handler, while another process is doing
+ * the same; only startup needs this, so blocking the thread for a moment is fine.
+ */
+function retryWhileBusy<T>(fn: () => T): T {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      return fn();
+    } catch (error) {
+      const code = (error as { errcode?: number }).errcode;
+      if (code === undefined || (code & 0xff) !== SQLITE_BUSY || Date.now() >= deadline)
+        throw error;
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
+}
+
 /** Opens (creating and migrating) the data file, or an in-memory database for null. */
 export function openDatabase(file: string | null): Database {
   if (file !== null) mkdirSync(dirname(file), { recursive: true });
-  const sql = new DatabaseSync(file ?? ':memory:', { timeout: 5000 });
+  const sql = new DatabaseSync(file ?? ':memory:', { timeout: BUSY_TIMEOUT_MS });
   if (file !== null) {
-    sql.exec('PRAGMA journal_mode = WAL');
+    retryWhileBusy(() => sql.exec('PRAGMA journal_mode = WAL'));
     // FULL: an acknowledged commit is on disk before the answer leaves.
     sql.exec('PRAGMA synchronous = FULL');
   }
@@ -182,17 +205,25 @@ export function openDatabase(file: string | null): Database {
     const savepoint = `sp${depth}`;
     sql.exec(depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
     depth++;
+    let result: T;
     try {
-      const result = fn();
+      result = fn();
       if (result instanceof Promise) throw new Error('A transaction body must be synchronous.');
-      depth--;
-      sql.exec(depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
-      return result;
     } catch (error) {
       depth--;
       sql.exec(depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
       throw error;
     }
+    depth--;
+    try {
+      sql.exec(depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+    } catch (error) {
+      // A failed COMMIT (a deferred constraint, SQLITE_BUSY, a full disk) leaves the
+      // transaction open: end it, so the next one starts clean.
+      if (depth === 0 && sql.isTransaction) sql.exec('ROLLBACK');
+      throw error;
+    }
+    return result;
   };
 
   const db: Database = {
@@ -208,13 +239,17 @@ export function openDatabase(file: string | null): Database {
 }
 
 function migrate(db: Database): void {
-  const version = Number((db.get('PRAGMA user_version') as { user_version: number }).user_version);
-  for (let next = version; next < MIGRATIONS.length; next++) {
+  // The version is read under the write lock: a process started at the same moment on the
+  // same new file waits here, then finds the schema made, instead of making it again.
+  retryWhileBusy(() =>
     db.transaction(() => {
-      db.sql.exec(MIGRATIONS[next] as string);
-      db.sql.exec(`PRAGMA user_version = ${next + 1}`);
-    });
-  }
+      const row = db.get('PRAGMA user_version') as { user_version: number };
+      for (let next = Number(row.user_version); next < MIGRATIONS.length; next++) {
+        db.sql.exec(MIGRATIONS[next] as string);
+        db.sql.exec(`PRAGMA user_version = ${next + 1}`);
+      }
+    }),
+  );
 }
 
 /** A stored setting, created with make() on first use and kept with the data from then on. */

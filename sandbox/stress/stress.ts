@@ -91,76 +91,73 @@ async function startSandboxes(count: number, dataFile: string): Promise<Running>
       ),
     );
   };
+  const startOne = (): Promise<string> => {
+    const child = spawn(
+      process.execPath,
+      [
+        'sandbox/main.ts',
+        '--port',
+        '0',
+        '--data',
+        dataFile,
+        '--dev',
+        '--code-resend',
+        '0',
+        '--kyc-delay',
+        '0',
+        '--gift-card-delay',
+        '1',
+        '--onchain-delay',
+        '1',
+      ],
+      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    children.push(child);
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    let stderr = '';
+    child.stderr.on('data', (chunk: string) => {
+      stderr += chunk;
+      // A failure is one "unexpected failure in" line and its stack; keep its first lines.
+      const parts = stderr.split(/(?=unexpected failure in )/);
+      stderr = parts.pop() ?? '';
+      for (const part of parts) {
+        if (part.startsWith('unexpected failure in ')) {
+          failures.push(part.split('\n').slice(0, 3).join(' | '));
+        }
+      }
+    });
+    child.once('exit', () => {
+      if (stderr.startsWith('unexpected failure in ')) {
+        failures.push(stderr.split('\n').slice(0, 3).join(' | '));
+        stderr = '';
+      }
+      if (!stopping) early++;
+    });
+    return new Promise<string>((done, fail) => {
+      let stdout = '';
+      const timer = setTimeout(() => fail(new Error('a sandbox did not start in 20 s')), 20_000);
+      const onData = (chunk: string) => {
+        stdout += chunk;
+        const match = /sandbox listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
+        if (!match) return;
+        clearTimeout(timer);
+        child.stdout.off('data', onData);
+        // Keep draining: a full pipe would stall the process.
+        child.stdout.resume();
+        done(match[1] as string);
+      };
+      child.stdout.on('data', onData);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`a sandbox exited with ${code} before listening: ${stderr}`));
+      });
+    });
+  };
   try {
-    // One after the other: the first creates the schema and the signing secret.
-    for (let i = 0; i < count; i++) {
-      const child = spawn(
-        process.execPath,
-        [
-          'sandbox/main.ts',
-          '--port',
-          '0',
-          '--data',
-          dataFile,
-          '--dev',
-          '--code-resend',
-          '0',
-          '--kyc-delay',
-          '0',
-          '--gift-card-delay',
-          '1',
-          '--onchain-delay',
-          '1',
-        ],
-        { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      children.push(child);
-      child.stdout.setEncoding('utf8');
-      child.stderr.setEncoding('utf8');
-      let stderr = '';
-      child.stderr.on('data', (chunk: string) => {
-        stderr += chunk;
-        // A failure is one "unexpected failure in" line and its stack; keep its first lines.
-        const parts = stderr.split(/(?=unexpected failure in )/);
-        stderr = parts.pop() ?? '';
-        for (const part of parts) {
-          if (part.startsWith('unexpected failure in ')) {
-            failures.push(part.split('\n').slice(0, 3).join(' | '));
-          }
-        }
-      });
-      child.once('exit', () => {
-        if (stderr.startsWith('unexpected failure in ')) {
-          failures.push(stderr.split('\n').slice(0, 3).join(' | '));
-          stderr = '';
-        }
-        if (!stopping) early++;
-      });
-      urls.push(
-        await new Promise<string>((done, fail) => {
-          let stdout = '';
-          const timer = setTimeout(
-            () => fail(new Error('a sandbox did not start in 20 s')),
-            20_000,
-          );
-          const onData = (chunk: string) => {
-            stdout += chunk;
-            const match = /sandbox listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
-            if (!match) return;
-            clearTimeout(timer);
-            child.stdout.off('data', onData);
-            // Keep draining: a full pipe would stall the process.
-            child.stdout.resume();
-            done(match[1] as string);
-          };
-          child.stdout.on('data', onData);
-          child.once('exit', (code) => {
-            clearTimeout(timer);
-            fail(new Error(`a sandbox exited with ${code} before listening: ${stderr}`));
-          });
-        }),
-      );
-    }
+    // All at once, as two terminals or parallel test runs would: a new data file must come
+    // up with one schema and one signing secret however the starts interleave.
+    urls.push(...(await Promise.all(Array.from({ length: count }, startOne))));
   } catch (error) {
     await stop();
     throw error;

@@ -822,11 +822,16 @@ async function authAction(run: Run, seat: Seat): Promise<void> {
 async function client(run: Run, seat: Seat, deadline: number): Promise<void> {
   for (let n = 0; n < MAX_ACTIONS_PER_CLIENT && Date.now() < deadline && !run.stop.aborted; n++) {
     const roll = run.random.next();
-    if (roll < 0.35) await tradeAction(run, seat);
-    else if (roll < 0.5) await giftCardAction(run, seat);
-    else if (roll < 0.6) await withdrawalAction(run, seat);
-    else if (roll < 0.63) await authAction(run, seat);
-    else await readAction(run, seat);
+    try {
+      if (roll < 0.35) await tradeAction(run, seat);
+      else if (roll < 0.5) await giftCardAction(run, seat);
+      else if (roll < 0.6) await withdrawalAction(run, seat);
+      else if (roll < 0.63) await authAction(run, seat);
+      else await readAction(run, seat);
+    } catch (error) {
+      // An answer this client could not read (an amount that is not digits, a missing field).
+      run.recorder.violation('unreadable', (error as Error).message);
+    }
   }
 }
 

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { openApp } from '../e2e/browser.ts';
 import { createSession, newEmail } from '../e2e/sandbox_client.ts';
-import { installWatcher, now, resources, seen, watch } from './page.ts';
+import { goBack, installWatcher, now, resources, seen, watch } from './page.ts';
 import { SANDBOX_URL } from './ports.ts';
 import { seed } from './round_trips.ts';
 import { median, type Figure } from './stats.ts';
@@ -92,7 +92,7 @@ async function measureOne(
   if (!arrived) throw new Error(`${spec.name}: no ${spec.path} answer before the rows showed`);
   const ms = marks[name]!.frame - arrived.end;
   const { nodes, settled } = await settledNodes(page);
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await goBack(page);
   await page.waitForTimeout(700);
   return { ms, nodes, settled };
 }

@@ -6,6 +6,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { openApp } from '../e2e/browser.ts';
 import { createSession, newEmail } from '../e2e/sandbox_client.ts';
+import { goBack } from './page.ts';
 import { seed } from './round_trips.ts';
 import { type Figure } from './stats.ts';
 
@@ -61,8 +62,7 @@ async function faceRoundTrip(page: Page): Promise<void> {
     .getByTestId('face-placeholder')
     .waitFor({ state: 'detached', timeout: 10000 })
     .catch(() => undefined);
-  // The stack's own header: its back arrow is a link on the web.
-  await page.getByRole('link', { name: 'Back', exact: true }).click();
+  await goBack(page);
   await capture.waitFor({ state: 'detached', timeout: 10000 });
   await page.getByRole('button', { name: 'Buy BTC' }).waitFor({ timeout: 10000 });
 }

@@ -99,3 +99,12 @@ export async function resources(page: Page, part: string): Promise<Resource[]> {
 export async function now(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
+
+/** The back arrow of a pushed page: the app's own bar draws a button, the stack's header a link. */
+export async function goBack(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: 'Back', exact: true })
+    .or(page.getByRole('link', { name: 'Back', exact: true }))
+    .first()
+    .click();
+}

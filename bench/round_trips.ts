@@ -6,7 +6,16 @@ import type { Browser, Page } from 'playwright-core';
 
 import { openApp } from '../e2e/browser.ts';
 import { api, createSession, newEmail, type Session } from '../e2e/sandbox_client.ts';
-import { installWatcher, now, resources, seen, watch, type Seen, type Watch } from './page.ts';
+import {
+  goBack,
+  installWatcher,
+  now,
+  resources,
+  seen,
+  watch,
+  type Seen,
+  type Watch,
+} from './page.ts';
 import { SANDBOX_URL } from './ports.ts';
 import { median, type Figure } from './stats.ts';
 
@@ -53,13 +62,16 @@ const tabWatches = (email: string): Watch[] => [
   { name: 'Settings', selector: '[data-testid="tab-page-settings"]', text: email },
 ];
 
-/** Time to data shown, split into the part spent waiting on the network and the rest. */
-type Timing = { total: number; network: number };
+/**
+ * Time to data shown; `network` is the part until the screen's last answer arrived, `between`
+ * the time from the first answer to the next request (the page's own work between two trips).
+ */
+type Timing = { total: number; network: number; between: number };
 
 /**
  * From the screen's first request (the first to its first path at or after `since`, page clock)
  * to the frame that paints its data; the network part ends with the last of the screen's
- * responses that arrived before the data was in the DOM.
+ * answers that arrived before the data was in the DOM.
  */
 async function timing(page: Page, screen: ScreenName, shown: Seen, since = 0): Promise<Timing> {
   const paths: readonly string[] = SCREENS.find((s) => s.name === screen)!.paths;
@@ -68,12 +80,14 @@ async function timing(page: Page, screen: ScreenName, shown: Seen, since = 0): P
     .filter((entry) => paths.includes(entry.path) && entry.start >= since);
   const first = list.find((entry) => entry.path === paths[0]);
   if (!first) throw new Error(`${screen}: no request to ${paths[0]}`);
-  const lastEnd = Math.max(
-    ...list
-      .filter((entry) => entry.start >= first.start && entry.end <= shown.dom)
-      .map((entry) => entry.end),
-  );
-  return { total: shown.frame - first.start, network: lastEnd - first.start };
+  const used = list.filter((entry) => entry.start >= first.start && entry.end <= shown.dom);
+  const lastEnd = Math.max(...used.map((entry) => entry.end));
+  const next = used.find((entry) => entry.path !== paths[0] && entry.start >= first.end);
+  return {
+    total: shown.frame - first.start,
+    network: lastEnd - first.start,
+    between: next ? next.start - first.end : 0,
+  };
 }
 
 async function openPage(
@@ -87,7 +101,7 @@ async function openPage(
   await page.getByRole('button', { name: entry }).click();
   const marks = await seen(page, [screen]);
   const took = await timing(page, screen, marks[screen]!, since);
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await goBack(page);
   await page.waitForTimeout(700);
   return took;
 }
@@ -148,13 +162,18 @@ export async function measureRoundTrips(browser: Browser, runs: number): Promise
     const runsOf = samples.get(name)!;
     const ms = median(runsOf.map((t) => t.total));
     const network = median(runsOf.map((t) => t.network));
+    const between = median(runsOf.map((t) => t.between));
     return {
       group: 'round trips',
       name,
       value: ms / (trips * LATENCY_MS),
       bound: BOUND,
       unit: 'ratio',
-      detail: `${Math.round(ms)} ms / (${trips} × ${LATENCY_MS} ms: ${order}); network ${Math.round(network)} ms, rest ${Math.round(ms - network)} ms`,
+      detail:
+        `${Math.round(ms)} ms / (${trips} × ${LATENCY_MS} ms: ${order}); ` +
+        `until the last answer ${Math.round(network)} ms` +
+        (trips > 1 ? ` (${Math.round(between)} ms of it between the trips)` : '') +
+        `, then ${Math.round(ms - network)} ms to the painted frame`,
       samples: runsOf.map((t) => Math.round(t.total)),
     };
   });

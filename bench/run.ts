@@ -4,8 +4,9 @@
 //
 //   node bench/run.ts [--skip-build] [--only startup,round-trips,lists,memory] [--strict]
 //
-// --strict exits 1 when a figure is over its bound. Figures are medians of several runs on a
-// shared machine: compare them with each other, not with another machine's.
+// It exits 1 when a phase could not measure, and with --strict also when a figure is over its
+// bound. Figures are medians of several runs on a shared machine: compare them with each other,
+// not with another machine's.
 import './e2e_env.ts';
 
 import { execFileSync } from 'node:child_process';
@@ -106,27 +107,39 @@ const withSandbox = async <T>(latencyMs: number, body: () => Promise<T>): Promis
   return body();
 };
 
+// A phase that fails leaves a line saying so and the others still run.
+const failures: string[] = [];
+const phase = async (name: Phase, body: () => Promise<Figure[]>) => {
+  if (!phases.includes(name)) return;
+  try {
+    figures.push(...(await body()));
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+    failures.push(name);
+    log(`${name} failed: ${message}`);
+    figures.push({ group: name, name: 'failed', value: NaN, bound: 0, unit: '', detail: message });
+  }
+};
+
 try {
-  if (phases.includes('startup')) {
+  await phase('startup', async () => {
     log(`start-up: Lighthouse, ${RUNS.startup} runs`);
     const startup = await withSandbox(0, () => measureStartup(RUNS.startup));
-    figures.push(...startup.figures);
     startupRuns = startup.runs;
-  }
-  if (phases.includes('round-trips')) {
+    return startup.figures;
+  });
+  await phase('round-trips', () => {
     log(`round trips: sandbox latency ${LATENCY_MS} ms, ${RUNS.roundTrips} runs`);
-    figures.push(
-      ...(await withSandbox(LATENCY_MS, () => measureRoundTrips(browser, RUNS.roundTrips))),
-    );
-  }
-  if (phases.includes('lists')) {
+    return withSandbox(LATENCY_MS, () => measureRoundTrips(browser, RUNS.roundTrips));
+  });
+  await phase('lists', () => {
     log(`long lists: ${RUNS.lists} runs of each list and size`);
-    figures.push(...(await withSandbox(0, () => measureLists(browser, RUNS.lists))));
-  }
-  if (phases.includes('memory')) {
+    return withSandbox(0, () => measureLists(browser, RUNS.lists));
+  });
+  await phase('memory', () => {
     log('memory: tab switches and face pages');
-    figures.push(...(await withSandbox(0, () => measureMemory(browser))));
-  }
+    return withSandbox(0, () => measureMemory(browser));
+  });
 } finally {
   await browser.close();
   await sandbox?.stop();
@@ -155,4 +168,5 @@ console.log(`\n${table(figures)}\n`);
 console.log(
   `${figures.length - over.length} ok, ${over.length} over; figures in bench/results.json (${Math.round((Date.now() - began) / 1000)} s)`,
 );
+if (failures.length > 0) process.exit(1);
 if (flag('strict') && over.length > 0) process.exit(1);

@@ -16,6 +16,7 @@ import { useMounted, useSingleFlight } from '../hooks';
 import { palette, textStyles } from '../theme';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
+import { LONG_LIST_WINDOW } from '../widgets/list_window';
 import { Panel } from '../widgets/panel';
 import { pullToRefresh, useRefresh, WebRefreshButton } from '../widgets/refresh';
 
@@ -177,6 +178,7 @@ export function GiftCardsScreen() {
       renderItem={renderTrade}
       ItemSeparatorComponent={Gap}
       keyboardShouldPersistTaps="handled"
+      {...LONG_LIST_WINDOW}
       refreshControl={pullToRefresh(refreshing, refresh)}
     />
   );

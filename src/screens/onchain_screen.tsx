@@ -15,6 +15,7 @@ import { useMounted, useSingleFlight } from '../hooks';
 import { palette, textStyles } from '../theme';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText, NoticeText } from '../widgets/messages';
+import { LONG_LIST_WINDOW } from '../widgets/list_window';
 import { Panel } from '../widgets/panel';
 
 /** The one network each asset moves on; its order is the order of the chips. */
@@ -194,6 +195,7 @@ export function OnchainScreen() {
       renderItem={renderWithdrawal}
       ItemSeparatorComponent={Gap}
       keyboardShouldPersistTaps="handled"
+      {...LONG_LIST_WINDOW}
     />
   );
 }

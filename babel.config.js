@@ -1,8 +1,30 @@
+// Jest runs modules as CommonJS without dynamic import(); there a lazily loaded screen is simply
+// required when asked for.
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const required = t.callExpression(t.identifier('require'), path.node.arguments);
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        path.replaceWith(
+          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [
+            t.arrowFunctionExpression([], required),
+          ]),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function config(api) {
-  // Bundles (not Jest) import the UI toolkit's components directly, so the rest stays out.
-  const bundling = api.caller((caller) => Boolean(caller) && caller.bundler !== 'jest');
+  const jest = api.caller((caller) => Boolean(caller) && caller.bundler === 'jest');
   return {
     presets: ['babel-preset-expo'],
-    plugins: bundling ? ['react-native-paper/babel'] : [],
+    // Bundles import the UI toolkit's components directly, so the rest stays out of them.
+    plugins: jest ? [dynamicImportAsRequire] : ['react-native-paper/babel'],
   };
 };

@@ -8,7 +8,7 @@ import { startWebServer } from '../scripts/serve_web.mjs';
 import { SANDBOX_PORT, WEB_PORT, WEB_URL } from './ports.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
-export const OUT_DIR = join(ROOT, 'dist-bench');
+export const OUT_DIR = join(ROOT, process.env.BENCH_OUT ?? 'dist-bench');
 
 export function run(
   command: string,

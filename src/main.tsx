@@ -1,29 +1,31 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { Component, useEffect, useReducer, useState, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useReducer,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { currentSession, initAuth, subscribeAuthState } from './auth';
 import { GestureRoot } from './gesture_root';
 import { configError } from './config';
 import type { RootStackParamList } from './navigation';
-import { FaceCapture } from './screens/face_capture';
-import { GiftCardsScreen } from './screens/gift_cards_screen';
-import { HomeShell } from './screens/home_shell';
-import { KycScreen } from './screens/kyc_screen';
-import { LoginScreen } from './screens/login_screen';
-import { OnchainScreen } from './screens/onchain_screen';
-import { SplashPicture, SplashScreen } from './screens/splash_screen';
-import { TradeScreen } from './screens/trade_screen';
+import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splash_screen';
 import { buildTheme, palette, textStyles } from './theme';
-import { FilledButton } from './widgets/controls';
+import { Button, PaperProvider } from 'react-native-paper';
 import { tidewellAppBar } from './widgets/app_bar';
 import { paperIcon } from './widgets/icon';
 
 export const GATE_FADE_MS = 450;
+const PRELOAD_AFTER_MS = SPLASH_DURATION_MS / 2;
 const THEME_ANIMATION_MS = 200;
 
 const theme = buildTheme();
@@ -46,6 +48,42 @@ const navigationTheme: Theme = {
     notification: palette.Accent,
   },
 };
+
+// Every screen after the splash is fetched while the splash shows, so none of their code stands
+// between the page and its first paint.
+const screenModules = {
+  home: () => import('./screens/home_shell'),
+  login: () => import('./screens/login_screen'),
+  kyc: () => import('./screens/kyc_screen'),
+  onchain: () => import('./screens/onchain_screen'),
+  trade: () => import('./screens/trade_screen'),
+  giftCards: () => import('./screens/gift_cards_screen'),
+  face: () => import('./screens/face_capture'),
+};
+
+export function preloadScreens(): void {
+  for (const load of Object.values(screenModules)) void load().catch(() => undefined);
+}
+
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function DeferredScreen(props: P) {
+    return (
+      // Until the code arrives nothing is drawn, so whatever is beneath (the splash picture) stays.
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const HomeShell = deferred(() => screenModules.home().then((m) => m.HomeShell));
+const LoginScreen = deferred(() => screenModules.login().then((m) => m.LoginScreen));
+const KycScreen = deferred(() => screenModules.kyc().then((m) => m.KycScreen));
+const OnchainScreen = deferred(() => screenModules.onchain().then((m) => m.OnchainScreen));
+const TradeScreen = deferred(() => screenModules.trade().then((m) => m.TradeScreen));
+const GiftCardsScreen = deferred(() => screenModules.giftCards().then((m) => m.GiftCardsScreen));
+const FaceCapture = deferred(() => screenModules.face().then((m) => m.FaceCapture));
 
 /** Chooses, from the current session alone, between sign-in and the home; again on every state. */
 export function AuthGate() {
@@ -87,7 +125,7 @@ export function RootNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Splash"
-      screenOptions={{ headerShown: false, cardStyle: { backgroundColor: palette.Background } }}
+      screenOptions={{ headerShown: false, cardStyle: styles.card }}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Gate" component={GatePage} options={{ animation: 'none' }} />
@@ -177,7 +215,16 @@ export class RootErrorBoundary extends Component<
           <PlainMessage
             title="Something went wrong."
             body="Tidewell hit an unexpected problem. Your money is safe."
-            action={<FilledButton label="Start over" onPress={this.restart} />}
+            action={
+              <Button
+                mode="contained"
+                onPress={this.restart}
+                accessibilityLabel="Start over"
+                accessibilityRole="button"
+              >
+                Start over
+              </Button>
+            }
           />
         </PaperProvider>
       );
@@ -204,7 +251,11 @@ export function Main() {
     initAuth()
       .catch(() => undefined)
       .then(() => {
-        if (live) setReady(true);
+        if (!live) return;
+        setReady(true);
+        // Half-way through the splash: the first paint and its script are done by then, and the
+        // screens are in hand when the splash hands over.
+        setTimeout(preloadScreens, PRELOAD_AFTER_MS);
       });
     return () => {
       live = false;
@@ -224,6 +275,9 @@ export function Main() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.Background },
+  // A page is exactly the window's height (the web default lets it grow with its content), so
+  // its lists scroll and stay windowed.
+  card: { flex: 1, backgroundColor: palette.Background },
   layer: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },
   boot: { flex: 1, backgroundColor: palette.Background },
   message: {

@@ -55,41 +55,42 @@ const signedIn = { access_token: 'a' };
 
 describe('auth gate', () => {
   test.each([
-    ['no current session', null, 'login'],
-    ['a current session', signedIn, 'home'],
-  ])('with %s at first build shows %s', async (_name, current, expected) => {
+    ['no current session', 'login', null],
+    ['a current session', 'home', signedIn],
+  ])('with %s at first build shows %s', async (_name, expected, current) => {
     mockAuth.session = current;
     await render(<AuthGate />);
-    expect(screen.getByText(new RegExp(`^${expected}`))).toBeTruthy();
+    expect(await screen.findByText(new RegExp(`^${expected}`))).toBeTruthy();
   });
 
   test.each(['SIGNED_IN', 'TOKEN_REFRESHED', 'USER_UPDATED', 'INITIAL_SESSION', 'SIGNED_OUT'])(
     'decides from the current session only, whatever a %s event carries',
     async (event) => {
       await render(<AuthGate />);
-      expect(screen.getByText('login')).toBeTruthy();
+      expect(await screen.findByText('login')).toBeTruthy();
       // The event claims a session, but the client has none: still sign-in.
       await act(async () => mockAuth.emit(event, signedIn));
       expect(screen.getByText('login')).toBeTruthy();
+      expect(screen.queryByTestId('home')).toBeNull();
       // The event carries nothing, but the client now has a session: home.
       mockAuth.session = signedIn;
       await act(async () => mockAuth.emit(event, null));
-      expect(screen.getByTestId('home')).toBeTruthy();
+      expect(await screen.findByTestId('home')).toBeTruthy();
     },
   );
 
   test('a state that leaves the user signed in keeps the same home; sign-out then in builds a new one', async () => {
     mockAuth.session = signedIn;
     await render(<AuthGate />);
-    const first = screen.getByTestId('home').props.children;
+    const first = (await screen.findByTestId('home')).props.children;
     await act(async () => mockAuth.emit('TOKEN_REFRESHED', signedIn));
     expect(screen.getByTestId('home').props.children).toBe(first);
 
     mockAuth.session = null;
     await act(async () => mockAuth.emit('SIGNED_OUT', null));
-    expect(screen.getByText('login')).toBeTruthy();
+    expect(await screen.findByText('login')).toBeTruthy();
     mockAuth.session = signedIn;
     await act(async () => mockAuth.emit('SIGNED_IN', signedIn));
-    expect(screen.getByTestId('home').props.children).not.toBe(first);
+    expect((await screen.findByTestId('home')).props.children).not.toBe(first);
   });
 });

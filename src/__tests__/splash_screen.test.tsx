@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderScreen } from '../../jest/render';
-import { SplashScreen, glowShadow } from '../screens/splash_screen';
+import { SplashScreen, glowBoxShadow, glowShadow } from '../screens/splash_screen';
 
 function Gate() {
   return <Text>gate shown</Text>;
@@ -22,6 +22,15 @@ describe('splash', () => {
     [1, { color: '#3EDC8A7A', blur: 110, spread: 14 }],
   ])('glow at v=%p', (v, expected) => {
     expect(glowShadow(v)).toEqual(expected);
+  });
+
+  test.each([
+    [0, '0px 0px 60px 4px rgba(62, 220, 138, 0.18)'],
+    [0.5, '0px 0px 85px 9px rgba(62, 220, 138, 0.33)'],
+    [1, '0px 0px 110px 14px rgba(62, 220, 138, 0.48)'],
+  ])('the shadow drawn at v=%p is %s', (v, style) => {
+    // Alpha is 0.18 + 0.3 v, within floating-point error.
+    expect(glowBoxShadow(v).replace(/0\.329999+\d*/, '0.33')).toBe(style);
   });
 
   test.each([0, 700, 1500, 2200])(

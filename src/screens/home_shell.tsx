@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { memo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
@@ -49,6 +49,34 @@ export const TABS: readonly Tab[] = [
 ];
 
 /**
+ * One tab's page. Memoised: switching tabs changes only which page is shown, so the tab screens
+ * themselves are not rendered again.
+ */
+const TabPage = memo(function TabPage({
+  tab: { key, Screen },
+  shown,
+}: {
+  tab: Tab;
+  shown: boolean;
+}) {
+  return (
+    <View
+      testID={`tab-page-${key}`}
+      style={[styles.page, !shown && styles.hidden]}
+      // Hidden tabs stay mounted but leave the accessibility tree.
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+      aria-hidden={!shown}
+    >
+      <TidewellAppBar />
+      <View style={styles.body}>
+        <Screen />
+      </View>
+    </View>
+  );
+});
+
+/**
  * The signed-in home: four tab pages built at once and kept alive (only the selected one is
  * painted), under the bottom navigation bar. Not a navigator: pages pushed from a tab go on the
  * root stack and cover the bar.
@@ -59,21 +87,8 @@ export function HomeShell() {
   return (
     <View style={styles.shell}>
       <View style={styles.pages}>
-        {TABS.map(({ key, Screen }, position) => (
-          <View
-            key={key}
-            testID={`tab-page-${key}`}
-            style={[styles.page, position !== index && styles.hidden]}
-            // Hidden tabs stay mounted but leave the accessibility tree.
-            importantForAccessibility={position === index ? 'auto' : 'no-hide-descendants'}
-            accessibilityElementsHidden={position !== index}
-            aria-hidden={position !== index}
-          >
-            <TidewellAppBar />
-            <View style={styles.body}>
-              <Screen />
-            </View>
-          </View>
+        {TABS.map((tab, position) => (
+          <TabPage key={tab.key} tab={tab} shown={position === index} />
         ))}
       </View>
       <BottomNavigation.Bar

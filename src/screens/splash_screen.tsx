@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { useMounted } from '../hooks';
 import { useRootNavigation } from '../navigation';
@@ -23,9 +23,16 @@ export function SplashScreen() {
   const isMounted = useMounted();
   const [glow] = useState(() => new Animated.Value(0));
   const [v, setV] = useState(0);
+  const disc = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
-    const id = glow.addListener(({ value }) => setV(value));
+    const id = glow.addListener(({ value }) => {
+      // On the web the shadow is written straight onto the element each frame: re-rendering the
+      // screen sixty times a second would keep the page's main thread busy while it starts.
+      const node = disc.current as unknown as HTMLElement | null;
+      if (Platform.OS === 'web' && node?.style) node.style.boxShadow = glowBoxShadow(value);
+      else setV(value);
+    });
     const breath = Animated.loop(
       Animated.sequence([
         Animated.timing(glow, {
@@ -57,21 +64,29 @@ export function SplashScreen() {
     }, SPLASH_DURATION_MS);
   }, [navigation, isMounted]);
 
-  return <SplashPicture v={v} testID="splash-glow" />;
+  return <SplashPicture v={v} discRef={disc} testID="splash-glow" />;
+}
+
+/** The shadow as a style value; every part of it is linear in v. */
+export function glowBoxShadow(v: number): string {
+  const { blur, spread } = glowShadow(v);
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(palette.Glow.slice(i, i + 2), 16));
+  return `0px 0px ${blur}px ${spread}px rgba(${r}, ${g}, ${b}, ${0.18 + 0.3 * v})`;
 }
 
 /** The brand picture in its glowing disc, for a glow value v; decorative. */
-export function SplashPicture({ v = 0, testID }: { v?: number; testID?: string }) {
-  const shadow = glowShadow(v);
+export function SplashPicture({
+  v = 0,
+  discRef,
+  testID,
+}: {
+  v?: number;
+  discRef?: RefObject<ComponentRef<typeof View> | null>;
+  testID?: string;
+}) {
   return (
     <View style={styles.page} aria-hidden importantForAccessibility="no-hide-descendants">
-      <View
-        testID={testID}
-        style={[
-          styles.disc,
-          { boxShadow: `0px 0px ${shadow.blur}px ${shadow.spread}px ${shadow.color}` },
-        ]}
-      >
+      <View ref={discRef} testID={testID} style={[styles.disc, { boxShadow: glowBoxShadow(v) }]}>
         <Image
           source={require('../../assets/image.webp')}
           style={styles.image}

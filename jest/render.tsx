@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList } from '../src/navigation';
 import { buildTheme } from '../src/theme';
-import { paperIcon } from '../src/widgets/icon';
+import { paperIcon } from '../src/widgets/paper_icon';
 
 type HostParams = RootStackParamList & { Host: undefined };
 const Stack = createStackNavigator<HostParams>();

@@ -1,20 +1,12 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import {
-  Component,
-  lazy,
-  Suspense,
-  useEffect,
-  useReducer,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Component, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { currentSession, initAuth, subscribeAuthState } from './auth';
+import { deferred } from './deferred';
 import { GestureRoot } from './gesture_root';
 import { configError } from './config';
 import type { RootStackParamList } from './navigation';
@@ -22,7 +14,7 @@ import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splas
 import { buildTheme, palette, textStyles } from './theme';
 import { Button, PaperProvider } from 'react-native-paper';
 import { tidewellAppBar } from './widgets/app_bar';
-import { paperIcon } from './widgets/icon';
+import { paperIcon } from './widgets/paper_icon';
 
 export const GATE_FADE_MS = 450;
 const PRELOAD_AFTER_MS = SPLASH_DURATION_MS / 2;
@@ -63,18 +55,6 @@ const screenModules = {
 
 export function preloadScreens(): void {
   for (const load of Object.values(screenModules)) void load().catch(() => undefined);
-}
-
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function DeferredScreen(props: P) {
-    return (
-      // Until the code arrives nothing is drawn, so whatever is beneath (the splash picture) stays.
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
 }
 
 const HomeShell = deferred(() => screenModules.home().then((m) => m.HomeShell));

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { palette, withAlpha } from '../theme';
-import { TidewellAppBar } from '../widgets/app_bar';
+import { TidewellAppBar } from '../widgets/brand_bar';
 import { GiftCardsScreen } from './gift_cards_screen';
 import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';

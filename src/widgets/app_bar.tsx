@@ -1,40 +1,9 @@
 import type { StackHeaderProps, StackNavigationOptions } from '@react-navigation/stack';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
 
-import { palette, textStyles } from '../theme';
-import { Wordmark } from './croc_eye';
+import { deferred } from '../deferred';
 
-export const APP_BAR_WORDMARK_SIZE = 26;
-
-/** The brand app bar: the wordmark, then optionally a rule and the section name. */
-export function TidewellAppBar({ section, onBack }: { section?: string; onBack?: () => void }) {
-  return (
-    <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
-      {onBack ? (
-        // Drawn as an action so the arrow comes from the app's own icons, not the icon font.
-        <Appbar.Action
-          icon="arrow-left"
-          onPress={onBack}
-          color={palette.Ink}
-          accessibilityLabel="Back"
-          accessibilityRole="button"
-        />
-      ) : null}
-      <View style={[styles.title, !onBack && styles.titleAlone]}>
-        <Wordmark size={APP_BAR_WORDMARK_SIZE} />
-        {section ? (
-          <>
-            <View style={styles.rule} />
-            <Text style={styles.section} accessibilityRole="text">
-              {section}
-            </Text>
-          </>
-        ) : null}
-      </View>
-    </Appbar.Header>
-  );
-}
+// The bar's drawing (and the painted eye) loads with the pages that show it, not at start-up.
+const TidewellAppBar = deferred(() => import('./brand_bar').then((m) => m.TidewellAppBar));
 
 /** Stack options that give a pushed page the brand app bar (with its back arrow). */
 export function tidewellAppBar(section?: string): StackNavigationOptions {
@@ -45,11 +14,3 @@ export function tidewellAppBar(section?: string): StackNavigationOptions {
     ),
   };
 }
-
-const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.Background, elevation: 0, shadowOpacity: 0 },
-  title: { flexDirection: 'row', alignItems: 'center', gap: 10, flex: 1 },
-  titleAlone: { paddingLeft: 16 },
-  rule: { width: 1, height: 18, backgroundColor: palette.Outline },
-  section: { ...textStyles.section, color: palette.Muted },
-});

@@ -1,20 +1,25 @@
-import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-import type { PaperProvider } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { ICON_PATHS } from './icon_paths';
-
-type IconRenderer = NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>;
 
 /**
  * Draws a Material Community icon by name from the few outlines the app ships. Decorative: the
  * control that holds an icon carries the accessible name.
  */
-export function AppIcon({ name, size = 24, color }: { name: string; size?: number; color?: string }) {
+export function AppIcon({
+  name,
+  size = 24,
+  color,
+}: {
+  name: string;
+  size?: number;
+  color?: string;
+}) {
   const path = ICON_PATHS[name];
   if (!path) {
-    if (__DEV__) console.warn(`Icon "${name}" is not in icon_paths; run scripts/make_icon_paths.mjs`);
+    if (__DEV__)
+      console.warn(`Icon "${name}" is not in icon_paths; run scripts/make_icon_paths.mjs`);
     return <View style={{ width: size, height: size }} />;
   }
   return (
@@ -30,8 +35,3 @@ export function AppIcon({ name, size = 24, color }: { name: string; size?: numbe
     </Svg>
   );
 }
-
-/** Paper's icon hook: every Paper control draws its icons through AppIcon. */
-export const paperIcon: IconRenderer = ({ name, size, color }) => (
-  <AppIcon name={String(name)} size={size} color={color} />
-);

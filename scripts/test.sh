@@ -15,5 +15,6 @@ step "lint";            npm run --silent lint
 step "typecheck";       npm run --silent typecheck
 step "unit and component tests"; npm run --silent test:unit
 step "sandbox tests";   npm run --silent test:sandbox
+step "bench helpers";   npm run --silent test:bench
 step "phone bundles";   npm run --silent export:native
 step "end-to-end (Chromium)"; npm run --silent test:e2e

@@ -1,13 +1,16 @@
-import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import { Platform } from 'react-native';
 
 import { currentAccessToken } from './auth';
 import { appConfig } from './config';
+import { decodeJson } from './json';
 
 // ---------------------------------------------------------------------------------------------
 // JSON values, decoded losslessly: a number keeps the exact digits the backend sent.
 
+/** Numbers are plain only where they are whole and short enough to keep every digit. */
 export type JsonValue =
-  string | boolean | null | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
+  string | boolean | null | number | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -23,6 +26,50 @@ function member(record: JsonObject, key: string): JsonValue | undefined {
 }
 
 /**
+ * Compact JSON text of a decoded value, numbers in the digits they were sent with. A loop, not
+ * recursion: the parser accepts nesting a few thousand levels deep, and printing such an answer
+ * must not overflow the stack where parsing it did not.
+ */
+function printJson(value: JsonValue): string {
+  const out: string[] = [];
+  const pending: ({ text: string } | { value: JsonValue })[] = [{ value }];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if ('text' in next) {
+      out.push(next.text);
+      continue;
+    }
+    const item = next.value;
+    if (
+      item === null ||
+      typeof item === 'string' ||
+      typeof item === 'boolean' ||
+      typeof item === 'number'
+    ) {
+      out.push(JSON.stringify(item));
+    } else if (isLosslessNumber(item)) {
+      out.push(item.value);
+    } else if (Array.isArray(item)) {
+      out.push('[');
+      pending.push({ text: ']' });
+      for (let i = item.length - 1; i >= 0; i -= 1) {
+        pending.push({ value: item[i]! });
+        if (i > 0) pending.push({ text: ',' });
+      }
+    } else {
+      const keys = Object.keys(item);
+      out.push('{');
+      pending.push({ text: '}' });
+      for (let i = keys.length - 1; i >= 0; i -= 1) {
+        pending.push({ value: item[keys[i]!]! }, { text: `${JSON.stringify(keys[i])}:` });
+        if (i > 0) pending.push({ text: ',' });
+      }
+    }
+  }
+  return out.join('');
+}
+
+/**
  * The text form of a JSON value: a text unchanged, a number in the digits it was sent with,
  * true/false as words, an object or list printed as JSON, and null or absent as "null" unless
  * a default is given.
@@ -31,18 +78,19 @@ export function textForm(value: JsonValue | undefined, fallback = 'null'): strin
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return String(value);
   if (isLosslessNumber(value)) return value.value;
-  return stringify(value) ?? fallback;
+  return printJson(value);
 }
 
 function encode(body: JsonObject): string {
-  return stringify(body) ?? '{}';
+  return printJson(body);
 }
 
 function decode(text: string): JsonValue | undefined {
   if (text.trim() === '') return undefined;
   try {
-    return parse(text) as JsonValue;
+    return decodeJson(text) as JsonValue;
   } catch {
     return undefined;
   }
@@ -101,6 +149,9 @@ async function send(method: 'GET' | 'POST', path: string, body?: JsonObject): Pr
     method,
     headers,
     body: method === 'POST' ? encode(body ?? {}) : undefined,
+    // Browsers hold an identical request until the first has answered (two tabs load the same
+    // list at once); answers are never cached. Phones' fetch would instead add a query to the URL.
+    ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
   });
   if (response.status >= 500) throw new ServerError(response.status);
 

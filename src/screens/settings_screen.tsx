@@ -38,6 +38,8 @@ export function SettingsScreen() {
   const away = useRef(false);
   // Only coming back from the Identity page reloads: that is where the tier can change.
   const identityShown = useRef(false);
+  // Two taps in one frame must sign out once; the gate discards this screen after the first.
+  const signingOut = useRef(false);
 
   // Profile first, then status: a status failure stands in as tier 0 / "none", a profile
   // failure leaves everything as it was. Nothing is ever reported.
@@ -82,6 +84,12 @@ export function SettingsScreen() {
     navigation.push(page);
   };
 
+  const leave = () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    signOut();
+  };
+
   const line = tierLine(account.status);
 
   return (
@@ -116,7 +124,7 @@ export function SettingsScreen() {
         />
       </Panel>
       {/* Signs out on this device at once; the gate then shows a fresh sign-in screen. */}
-      <OutlinedButton label="Sign out" onPress={() => signOut()} />
+      <OutlinedButton label="Sign out" onPress={leave} />
     </ScrollView>
   );
 }

@@ -1,0 +1,208 @@
+// Two taps that land in the same frame, before the button has re-rendered as busy, must still
+// start one request. Each action is brought to the point where its button is enabled, its
+// request is held by the backend (or the auth service) so it stays in flight, and the button's
+// press handler runs twice in one go.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { mockBackend, rawJson } from '../../jest/backend';
+import { renderScreen } from '../../jest/render';
+import { deferred, pressTwiceInOneFrame } from '../../jest/screen_helpers';
+import { signOut, verifyEmailCode } from '../auth';
+import { FaceCapture } from '../screens/face_capture';
+import { GiftCardsScreen } from '../screens/gift_cards_screen';
+import { KycScreen } from '../screens/kyc_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { OnchainScreen } from '../screens/onchain_screen';
+import { SettingsScreen } from '../screens/settings_screen';
+import { TradeScreen } from '../screens/trade_screen';
+
+process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
+process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
+process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
+
+jest.mock('../auth', () => ({
+  currentAccessToken: () => 'session-token',
+  verifyEmailCode: jest.fn(),
+  signOut: jest.fn(),
+}));
+
+// A phone whose camera may not be used: "Capture & verify" goes straight to the backend.
+jest.mock('expo-camera', () => ({
+  Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },
+  CameraView: () => null,
+}));
+
+const verifyMock = jest.mocked(verifyEmailCode);
+const signOutMock = jest.mocked(signOut);
+
+const backend = mockBackend();
+
+// Answers held back until the test is done, so the first request is still in flight when the
+// second tap arrives and nothing that follows its answer muddies the count.
+let release = deferred();
+
+beforeEach(() => {
+  release = deferred();
+  verifyMock.mockReset();
+  signOutMock.mockReset();
+});
+
+function answers(method: 'GET' | 'POST', path: string, body: string) {
+  backend.answer(method, path, () => rawJson(200, body));
+}
+
+function holds(method: 'GET' | 'POST', path: string) {
+  backend.answer(method, path, async () => {
+    await release.promise;
+    return rawJson(200, '{}');
+  });
+}
+
+/** Requests to the backend from now on. */
+function requestsFromNow(): () => number {
+  const before = backend.sent.length;
+  return () => backend.sent.length - before;
+}
+
+async function flush() {
+  for (let i = 0; i < 5; i += 1) {
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const type = (label: string | RegExp, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+function Blank() {
+  return null;
+}
+
+type Armed = { button: TestInstance; requests: () => number };
+
+const actions: { action: string; arm: () => Promise<Armed> }[] = [
+  {
+    action: 'Send code',
+    arm: async () => {
+      holds('POST', '/api/auth/request-otp');
+      await renderScreen(<LoginScreen />);
+      await type('Email', 'ada@example.com');
+      return { button: button('Send code'), requests: requestsFromNow() };
+    },
+  },
+  {
+    action: 'Verify & continue',
+    arm: async () => {
+      answers('POST', '/api/auth/request-otp', '{}');
+      verifyMock.mockReturnValue(release.promise);
+      await renderScreen(<LoginScreen />);
+      await type('Email', 'ada@example.com');
+      await fireEvent.press(button('Send code'));
+      await screen.findByLabelText('Code');
+      await type('Code', '12345678');
+      return { button: button('Verify & continue'), requests: () => verifyMock.mock.calls.length };
+    },
+  },
+  {
+    action: 'Buy BTC',
+    arm: async () => {
+      answers('GET', '/api/crypto/quote', '{"priceKoboPerCoin":10000000000,"cryptoMinor":"50000"}');
+      holds('GET', '/api/crypto/face/enroll/status');
+      await renderScreen(<TradeScreen />, { FaceCapture: Blank });
+      await type('Amount', '50000');
+      await fireEvent.press(button('Quote'));
+      await screen.findByTestId('quote-box');
+      return { button: button('Buy BTC'), requests: requestsFromNow() };
+    },
+  },
+  {
+    action: 'Capture & verify',
+    arm: async () => {
+      holds('POST', '/api/crypto/face/verify/complete');
+      const { navigation } = await renderScreen(<Blank />, { FaceCapture });
+      await act(async () =>
+        navigation.current?.navigate('FaceCapture', {
+          sessionId: 'verify-1',
+          title: 'Authorise trade',
+          resultKey: 'face-check',
+        }),
+      );
+      await screen.findByRole('button', { name: 'Capture & verify' });
+      // The camera check runs on opening; let it end before counting.
+      await flush();
+      return { button: button('Capture & verify'), requests: requestsFromNow() };
+    },
+  },
+  {
+    action: 'Submit for verification',
+    arm: async () => {
+      answers('GET', '/api/kyc/status', '{"tier":0,"status":"none"}');
+      holds('POST', '/api/kyc/submit');
+      await renderScreen(<KycScreen />);
+      await screen.findByText('Tier 0 · none');
+      await type('BVN number', '22233344455');
+      return { button: button('Submit for verification'), requests: requestsFromNow() };
+    },
+  },
+  {
+    action: 'Submit card',
+    arm: async () => {
+      answers('GET', '/api/rates', '{"rates":[{"brand":"Amazon","region":"US","currency":"USD"}]}');
+      answers('GET', '/api/trades', '{"trades":[]}');
+      holds('POST', '/api/trades');
+      await renderScreen(<GiftCardsScreen />);
+      await screen.findByText('Face value (USD)');
+      await type('Face value', '50');
+      await type('Card / e-code number', 'XXXX-1111-2222');
+      return { button: button('Submit card'), requests: requestsFromNow() };
+    },
+  },
+  {
+    action: 'Get deposit address',
+    arm: async () => {
+      answers('GET', '/api/onchain/withdrawals', '{"withdrawals":[]}');
+      holds('POST', '/api/onchain/deposit-address');
+      await renderScreen(<OnchainScreen />);
+      await flush();
+      return { button: button('Get deposit address'), requests: requestsFromNow() };
+    },
+  },
+  {
+    action: 'Request withdrawal',
+    arm: async () => {
+      answers('GET', '/api/onchain/withdrawals', '{"withdrawals":[]}');
+      holds('POST', '/api/onchain/withdrawals');
+      await renderScreen(<OnchainScreen />);
+      await flush();
+      await type('Destination address', 'bc1qdestination');
+      await type(/^Amount \(/, '0.5');
+      return { button: button('Request withdrawal'), requests: requestsFromNow() };
+    },
+  },
+  {
+    action: 'Sign out',
+    arm: async () => {
+      answers('GET', '/api/me', '{"email":"ada@example.com"}');
+      answers('GET', '/api/kyc/status', '{"tier":0,"status":"none"}');
+      await renderScreen(<SettingsScreen />, { Identity: Blank, Onchain: Blank });
+      await screen.findByText('ada@example.com');
+      return { button: button('Sign out'), requests: () => signOutMock.mock.calls.length };
+    },
+  },
+];
+
+test.each(actions)('$action: two taps in one frame send one request', async ({ arm }) => {
+  const { button: target, requests } = await arm();
+  expect(target).toBeEnabled();
+  expect(requests()).toBe(0);
+
+  await pressTwiceInOneFrame(target);
+  await waitFor(() => expect(requests()).toBeGreaterThan(0));
+  // Room for a second request to arrive, had the second tap started one.
+  await flush();
+  expect(requests()).toBe(1);
+
+  await act(async () => release.resolve());
+  await flush();
+});

@@ -488,6 +488,57 @@ describe('reading records', () => {
   });
 });
 
+describe('answers nested thousands of levels deep', () => {
+  // Deeper than a recursive printer survives, not so deep that the parser refuses the answer.
+  const deep = '{"a":'.repeat(3300) + '7' + '}'.repeat(3300);
+
+  test.each<[string, 'GET' | 'POST', string, string, () => Promise<unknown>, unknown]>([
+    ['a balance', 'GET', '/api/wallet', `{"balances":{"NGN":${deep}}}`, getBalances, { NGN: deep }],
+    ['an e-mail', 'GET', '/api/me', `{"email":${deep}}`, getProfile, { email: deep }],
+    [
+      'the date of a gift-card trade',
+      'GET',
+      '/api/trades',
+      `{"trades":[{"brand":"Steam","createdAt":${deep}}]}`,
+      getGiftCardTrades,
+      [expect.objectContaining({ brand: 'Steam', createdAt: deep })],
+    ],
+    [
+      'a face session id',
+      'POST',
+      '/api/crypto/face/verify/start',
+      `{"sessionId":${deep}}`,
+      startFaceVerification,
+      deep,
+    ],
+  ])('%s is read as its text form', async (_name, method, path, text, read, expected) => {
+    backend.answer(method, path, () => rawJson(200, text));
+    expect(await read()).toEqual(expected);
+  });
+
+  test('a refusal whose error is nested that deep shows it as its text form', async () => {
+    backend.answer('POST', '/api/kyc/submit', () => rawJson(422, `{"error":${deep}}`));
+    await expect(submitKyc('BVN', '22233344455')).rejects.toThrow(
+      expect.objectContaining({ name: 'ApiException', message: deep }),
+    );
+  });
+
+  test('a quoted price nested that deep goes back whole with the trade', async () => {
+    answer('GET', '/api/crypto/quote', `{"priceKoboPerCoin":${deep}}`);
+    answer('POST', '/api/crypto/buy', '{"cryptoMinor":"1"}');
+    const quote = await getQuote('BTC', 'buy', 100n);
+    await executeTrade('buy', {
+      asset: 'BTC',
+      minor: 100n,
+      quotedPriceKoboPerCoin: quote.priceKoboPerCoin,
+      faceSessionId: 'fs_1',
+    });
+    expect(backend.sent[1]!.body).toBe(
+      `{"asset":"BTC","grossKobo":"100","quotedPriceKoboPerCoin":${deep},"faceSessionId":"fs_1"}`,
+    );
+  });
+});
+
 describe('defaults put in place of a failed load', () => {
   test('a refused identity status falls back to tier 0 and "none"', async () => {
     backend.answer('GET', '/api/kyc/status', () => rawJson(403, '{"error":"Forbidden"}'));

@@ -828,7 +828,7 @@ describe('malformed answers', () => {
           expectClean();
         });
       },
-      12,
+      13,
     );
   });
 
@@ -1337,7 +1337,7 @@ describe('malformed answers', () => {
           expectClean();
         });
       },
-      5,
+      4,
     );
   });
 

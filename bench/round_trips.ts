@@ -66,7 +66,7 @@ const tabWatches = (email: string): Watch[] => [
  * Time to data shown; `network` is the part until the screen's last answer arrived, `between`
  * the time from the first answer to the next request (the page's own work between two trips).
  */
-type Timing = { total: number; network: number; between: number };
+type Timing = { total: number; network: number; between: number; toDom: number };
 
 /**
  * From the screen's first request (the first to its first path at or after `since`, page clock)
@@ -87,6 +87,7 @@ async function timing(page: Page, screen: ScreenName, shown: Seen, since = 0): P
     total: shown.frame - first.start,
     network: lastEnd - first.start,
     between: next ? next.start - first.end : 0,
+    toDom: shown.dom - first.start,
   };
 }
 
@@ -163,6 +164,7 @@ export async function measureRoundTrips(browser: Browser, runs: number): Promise
     const ms = median(runsOf.map((t) => t.total));
     const network = median(runsOf.map((t) => t.network));
     const between = median(runsOf.map((t) => t.between));
+    const toDom = median(runsOf.map((t) => t.toDom));
     return {
       group: 'round trips',
       name,
@@ -173,7 +175,8 @@ export async function measureRoundTrips(browser: Browser, runs: number): Promise
         `${Math.round(ms)} ms / (${trips} × ${LATENCY_MS} ms: ${order}); ` +
         `until the last answer ${Math.round(network)} ms` +
         (trips > 1 ? ` (${Math.round(between)} ms of it between the trips)` : '') +
-        `, then ${Math.round(ms - network)} ms to the painted frame`,
+        `, then ${Math.round(toDom - network)} ms to the data in the page and ` +
+        `${Math.round(ms - toDom)} ms more to the painted frame`,
       samples: runsOf.map((t) => Math.round(t.total)),
     };
   });

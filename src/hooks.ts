@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useInsertionEffect, useRef } from 'react';
 
 /** A function that tells whether the component is still mounted (shown). */
 export function useMounted(): () => boolean {
@@ -27,4 +27,18 @@ export function useSingleFlight(): (action: () => Promise<void>) => Promise<void
       running.current = false;
     }
   }, []);
+}
+
+/**
+ * A handler whose identity never changes and that always runs the latest `action`, so memoised
+ * controls are not rendered again only because their handler was rebuilt.
+ */
+export function useStableHandler<A extends unknown[]>(
+  action: (...args: A) => void,
+): (...args: A) => void {
+  const latest = useRef(action);
+  useInsertionEffect(() => {
+    latest.current = action;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
 }

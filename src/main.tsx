@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { Component, useEffect, useReducer, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { currentSession, initAuth, subscribeAuthState } from './auth';
@@ -80,22 +80,53 @@ const Stack = createStackNavigator<RootStackParamList>();
  * part-way, and the home would stay dimmed.
  */
 export function GatePage() {
-  const [opacity] = useState(() => new Animated.Value(0));
+  return (
+    <View style={styles.fill}>
+      <SplashPicture />
+      <GateFade>
+        <AuthGate />
+      </GateFade>
+    </View>
+  );
+}
+
+// On the web the fade is a CSS animation: driven from script it would take the main thread every
+// frame while the home's first loads answer.
+const webFade =
+  Platform.OS === 'web'
+    ? StyleSheet.create({
+        fade: {
+          animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
+          animationDuration: `${GATE_FADE_MS}ms`,
+          // The CSS form of Easing.out(Easing.ease).
+          animationTimingFunction: 'ease-out',
+          animationFillMode: 'both',
+        } as ViewStyle,
+      }).fade
+    : undefined;
+
+function GateFade({ children }: { children: ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(webFade ? 1 : 0));
   useEffect(() => {
+    if (webFade) return;
     Animated.timing(opacity, {
       toValue: 1,
       duration: GATE_FADE_MS,
       easing: Easing.out(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: true,
     }).start();
   }, [opacity]);
+  if (webFade) {
+    return (
+      <View testID="gate-page" style={[styles.layer, webFade]}>
+        {children}
+      </View>
+    );
+  }
   return (
-    <View style={styles.fill}>
-      <SplashPicture />
-      <Animated.View testID="gate-page" style={[styles.layer, { opacity }]}>
-        <AuthGate />
-      </Animated.View>
-    </View>
+    <Animated.View testID="gate-page" style={[styles.layer, { opacity }]}>
+      {children}
+    </Animated.View>
   );
 }
 

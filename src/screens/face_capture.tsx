@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Camera, CameraView, type CameraType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { completeFaceSession } from '../api';
@@ -11,6 +11,7 @@ import { usePageResult, type RootStackParamList } from '../navigation';
 import { palette, textStyles } from '../theme';
 import { FilledButton } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
+import { Text } from '../widgets/text';
 
 export const PREVIEW_SIZE = 260;
 

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import {
   failureText,
@@ -12,13 +11,14 @@ import {
   type GiftCardTrade,
 } from '../api';
 import { amountFilter, formatAsset, toMinor } from '../format';
-import { useMounted, useSingleFlight } from '../hooks';
+import { useMounted, useSingleFlight, useStableHandler } from '../hooks';
 import { palette, textStyles } from '../theme';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
 import { LONG_LIST_WINDOW } from '../widgets/list_window';
 import { Panel } from '../widgets/panel';
 import { pullToRefresh, useRefresh, WebRefreshButton } from '../widgets/refresh';
+import { Text } from '../widgets/text';
 
 /** Face values are typed in whole and fractional units and sent in hundredths, whatever the currency. */
 const FACE_VALUE_DECIMALS = 2;
@@ -97,6 +97,9 @@ export function GiftCardsScreen() {
       }
     });
 
+  const onSubmit = useStableHandler(() => void submit());
+  const onFaceValue = useCallback((typed: string) => setFaceValue(amountFilter(typed)), []);
+
   const header = (
     <View style={styles.header}>
       <View style={styles.titleRow}>
@@ -129,7 +132,7 @@ export function GiftCardsScreen() {
           label="Face value"
           placeholder="50"
           value={faceValue}
-          onChangeText={(typed) => setFaceValue(amountFilter(typed))}
+          onChangeText={onFaceValue}
           keyboardType="decimal-pad"
         />
 
@@ -154,7 +157,7 @@ export function GiftCardsScreen() {
         <ErrorText message={error} />
         <FilledButton
           label={busy ? 'Submitting…' : 'Submit card'}
-          onPress={() => void submit()}
+          onPress={onSubmit}
           disabled={busy}
         />
       </Panel>

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import {
   failureText,
@@ -10,11 +9,12 @@ import {
   type IdType,
   type KycStatus,
 } from '../api';
-import { useMounted, useSingleFlight } from '../hooks';
+import { useMounted, useSingleFlight, useStableHandler } from '../hooks';
 import { palette, textStyles } from '../theme';
 import { FilledButton, Segments, TextField } from '../widgets/controls';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
+import { Text } from '../widgets/text';
 
 const ID_TYPES = [
   { value: 'BVN', label: 'BVN' },
@@ -74,6 +74,8 @@ export function KycScreen() {
       }
     });
 
+  const onSubmit = useStableHandler(() => void submit());
+
   return (
     <ScrollView
       style={styles.page}
@@ -106,7 +108,7 @@ export function KycScreen() {
         <FilledButton
           label={busy ? 'Submitting…' : 'Submit for verification'}
           accessibilityLabel="Submit for verification"
-          onPress={() => void submit()}
+          onPress={onSubmit}
           disabled={busy}
         />
       </Panel>

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { requestOtp } from '../api';
@@ -11,6 +10,7 @@ import { FilledButton, PlainButton, TextField } from '../widgets/controls';
 import { Wordmark } from '../widgets/croc_eye';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
+import { Text } from '../widgets/text';
 
 /** Something, an "@", something, a dot, something; no spaces and no second "@". */
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

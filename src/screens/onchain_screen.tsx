@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import {
   failureText,
@@ -11,12 +10,13 @@ import {
   type OnchainWithdrawal,
 } from '../api';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
-import { useMounted, useSingleFlight } from '../hooks';
+import { useMounted, useSingleFlight, useStableHandler } from '../hooks';
 import { palette, textStyles } from '../theme';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { LONG_LIST_WINDOW } from '../widgets/list_window';
 import { Panel } from '../widgets/panel';
+import { Text } from '../widgets/text';
 
 /** The one network each asset moves on; its order is the order of the chips. */
 export const AssetNetworks: Readonly<Record<AssetCode, string>> = {
@@ -114,6 +114,10 @@ export function OnchainScreen() {
       }
     });
 
+  const onGetAddress = useStableHandler(() => void getAddress());
+  const onWithdraw = useStableHandler(() => void withdraw());
+  const onAmount = useCallback((typed: string) => setAmount(amountFilter(typed)), []);
+
   const amountHint = `Amount (${asset})`;
 
   const header = (
@@ -143,7 +147,7 @@ export function OnchainScreen() {
         <ErrorText message={depositError} />
         <FilledButton
           label={generating ? 'Generating…' : 'Get deposit address'}
-          onPress={() => void getAddress()}
+          onPress={onGetAddress}
           disabled={generating}
         />
       </Panel>
@@ -164,14 +168,14 @@ export function OnchainScreen() {
           label={amountHint}
           placeholder={amountHint}
           value={amount}
-          onChangeText={(typed) => setAmount(amountFilter(typed))}
+          onChangeText={onAmount}
           keyboardType="decimal-pad"
         />
         <ErrorText message={withdrawError} />
         <NoticeText message={withdrawNotice} />
         <FilledButton
           label={busy ? 'Requesting…' : 'Request withdrawal'}
-          onPress={() => void withdraw()}
+          onPress={onWithdraw}
           disabled={busy}
         />
       </Panel>

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { List } from 'react-native-paper';
 
 import {
   fallbacks,
@@ -11,11 +11,12 @@ import {
   type Profile,
 } from '../api';
 import { signOut } from '../auth';
-import { useMounted } from '../hooks';
+import { useMounted, useStableHandler } from '../hooks';
 import { useRootNavigation } from '../navigation';
 import { palette, textStyles } from '../theme';
 import { OutlinedButton } from '../widgets/controls';
 import { Panel } from '../widgets/panel';
+import { Text } from '../widgets/text';
 
 type Account = {
   /** null while unknown, or when the profile holds none. */
@@ -83,12 +84,14 @@ export function SettingsScreen() {
     identityShown.current = page === 'Identity';
     navigation.push(page);
   };
+  const openIdentity = useStableHandler(() => open('Identity'));
+  const openOnchain = useStableHandler(() => open('Onchain'));
 
-  const leave = () => {
+  const leave = useCallback(() => {
     if (signingOut.current) return;
     signingOut.current = true;
     signOut();
-  };
+  }, []);
 
   const line = tierLine(account.status);
 
@@ -102,31 +105,54 @@ export function SettingsScreen() {
         <Text style={styles.email}>{account.email ?? '…'}</Text>
       </Panel>
       <Panel style={styles.entryPanel}>
-        <List.Item
+        <Entry
           title="Identity (KYC)"
           description={line}
-          titleStyle={styles.entryTitle}
-          descriptionStyle={styles.entryDescription}
-          right={(props) => <List.Icon {...props} icon="chevron-right" color={palette.Muted} />}
-          onPress={() => open('Identity')}
-          accessibilityRole="button"
-          accessibilityLabel={`Identity (KYC), ${line}`}
+          label={`Identity (KYC), ${line}`}
+          onPress={openIdentity}
         />
       </Panel>
       <Panel style={styles.entryPanel}>
-        <List.Item
+        <Entry
           title="On-chain deposit / withdraw"
-          titleStyle={styles.entryTitle}
-          right={(props) => <List.Icon {...props} icon="chevron-right" color={palette.Muted} />}
-          onPress={() => open('Onchain')}
-          accessibilityRole="button"
-          accessibilityLabel="On-chain deposit / withdraw"
+          label="On-chain deposit / withdraw"
+          onPress={openOnchain}
         />
       </Panel>
       {/* Signs out on this device at once; the gate then shows a fresh sign-in screen. */}
       <OutlinedButton label="Sign out" onPress={leave} />
     </ScrollView>
   );
+}
+
+/** A row that opens a page; rendered again only when its own texts change. */
+const Entry = memo(function Entry({
+  title,
+  description,
+  label,
+  onPress,
+}: {
+  title: string;
+  description?: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <List.Item
+      title={title}
+      description={description}
+      titleStyle={styles.entryTitle}
+      descriptionStyle={description === undefined ? undefined : styles.entryDescription}
+      right={chevron}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    />
+  );
+});
+
+function chevron(props: { color: string; style?: StyleProp<ViewStyle> }) {
+  return <List.Icon {...props} icon="chevron-right" color={palette.Muted} />;
 }
 
 const styles = StyleSheet.create({

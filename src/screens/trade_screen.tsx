@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import {
   executeTrade,
@@ -28,6 +28,7 @@ import {
 } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
+import { Text } from '../widgets/text';
 
 const ASSETS: readonly AssetCode[] = ['BTC', 'ETH', 'USDT'];
 

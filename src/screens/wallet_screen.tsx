@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 
 import {
   fallbacks,
@@ -14,12 +13,14 @@ import {
   type NairaWithdrawal,
 } from '../api';
 import { formatAsset } from '../format';
-import { useMounted } from '../hooks';
+import { useMounted, useStableHandler } from '../hooks';
 import { useRootNavigation } from '../navigation';
 import { palette, textStyles } from '../theme';
 import { FilledButton, OutlinedButton } from '../widgets/controls';
 import { Panel } from '../widgets/panel';
 import { pullToRefresh, useRefresh, WebRefreshButton } from '../widgets/refresh';
+import { Spinner } from '../widgets/spinner';
+import { Text } from '../widgets/text';
 
 /** One row of recent activity, built from one backend record. */
 export type ActivityItem = {
@@ -119,6 +120,9 @@ export function WalletScreen() {
     void load();
   }, [load]);
 
+  const openTrade = useStableHandler(() => navigation.push('TradePage'));
+  const openGiftCards = useStableHandler(() => navigation.push('GiftCardsPage'));
+
   const { balances, activity, loading } = state;
   const balance = (asset: string) => (loading ? '…' : formatAsset(asset, balances[asset] ?? '0'));
 
@@ -151,13 +155,13 @@ export function WalletScreen() {
         <FilledButton
           label="Buy / Sell"
           icon="swap-horizontal"
-          onPress={() => navigation.push('TradePage')}
+          onPress={openTrade}
           style={styles.equal}
         />
         <OutlinedButton
           label="Gift card"
           icon="gift-outline"
-          onPress={() => navigation.push('GiftCardsPage')}
+          onPress={openGiftCards}
           style={styles.equal}
         />
       </View>
@@ -170,11 +174,7 @@ export function WalletScreen() {
       </View>
 
       {loading ? (
-        <ActivityIndicator
-          color={palette.Accent}
-          style={styles.centred}
-          accessibilityLabel="Loading"
-        />
+        <Spinner style={styles.centred} accessibilityLabel="Loading" />
       ) : activity.length === 0 ? (
         <Text style={styles.empty}>No activity yet.</Text>
       ) : (

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { palette, textStyles } from '../theme';
 import { Wordmark } from './croc_eye';
+import { Text } from './text';
 
 export const APP_BAR_WORDMARK_SIZE = 26;
 

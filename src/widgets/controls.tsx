@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -7,9 +7,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { OUTLINED_BUTTON_MIN_HEIGHT, palette, radii, textStyles, withAlpha } from '../theme';
+import { Text } from './text';
 
 type ButtonProps = {
   label: string;
@@ -22,8 +23,15 @@ type ButtonProps = {
   testID?: string;
 };
 
+// Memoised, like every control here: a screen's data arriving re-renders the screen, and the
+// controls whose props did not change (handlers from useStableHandler) are skipped.
+
 /** Filled pill button: Accent with OnAccent text. */
-export function FilledButton({ label, accessibilityLabel, ...props }: ButtonProps) {
+export const FilledButton = memo(function FilledButton({
+  label,
+  accessibilityLabel,
+  ...props
+}: ButtonProps) {
   return (
     <Button
       mode="contained"
@@ -36,10 +44,14 @@ export function FilledButton({ label, accessibilityLabel, ...props }: ButtonProp
       {label}
     </Button>
   );
-}
+});
 
 /** Outlined pill button: full width, 52 high, Ink text, Outline border. */
-export function OutlinedButton({ label, accessibilityLabel, ...props }: ButtonProps) {
+export const OutlinedButton = memo(function OutlinedButton({
+  label,
+  accessibilityLabel,
+  ...props
+}: ButtonProps) {
   return (
     <Button
       mode="outlined"
@@ -53,10 +65,10 @@ export function OutlinedButton({ label, accessibilityLabel, ...props }: ButtonPr
       {label}
     </Button>
   );
-}
+});
 
 /** Text button (for secondary actions such as "Use a different email"). */
-export function PlainButton({
+export const PlainButton = memo(function PlainButton({
   label,
   accessibilityLabel,
   color,
@@ -73,7 +85,7 @@ export function PlainButton({
       {label}
     </Button>
   );
-}
+});
 
 type FieldProps = {
   /** The accessible name; the hint alone is not a name. */
@@ -91,7 +103,7 @@ type FieldProps = {
 };
 
 /** Filled text field: InputFill, Outline border (Accent when focused), radius 12, Dim hint. */
-export function TextField({ label, inputStyle, ...props }: FieldProps) {
+export const TextField = memo(function TextField({ label, inputStyle, ...props }: FieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -108,13 +120,13 @@ export function TextField({ label, inputStyle, ...props }: FieldProps) {
       dense
     />
   );
-}
+});
 
 /**
  * A single-select chip. Drawn here rather than with the toolkit's chip so that its radio role and
  * checked state reach screen readers on every platform (the web drops the toolkit's state).
  */
-export function ChoiceChip({
+export const ChoiceChip = memo(function ChoiceChip({
   label,
   selected,
   onPress,
@@ -144,10 +156,10 @@ export function ChoiceChip({
       </Text>
     </Pressable>
   );
-}
+});
 
 /** A segmented single choice; exactly one segment is checked and it cannot be unchecked. */
-export function Segments<T extends string>({
+function SegmentsOf<T extends string>({
   value,
   options,
   onChange,
@@ -188,6 +200,8 @@ export function Segments<T extends string>({
     </View>
   );
 }
+
+export const Segments = memo(SegmentsOf) as typeof SegmentsOf;
 
 const styles = StyleSheet.create({
   pill: { borderRadius: radii.pill },

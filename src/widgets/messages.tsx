@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { palette, textStyles } from '../theme';
+import { Text } from './text';
 
 /** A form's failure text, in Danger; renders nothing without a message. */
 export function ErrorText({ message }: { message?: string | null }) {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Platform, RefreshControl } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -32,7 +32,7 @@ export function pullToRefresh(refreshing: boolean, refresh: () => Promise<void>)
 }
 
 /** The web has no pull gesture; there a visible button runs the same load. */
-export function WebRefreshButton({
+export const WebRefreshButton = memo(function WebRefreshButton({
   refreshing,
   refresh,
 }: {
@@ -51,4 +51,4 @@ export function WebRefreshButton({
       accessibilityRole="button"
     />
   );
-}
+});

@@ -1,0 +1,22 @@
+import { StyleSheet, Text as PlatformText, type TextProps } from 'react-native';
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+
+import { palette } from '../theme';
+
+/**
+ * The app's text: the platform's text with the toolkit's default font, in Ink. Not the toolkit's
+ * own text component, which builds new style objects on every render; the web converts those
+ * afresh each time, and that is most of the cost of a list of rows arriving.
+ */
+export function Text({ style, ...props }: TextProps) {
+  return <PlatformText {...props} style={[styles.base, style]} />;
+}
+
+const styles = StyleSheet.create({
+  base: {
+    ...MD3DarkTheme.fonts.default,
+    color: palette.Ink,
+    textAlign: 'left',
+    writingDirection: 'ltr',
+  },
+});

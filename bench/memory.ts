@@ -1,11 +1,13 @@
-// Memory: the JS heap (after forced garbage collection) after the first and after the last of 50
-// tab switches, and of 20 face pages opened and closed; plus cameras left open.
+// Memory: the heap's objects (after forced garbage collection) after the first and after the last
+// of 50 tab switches, and of 20 face pages opened and closed; plus cameras left open. Compiled code
+// is reported beside them, not in the ratio: it is V8 warming up, not something the app holds.
 import './e2e_env.ts';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { openApp } from '../e2e/browser.ts';
 import { createSession, newEmail } from '../e2e/sandbox_client.ts';
+import { heapBytes, takeHeapSnapshot } from './heap.ts';
 import { goBack } from './page.ts';
 import { seed } from './round_trips.ts';
 import { type Figure } from './stats.ts';
@@ -20,7 +22,7 @@ const TABS = [
   ['Wallet', 'wallet'],
 ] as const;
 
-type Counters = { heap: number; nodes: number; listeners: number };
+type Counters = { heap: number; objects: number; code: number; nodes: number; listeners: number };
 
 type CameraWindow = Window & { __benchTracks?: MediaStreamTrack[] };
 
@@ -30,7 +32,8 @@ async function counters(cdp: CDPSession): Promise<Counters> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  const { objects, code } = heapBytes(await takeHeapSnapshot(cdp));
+  return { heap: usedSize, objects, code, nodes: dom.nodes, listeners: dom.jsEventListeners };
 }
 
 async function liveCameras(page: Page): Promise<number> {
@@ -80,11 +83,12 @@ function growth(
   return {
     group,
     name,
-    value: last.heap / first.heap,
+    value: last.objects / first.objects,
     bound: BOUND,
     unit: 'ratio',
     detail:
-      `heap ${mb(last.heap)} MB after ${count} vs ${mb(first.heap)} MB after 1; ` +
+      `objects ${mb(last.objects)} MB after ${count} vs ${mb(first.objects)} MB after 1 ` +
+      `(compiled code ${mb(last.code)} vs ${mb(first.code)} MB; V8's heap ${mb(last.heap)} vs ${mb(first.heap)} MB); ` +
       `DOM nodes ${last.nodes} vs ${first.nodes}, listeners ${last.listeners} vs ${first.listeners}${note}`,
   };
 }
@@ -141,15 +145,15 @@ export async function measureMemory(browser: Browser): Promise<Figure[]> {
     return [
       growth(
         'memory',
-        `heap after ${TAB_SWITCHES} tab switches vs 1`,
+        `heap objects after ${TAB_SWITCHES} tab switches vs 1`,
         afterFirstSwitch,
         afterLastSwitch,
         TAB_SWITCHES,
-        `; after ${TABS.length} (each tab shown once): ${mb(afterRound.heap)} MB, ${afterRound.nodes} nodes, ${afterRound.listeners} listeners`,
+        `; after ${TABS.length} (each tab shown once): objects ${mb(afterRound.objects)} MB, ${afterRound.nodes} nodes, ${afterRound.listeners} listeners`,
       ),
       growth(
         'memory',
-        `heap after ${FACE_PAGES} face pages vs 1`,
+        `heap objects after ${FACE_PAGES} face pages vs 1`,
         afterFirstFace,
         afterLastFace,
         FACE_PAGES,

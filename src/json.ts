@@ -34,11 +34,29 @@ export function hasInexactNumber(text: string): boolean {
   return false;
 }
 
+/** Whether a parsed value holds a number anywhere. A loop: answers may nest thousands deep. */
+function holdsNumber(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'number') return true;
+    if (typeof next !== 'object' || next === null) continue;
+    if (Array.isArray(next)) {
+      for (const item of next) pending.push(item);
+    } else {
+      for (const key in next) pending.push((next as Record<string, unknown>)[key]);
+    }
+  }
+  return false;
+}
+
 /**
  * Decodes JSON without changing any number's digits. Answers are usually made of texts and small
  * whole numbers, which the platform's own parser keeps exactly and reads several times faster;
- * anything else goes through the lossless parser, whose numbers keep the digits as sent.
+ * anything else goes through the lossless parser, whose numbers keep the digits as sent. Most
+ * answers hold no number at all (amounts come as texts), and then the text need not be scanned.
  */
 export function decodeJson(text: string): unknown {
-  return hasInexactNumber(text) ? parse(text) : JSON.parse(text);
+  const fast: unknown = JSON.parse(text);
+  return holdsNumber(fast) && hasInexactNumber(text) ? parse(text) : fast;
 }

@@ -35,6 +35,19 @@ describe('lossless decoding', () => {
     expect(numbers(decodeJson(text))).toEqual(numbers(parse(text)));
   });
 
+  test('finds a long number thousands of levels deep', () => {
+    const depth = 3000;
+    const text = '{"a":'.repeat(depth) + '12345678901234567890' + '}'.repeat(depth);
+    let value = decodeJson(text);
+    for (let level = 0; level < depth; level++) value = (value as { a: unknown }).a;
+    expect(isLosslessNumber(value) && value.value).toBe('12345678901234567890');
+  });
+
+  test('an answer of texts only is read as the platform reads it', () => {
+    const text = '{"trades":[{"payoutKobo":"600000","at":"2026-12-19T22:58:42.866Z"}]}';
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+
   test('any JSON: the same digits as the lossless parser', async () => {
     const numberText = fc.oneof(
       fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),

@@ -39,8 +39,18 @@ export const OUTLINED_BUTTON_MIN_HEIGHT = 52;
 const monospace = Platform.select({
   ios: 'Menlo',
   android: 'monospace',
-  default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+  default: 'ui-monospace, Menlo, Consolas, monospace',
 });
+
+/**
+ * On the web, the device's own interface font first, as its native apps use: it is also found
+ * at once, where a list of named families is looked up one miss at a time before each new text
+ * size is laid out. Phones' builds keep the platform default.
+ */
+export const webFontFamily =
+  Platform.OS === 'web'
+    ? 'system-ui, -apple-system, Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif'
+    : undefined;
 
 /** Text styles the screens use; colours are added by role where a screen needs one. */
 export const textStyles = {
@@ -62,8 +72,17 @@ export type TidewellTheme = MD3Theme;
 /** The one app theme: Paper's MD3 dark base with the brand's overrides. */
 export function buildTheme(): TidewellTheme {
   const base = MD3DarkTheme;
+  const fonts = webFontFamily
+    ? (Object.fromEntries(
+        Object.entries(base.fonts).map(([name, font]) => [
+          name,
+          { ...font, fontFamily: webFontFamily },
+        ]),
+      ) as MD3Theme['fonts'])
+    : base.fonts;
   return {
     ...base,
+    fonts,
     dark: true,
     roundness: radii.field / 4,
     animation: { ...base.animation, scale: 1 },

@@ -1,10 +1,8 @@
 import { StyleSheet, Text as PlatformText, type TextProps } from 'react-native';
-import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-
-import { palette } from '../theme';
+import { buildTheme, palette } from '../theme';
 
 /**
- * The app's text: the platform's text with the toolkit's default font, in Ink. Not the toolkit's
+ * The app's text: the platform's text with the theme's default font, in Ink. Not the toolkit's
  * own text component, which builds new style objects on every render; the web converts those
  * afresh each time, and that is most of the cost of a list of rows arriving.
  */
@@ -14,7 +12,7 @@ export function Text({ style, ...props }: TextProps) {
 
 const styles = StyleSheet.create({
   base: {
-    ...MD3DarkTheme.fonts.default,
+    ...buildTheme().fonts.default,
     color: palette.Ink,
     textAlign: 'left',
     writingDirection: 'ltr',

@@ -26,5 +26,16 @@ module.exports = function config(api) {
     presets: ['babel-preset-expo'],
     // Bundles import the UI toolkit's components directly, so the rest stays out of them.
     plugins: jest ? [dynamicImportAsRequire] : ['react-native-paper/babel'],
+    // The bundles' components go through the React Compiler (app.json); the tests run the app's
+    // code compiled the same way, so they test what ships.
+    overrides: jest
+      ? [
+          {
+            test: /[\\/]src[\\/]/,
+            exclude: /\.test\.tsx?$/,
+            plugins: [['babel-plugin-react-compiler', { target: '19', panicThreshold: 'NONE' }]],
+          },
+        ]
+      : [],
   };
 };

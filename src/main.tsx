@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { Component, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Component, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -65,11 +65,13 @@ const TradeScreen = deferred(() => screenModules.trade().then((m) => m.TradeScre
 const GiftCardsScreen = deferred(() => screenModules.giftCards().then((m) => m.GiftCardsScreen));
 const FaceCapture = deferred(() => screenModules.face().then((m) => m.FaceCapture));
 
+const signedIn = () => currentSession() !== null;
+
 /** Chooses, from the current session alone, between sign-in and the home; again on every state. */
 export function AuthGate() {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => subscribeAuthState(() => rebuild()), []);
-  return currentSession() ? <HomeShell /> : <LoginScreen />;
+  // Read through the store hook, not during render: a memoised render would keep a stale answer.
+  const hasSession = useSyncExternalStore(subscribeAuthState, signedIn);
+  return hasSession ? <HomeShell /> : <LoginScreen />;
 }
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -94,23 +94,27 @@ export function GatePage() {
 
 // On the web the fade is a CSS animation: driven from script it would take the main thread every
 // frame while the home's first loads answer.
-const webFade =
-  Platform.OS === 'web'
-    ? StyleSheet.create({
-        fade: {
-          animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
-          animationDuration: `${GATE_FADE_MS}ms`,
-          // The CSS form of Easing.out(Easing.ease).
-          animationTimingFunction: 'ease-out',
-          animationFillMode: 'both',
-        } as ViewStyle,
-      }).fade
-    : undefined;
+const webFade = StyleSheet.create({
+  fade: {
+    animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
+    animationDuration: `${GATE_FADE_MS}ms`,
+    // The CSS form of Easing.out(Easing.ease).
+    animationTimingFunction: 'ease-out',
+    animationFillMode: 'both',
+  } as ViewStyle,
+}).fade;
 
-function GateFade({ children }: { children: ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(webFade ? 1 : 0));
+function WebGateFade({ children }: { children: ReactNode }) {
+  return (
+    <View testID="gate-page" style={[styles.layer, webFade]}>
+      {children}
+    </View>
+  );
+}
+
+function NativeGateFade({ children }: { children: ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (webFade) return;
     Animated.timing(opacity, {
       toValue: 1,
       duration: GATE_FADE_MS,
@@ -118,19 +122,14 @@ function GateFade({ children }: { children: ReactNode }) {
       useNativeDriver: true,
     }).start();
   }, [opacity]);
-  if (webFade) {
-    return (
-      <View testID="gate-page" style={[styles.layer, webFade]}>
-        {children}
-      </View>
-    );
-  }
   return (
     <Animated.View testID="gate-page" style={[styles.layer, { opacity }]}>
       {children}
     </Animated.View>
   );
 }
+
+const GateFade = Platform.OS === 'web' ? WebGateFade : NativeGateFade;
 
 const plainPage = tidewellAppBar();
 

@@ -69,20 +69,25 @@ export const textStyles = {
 
 export type TidewellTheme = MD3Theme;
 
+/** The toolkit's type scale, in the web's font stack on the web. */
+const themeFonts: MD3Theme['fonts'] = webFontFamily
+  ? (Object.fromEntries(
+      Object.entries(MD3DarkTheme.fonts).map(([name, font]) => [
+        name,
+        { ...font, fontFamily: webFontFamily },
+      ]),
+    ) as MD3Theme['fonts'])
+  : MD3DarkTheme.fonts;
+
+/** The default type of every text: the theme's body font. */
+export const defaultFont = themeFonts.default;
+
 /** The one app theme: Paper's MD3 dark base with the brand's overrides. */
 export function buildTheme(): TidewellTheme {
   const base = MD3DarkTheme;
-  const fonts = webFontFamily
-    ? (Object.fromEntries(
-        Object.entries(base.fonts).map(([name, font]) => [
-          name,
-          { ...font, fontFamily: webFontFamily },
-        ]),
-      ) as MD3Theme['fonts'])
-    : base.fonts;
   return {
     ...base,
-    fonts,
+    fonts: themeFonts,
     dark: true,
     roundness: radii.field / 4,
     animation: { ...base.animation, scale: 1 },

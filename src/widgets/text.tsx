@@ -1,5 +1,5 @@
 import { StyleSheet, Text as PlatformText, type TextProps } from 'react-native';
-import { buildTheme, palette } from '../theme';
+import { defaultFont, palette } from '../theme';
 
 /**
  * The app's text: the platform's text with the theme's default font, in Ink. Not the toolkit's
@@ -12,7 +12,7 @@ export function Text({ style, ...props }: TextProps) {
 
 const styles = StyleSheet.create({
   base: {
-    ...buildTheme().fonts.default,
+    ...defaultFont,
     color: palette.Ink,
     textAlign: 'left',
     writingDirection: 'ltr',

@@ -18,3 +18,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// On the web a module runs when it is first used rather than when the bundle loads, so start-up
+// runs only what the first screens need, and what they need runs as the first render reaches it.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryFiles, options, getDependencies) => {
+  const base = await transformOptions(entryFiles, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};

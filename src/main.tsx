@@ -1,7 +1,14 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { Component, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  startTransition,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -264,7 +271,9 @@ export function Main() {
       .catch(() => undefined)
       .then(() => {
         if (!live) return;
-        setReady(true);
+        // The root's first render yields to the browser as it goes: the page answers input and
+        // paints the splash's picture meanwhile, instead of freezing for the whole tree.
+        startTransition(() => setReady(true));
         // Half-way through the splash: the first paint and its script are done by then, and the
         // screens are in hand when the splash hands over.
         setTimeout(preloadScreens, PRELOAD_AFTER_MS);

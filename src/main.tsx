@@ -9,8 +9,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { currentSession, initAuth, subscribeAuthState } from './auth';
 import { deferred } from './deferred';
@@ -19,22 +23,40 @@ import { configError } from './config';
 import type { RootStackParamList } from './navigation';
 import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splash_screen';
 import { buildTheme, palette, textStyles } from './theme';
-import { Button, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { tidewellAppBar } from './widgets/app_bar';
+import { GateFade } from './widgets/gate_fade';
 import { paperIcon } from './widgets/paper_icon';
+import { StartOverButton } from './widgets/start_over';
 
-export const GATE_FADE_MS = 450;
-const PRELOAD_AFTER_MS = SPLASH_DURATION_MS / 2;
 const THEME_ANIMATION_MS = 200;
 
-const theme = buildTheme();
-const appTheme = {
-  ...theme,
-  animation: { ...theme.animation, defaultAnimationDuration: THEME_ANIMATION_MS },
-};
+/** Built once, when first asked for. */
+function once<T>(build: () => T): () => T {
+  let value: T | undefined;
+  let built = false;
+  return () => {
+    if (!built) {
+      value = build();
+      built = true;
+    }
+    return value as T;
+  };
+}
+
+// The root's theme, navigator and their modules are set up at its first render, not when the
+// bundle loads: on the web that render yields as it goes, where loading the bundle cannot.
+const baseTheme = once(buildTheme);
+const appTheme = once(() => {
+  const theme = baseTheme();
+  return {
+    ...theme,
+    animation: { ...theme.animation, defaultAnimationDuration: THEME_ANIMATION_MS },
+  };
+});
 const paperSettings = { icon: paperIcon };
 
-const navigationTheme: Theme = {
+const navigationTheme = once((): Theme => ({
   ...DefaultTheme,
   dark: true,
   colors: {
@@ -46,7 +68,16 @@ const navigationTheme: Theme = {
     border: palette.Outline,
     notification: palette.Accent,
   },
-};
+}));
+
+// Known before the first render, so the safe-area provider draws the app at once: without them it
+// draws nothing until it has measured, and the whole app then comes in one render that cannot
+// yield. The web page never extends under a notch (no viewport-fit=cover): its insets are zero.
+const startMetrics = once((): Metrics => {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+});
 
 // Every screen after the splash is fetched while the splash shows, so none of their code stands
 // between the page and its first paint.
@@ -81,7 +112,7 @@ export function AuthGate() {
   return hasSession ? <HomeShell /> : <LoginScreen />;
 }
 
-const Stack = createStackNavigator<RootStackParamList>();
+const rootStack = once(() => createStackNavigator<RootStackParamList>());
 
 /**
  * The gate's page fades in over the splash's picture. The fade is the page's own rather than the
@@ -99,48 +130,10 @@ export function GatePage() {
   );
 }
 
-// On the web the fade is a CSS animation: driven from script it would take the main thread every
-// frame while the home's first loads answer.
-const webFade = StyleSheet.create({
-  fade: {
-    animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
-    animationDuration: `${GATE_FADE_MS}ms`,
-    // The CSS form of Easing.out(Easing.ease).
-    animationTimingFunction: 'ease-out',
-    animationFillMode: 'both',
-  } as ViewStyle,
-}).fade;
-
-function WebGateFade({ children }: { children: ReactNode }) {
-  return (
-    <View testID="gate-page" style={[styles.layer, webFade]}>
-      {children}
-    </View>
-  );
-}
-
-function NativeGateFade({ children }: { children: ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: GATE_FADE_MS,
-      easing: Easing.out(Easing.ease),
-      useNativeDriver: true,
-    }).start();
-  }, [opacity]);
-  return (
-    <Animated.View testID="gate-page" style={[styles.layer, { opacity }]}>
-      {children}
-    </Animated.View>
-  );
-}
-
-const GateFade = Platform.OS === 'web' ? WebGateFade : NativeGateFade;
-
-const plainPage = tidewellAppBar();
+const plainPage = once(() => tidewellAppBar());
 
 export function RootNavigator() {
+  const Stack = rootStack();
   return (
     <Stack.Navigator
       initialRouteName="Splash"
@@ -150,8 +143,8 @@ export function RootNavigator() {
       <Stack.Screen name="Gate" component={GatePage} options={{ animation: 'none' }} />
       <Stack.Screen name="Identity" component={KycScreen} options={tidewellAppBar('Identity')} />
       <Stack.Screen name="Onchain" component={OnchainScreen} options={tidewellAppBar('On-chain')} />
-      <Stack.Screen name="TradePage" component={TradeScreen} options={plainPage} />
-      <Stack.Screen name="GiftCardsPage" component={GiftCardsScreen} options={plainPage} />
+      <Stack.Screen name="TradePage" component={TradeScreen} options={plainPage()} />
+      <Stack.Screen name="GiftCardsPage" component={GiftCardsScreen} options={plainPage()} />
       <Stack.Screen
         name="FaceCapture"
         component={FaceCapture}
@@ -171,10 +164,10 @@ export function RootNavigator() {
 export function TidewellApp() {
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
+        <PaperProvider theme={appTheme()} settings={paperSettings}>
           <NavigationContainer
-            theme={navigationTheme}
+            theme={navigationTheme()}
             documentTitle={{ formatter: () => 'Tidewell' }}
           >
             <RootNavigator />
@@ -230,20 +223,11 @@ export class RootErrorBoundary extends Component<
   override render() {
     if (this.state.failed) {
       return (
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={baseTheme()} settings={paperSettings}>
           <PlainMessage
             title="Something went wrong."
             body="Tidewell hit an unexpected problem. Your money is safe."
-            action={
-              <Button
-                mode="contained"
-                onPress={this.restart}
-                accessibilityLabel="Start over"
-                accessibilityRole="button"
-              >
-                Start over
-              </Button>
-            }
+            action={<StartOverButton onPress={this.restart} />}
           />
         </PaperProvider>
       );
@@ -276,7 +260,7 @@ export function Main() {
         startTransition(() => setReady(true));
         // Half-way through the splash: the first paint and its script are done by then, and the
         // screens are in hand when the splash hands over.
-        setTimeout(preloadScreens, PRELOAD_AFTER_MS);
+        setTimeout(preloadScreens, SPLASH_DURATION_MS / 2);
       });
     return () => {
       live = false;
@@ -299,7 +283,6 @@ const styles = StyleSheet.create({
   // A page is exactly the window's height (the web default lets it grow with its content), so
   // its lists scroll and stay windowed.
   card: { flex: 1, backgroundColor: palette.Background },
-  layer: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },
   boot: { flex: 1, backgroundColor: palette.Background },
   message: {
     flex: 1,

@@ -36,6 +36,9 @@ export const radii = {
 /** Outlined buttons fill the width and stand this high. */
 export const OUTLINED_BUTTON_MIN_HEIGHT = 52;
 
+/** How long the auth gate's page takes to fade in over the splash. */
+export const GATE_FADE_MS = 450;
+
 const monospace = Platform.select({
   ios: 'Menlo',
   android: 'monospace',

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type RefObject,
+} from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { useMounted } from '../hooks';
@@ -60,7 +67,8 @@ export function SplashScreen() {
     // Not cancelled on unmount: the check makes a late firing harmless.
     setTimeout(() => {
       if (!isMounted()) return;
-      navigation.replace('Gate');
+      // The gate's first render yields as it goes, so the page keeps answering while it builds.
+      startTransition(() => navigation.replace('Gate'));
     }, SPLASH_DURATION_MS);
   }, [navigation, isMounted]);
 

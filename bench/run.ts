@@ -96,6 +96,19 @@ if (!flag('skip-build')) {
   if (built !== 0) process.exit(built);
 }
 
+/**
+ * A fixed piece of script work, timed: how fast the machine is right now. Shared machines change
+ * speed by as much as twice over an hour, and every figure moves with it.
+ */
+function machinePace(): number {
+  const started = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 100_000_000; i++) sum += i % 7;
+  if (sum < 0) console.log(sum); // uses the sum, so the loop cannot be dropped
+  return Math.round(performance.now() - started);
+}
+
+const paceBefore = machinePace();
 const figures: Figure[] = [];
 let startupRuns: StartupRun[] = [];
 const web = await startWeb();
@@ -147,6 +160,7 @@ try {
 }
 
 const over = figures.filter((f) => verdict(f) === 'over');
+const pace = { beforeMs: paceBefore, afterMs: machinePace() };
 writeFileSync(
   join(import.meta.dirname, 'results.json'),
   JSON.stringify(
@@ -154,6 +168,8 @@ writeFileSync(
       at: new Date().toISOString(),
       commit: commit(),
       cpus: cpus().length,
+      // The same loop before and after the run: compare runs made at like paces only.
+      machinePace: pace,
       seconds: Math.round((Date.now() - began) / 1000),
       figures: figures.map((f) => ({ ...f, verdict: verdict(f) })),
       startup: startupRuns,
@@ -167,6 +183,9 @@ writeFileSync(
 console.log(`\n${table(figures)}\n`);
 console.log(
   `${figures.length - over.length} ok, ${over.length} over; figures in bench/results.json (${Math.round((Date.now() - began) / 1000)} s)`,
+);
+console.log(
+  `machine pace: a fixed loop took ${pace.beforeMs} ms before the run and ${pace.afterMs} ms after; figures from runs at other paces do not compare`,
 );
 if (failures.length > 0) process.exit(1);
 if (flag('strict') && over.length > 0) process.exit(1);

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -22,12 +22,12 @@ import { GestureRoot } from './gesture_root';
 import { configError } from './config';
 import type { RootStackParamList } from './navigation';
 import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splash_screen';
-import { buildTheme, palette, textStyles } from './theme';
+import { buildTheme, palette } from './theme';
 import { PaperProvider } from 'react-native-paper';
 import { tidewellAppBar } from './widgets/app_bar';
 import { GateFade } from './widgets/gate_fade';
 import { paperIcon } from './widgets/paper_icon';
-import { StartOverButton } from './widgets/start_over';
+import { PlainMessage, StartOverButton } from './widgets/root_message';
 
 const THEME_ANIMATION_MS = 200;
 
@@ -180,24 +180,6 @@ export function TidewellApp() {
   );
 }
 
-function PlainMessage({
-  title,
-  body,
-  action,
-}: {
-  title: string;
-  body: string;
-  action?: ReactNode;
-}) {
-  return (
-    <View style={styles.message} accessibilityRole="alert">
-      <Text style={styles.messageTitle}>{title}</Text>
-      <Text style={styles.messageBody}>{body}</Text>
-      {action}
-    </View>
-  );
-}
-
 /** A render error anywhere leaves a plain message and a way to start over, not a blank page. */
 export class RootErrorBoundary extends Component<
   { children: ReactNode },
@@ -285,14 +267,4 @@ const styles = StyleSheet.create({
   // its lists scroll and stay windowed.
   card: { flex: 1, backgroundColor: palette.Background },
   boot: { flex: 1, backgroundColor: palette.Background },
-  message: {
-    flex: 1,
-    backgroundColor: palette.Background,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 12,
-  },
-  messageTitle: { ...textStyles.title, color: palette.Ink, textAlign: 'center' },
-  messageBody: { ...textStyles.body, color: palette.Muted, textAlign: 'center' },
 });

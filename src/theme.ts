@@ -72,25 +72,35 @@ export const textStyles = {
 
 export type TidewellTheme = MD3Theme;
 
-/** The toolkit's type scale, in the web's font stack on the web. */
-const themeFonts: MD3Theme['fonts'] = webFontFamily
-  ? (Object.fromEntries(
-      Object.entries(MD3DarkTheme.fonts).map(([name, font]) => [
-        name,
-        { ...font, fontFamily: webFontFamily },
-      ]),
-    ) as MD3Theme['fonts'])
-  : MD3DarkTheme.fonts;
+/**
+ * The toolkit's type scale, in the web's font stack on the web. Built when first asked for: the
+ * palette and text styles are read as the bundle loads, the toolkit's theme only once the root
+ * renders.
+ */
+let fonts: MD3Theme['fonts'] | undefined;
+function themeFonts(): MD3Theme['fonts'] {
+  fonts ??= webFontFamily
+    ? (Object.fromEntries(
+        Object.entries(MD3DarkTheme.fonts).map(([name, font]) => [
+          name,
+          { ...font, fontFamily: webFontFamily },
+        ]),
+      ) as MD3Theme['fonts'])
+    : MD3DarkTheme.fonts;
+  return fonts;
+}
 
 /** The default type of every text: the theme's body font. */
-export const defaultFont = themeFonts.default;
+export function defaultFont(): MD3Theme['fonts']['default'] {
+  return themeFonts().default;
+}
 
 /** The one app theme: Paper's MD3 dark base with the brand's overrides. */
 export function buildTheme(): TidewellTheme {
   const base = MD3DarkTheme;
   return {
     ...base,
-    fonts: themeFonts,
+    fonts: themeFonts(),
     dark: true,
     roundness: radii.field / 4,
     animation: { ...base.animation, scale: 1 },

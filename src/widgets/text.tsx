@@ -12,7 +12,7 @@ export function Text({ style, ...props }: TextProps) {
 
 const styles = StyleSheet.create({
   base: {
-    ...defaultFont,
+    ...defaultFont(),
     color: palette.Ink,
     textAlign: 'left',
     writingDirection: 'ltr',

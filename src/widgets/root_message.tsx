@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { palette, textStyles } from '../theme';
+
+// The root's own pages for when the app cannot run. A module of their own: on the web their
+// components then load only if one is ever shown, not with the first screen.
+
+/** A centred title and body, with an optional action beneath. */
+export function PlainMessage({
+  title,
+  body,
+  action,
+}: {
+  title: string;
+  body: string;
+  action?: ReactNode;
+}) {
+  return (
+    <View style={styles.message} accessibilityRole="alert">
+      <Text style={styles.messageTitle}>{title}</Text>
+      <Text style={styles.messageBody}>{body}</Text>
+      {action}
+    </View>
+  );
+}
+
+/** The root failure page's one action. */
+export function StartOverButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      accessibilityLabel="Start over"
+      accessibilityRole="button"
+    >
+      Start over
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: {
+    flex: 1,
+    backgroundColor: palette.Background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+  },
+  messageTitle: { ...textStyles.title, color: palette.Ink, textAlign: 'center' },
+  messageBody: { ...textStyles.body, color: palette.Muted, textAlign: 'center' },
+});

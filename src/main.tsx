@@ -17,7 +17,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { currentSession, initAuth, subscribeAuthState } from './auth';
-import { deferred } from './deferred';
+import { deferred, once } from './deferred';
 import { GestureRoot } from './gesture_root';
 import { configError } from './config';
 import type { RootStackParamList } from './navigation';
@@ -30,19 +30,6 @@ import { paperIcon } from './widgets/paper_icon';
 import { PlainMessage, StartOverButton } from './widgets/root_message';
 
 const THEME_ANIMATION_MS = 200;
-
-/** Built once, when first asked for. */
-function once<T>(build: () => T): () => T {
-  let value: T | undefined;
-  let built = false;
-  return () => {
-    if (!built) {
-      value = build();
-      built = true;
-    }
-    return value as T;
-  };
-}
 
 // The root's theme, navigator and their modules are set up at its first render, not when the
 // bundle loads: on the web that render yields as it goes, where loading the bundle cannot.

@@ -2,6 +2,8 @@ import { Platform, type TextStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
+import { once } from './deferred';
+
 /** The twelve fixed colour roles; screens name colours only through these. */
 export const palette = {
   Background: '#050607',
@@ -77,18 +79,16 @@ export type TidewellTheme = MD3Theme;
  * palette and text styles are read as the bundle loads, the toolkit's theme only once the root
  * renders.
  */
-let fonts: MD3Theme['fonts'] | undefined;
-function themeFonts(): MD3Theme['fonts'] {
-  fonts ??= webFontFamily
+const themeFonts = once((): MD3Theme['fonts'] =>
+  webFontFamily
     ? (Object.fromEntries(
         Object.entries(MD3DarkTheme.fonts).map(([name, font]) => [
           name,
           { ...font, fontFamily: webFontFamily },
         ]),
       ) as MD3Theme['fonts'])
-    : MD3DarkTheme.fonts;
-  return fonts;
-}
+    : MD3DarkTheme.fonts,
+);
 
 /** The default type of every text: the theme's body font. */
 export function defaultFont(): MD3Theme['fonts']['default'] {

@@ -1,16 +1,11 @@
-import {
-  ActivityIndicator as PlatformIndicator,
-  Platform,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-import { ActivityIndicator as PaperIndicator } from 'react-native-paper';
+import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../theme';
 
 /**
  * The loading indicator. On the web the platform's indicator spins by CSS alone; the toolkit's
- * is driven frame by frame from script, which competes with the loads it stands for.
+ * is driven frame by frame from script, which competes with the loads it stands for. (Phones
+ * keep the toolkit's, in spinner.native.)
  */
 export function Spinner({
   accessibilityLabel,
@@ -19,6 +14,11 @@ export function Spinner({
   accessibilityLabel: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const Indicator = Platform.OS === 'web' ? PlatformIndicator : PaperIndicator;
-  return <Indicator color={palette.Accent} style={style} accessibilityLabel={accessibilityLabel} />;
+  return (
+    <ActivityIndicator
+      color={palette.Accent}
+      style={style}
+      accessibilityLabel={accessibilityLabel}
+    />
+  );
 }

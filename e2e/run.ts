@@ -1,9 +1,10 @@
 // Runs the end-to-end suite: web export built for a fresh in-memory sandbox, both served on
 // loopback, then every e2e/*.test.ts under Node's test runner, one file at a time.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DEMO_PUBLISHABLE_KEY, launchSandbox } from '../sandbox/launch.ts';
 import { startWebServer } from '../scripts/serve_web.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -11,7 +12,7 @@ const webPort = Number(process.env.E2E_WEB_PORT ?? 18080);
 const sandboxPort = Number(process.env.E2E_SANDBOX_PORT ?? 18787);
 const webUrl = `http://127.0.0.1:${webPort}`;
 const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
-const key = 'sb_publishable_tidewell_sandbox_demo_key_00000';
+const key = DEMO_PUBLISHABLE_KEY;
 const outDir = join(root, process.env.E2E_OUT ?? 'dist-e2e');
 const results = join(root, 'test-results');
 
@@ -22,12 +23,9 @@ function run(command: string, args: string[], env: Record<string, string> = {}):
   });
 }
 
-async function startSandbox(): Promise<{ child: ChildProcess; output: string[] }> {
-  const output: string[] = [];
-  const child = spawn(
-    process.execPath,
-    [
-      'sandbox/main.ts',
+function startSandbox() {
+  return launchSandbox({
+    args: [
       '--memory',
       '--dev',
       '--port',
@@ -43,23 +41,7 @@ async function startSandbox(): Promise<{ child: ChildProcess; output: string[] }
       '600',
       ...(process.env.E2E_SANDBOX_ARGS?.split(' ').filter(Boolean) ?? []),
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('sandbox did not start')), 20000);
-    const onData = (chunk: Buffer) => {
-      output.push(...chunk.toString().split('\n').filter(Boolean));
-      if (output.some((line) => line.includes('listening on'))) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk: Buffer) => output.push(...chunk.toString().split('\n').filter(Boolean)));
-    child.on('exit', (code) => reject(new Error(`sandbox exited (${code}): ${output.join('\n')}`)));
   });
-  child.removeAllListeners('exit');
-  return { child, output };
 }
 
 if (!process.env.E2E_SKIP_BUILD) {
@@ -83,8 +65,9 @@ const code = await run(process.execPath, ['--test', '--test-concurrency=1', ...f
   E2E_SANDBOX_LOG: join(results, 'sandbox.log'),
 });
 
-writeFileSync(join(results, 'sandbox.log'), sandbox.output.join('\n') + '\n');
-sandbox.child.kill('SIGTERM');
+const sandboxLines = [...sandbox.output(), ...sandbox.errors().split('\n').filter(Boolean)];
+writeFileSync(join(results, 'sandbox.log'), sandboxLines.join('\n') + '\n');
+await sandbox.stop();
 web.close();
 process.exit(scanForSecrets() ? code : 1);
 
@@ -97,7 +80,7 @@ function scanForSecrets(): boolean {
   const secrets = read(join(results, 'secrets.txt')).filter((s) => s.length >= 6);
   const lines = [
     ...read(join(results, 'browser.log')),
-    ...sandbox.output.filter((line) => !line.startsWith('[mailbox]')),
+    ...sandboxLines.filter((line) => !line.startsWith('[mailbox]')),
   ];
   const leaks = lines.filter((line) => secrets.some((secret) => line.includes(secret)));
   console.log(`secrets scan: ${secrets.length} secrets, ${lines.length} log lines, ${leaks.length} leaks`);

@@ -28,6 +28,23 @@ export function withAlpha(role: PaletteRole, alpha: number): string {
   return palette[role] + byte.toString(16).padStart(2, '0').toUpperCase();
 }
 
+/**
+ * The spacing scale: every padding, margin and gap in the app is one of these. Screens name a
+ * step, never a number.
+ */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+  xxxl: 48,
+} as const;
+
+export type Space = keyof typeof spacing;
+
 export const radii = {
   card: 18,
   field: 12,

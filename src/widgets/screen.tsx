@@ -1,0 +1,358 @@
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type HostInstance,
+  type NativeSyntheticEvent,
+  type ScrollViewInstance,
+  type ScrollViewProps,
+} from 'react-native';
+import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
+
+import { palette, spacing, type Space } from '../theme';
+import { LONG_LIST_WINDOW } from './list_window';
+
+/** A vertical extent in window coordinates. */
+export type Span = { top: number; bottom: number };
+
+/**
+ * How far a page must scroll down (negative: up) so that the focused field, and under it the
+ * rest of its form down to its button, show between the page's top and the keyboard. When the
+ * form is taller than that, the field itself goes no higher than the top.
+ */
+export function revealScroll(visible: Span, field: Span, form?: Span): number {
+  const margin = spacing.sm;
+  const top = visible.top + margin;
+  const bottom = visible.bottom - margin;
+  const wanted = Math.max(field.bottom, form?.bottom ?? field.bottom);
+  if (field.top < top) return field.top - top;
+  if (wanted <= bottom) return 0;
+  return Math.min(wanted - bottom, field.top - top);
+}
+
+type Measurable = Pick<HostInstance, 'measureInWindow'>;
+
+function spanOf(node: Measurable | null | undefined): Promise<Span | null> {
+  return new Promise((resolve) => {
+    if (!node) {
+      resolve(null);
+      return;
+    }
+    node.measureInWindow((_x, y, _width, height) => resolve({ top: y, bottom: y + height }));
+  });
+}
+
+type Forms = { add: (form: HostInstance) => () => void };
+
+const FormsContext = createContext<Forms | null>(null);
+
+/**
+ * A form on a page: while one of its fields has the keyboard, the page keeps the field and the
+ * rest of the form (its button) above the keyboard.
+ */
+export function ScreenForm({ children }: { children: ReactNode }) {
+  const forms = useContext(FormsContext);
+  const ref = useRef<HostInstance>(null);
+  useEffect(() => {
+    if (!forms || !ref.current) return undefined;
+    return forms.add(ref.current);
+  }, [forms]);
+  return (
+    <View ref={ref}>{children}</View>
+  );
+}
+
+type Scrollable = {
+  node: () => Measurable | null;
+  scrollTo: (offset: number) => void;
+};
+
+/**
+ * Moves the page when the keyboard comes up over a field: the field and the rest of its form end
+ * above the keyboard. The page's own height has already shrunk by then (the keyboard-avoiding
+ * frame), so this only picks the scroll position.
+ */
+function useKeyboardReveal(scrollable: Scrollable) {
+  const forms = useRef(new Set<HostInstance>());
+  const offset = useRef(0);
+  const formsContext = useMemo<Forms>(
+    () => ({
+      add: (form) => {
+        forms.current.add(form);
+        return () => forms.current.delete(form);
+      },
+    }),
+    [],
+  );
+  const { node, scrollTo } = scrollable;
+
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    let cancelled = false;
+    const reveal = async (event: KeyboardEvent) => {
+      const focused = TextInput.State.currentlyFocusedInput() as Measurable | null;
+      if (!focused) return;
+      const [page, field] = await Promise.all([spanOf(node()), spanOf(focused)]);
+      if (cancelled || !page || !field) return;
+      let form: Span | undefined;
+      for (const candidate of forms.current) {
+        const span = await spanOf(candidate);
+        if (span && span.top <= field.top && span.bottom >= field.bottom) form = span;
+      }
+      if (cancelled) return;
+      const visible = { top: page.top, bottom: Math.min(page.bottom, event.endCoordinates.screenY) };
+      const delta = revealScroll(visible, field, form);
+      if (delta !== 0) scrollTo(Math.max(0, offset.current + delta));
+    };
+    // "Did": by then the frame has made room for the keyboard and the page has its new height.
+    const subscription = Keyboard.addListener('keyboardDidShow', (event) => void reveal(event));
+    return () => {
+      cancelled = true;
+      subscription.remove();
+    };
+  }, [node, scrollTo]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+
+  return { formsContext, onScroll };
+}
+
+/**
+ * The page's outer frame: the background, and on phones the keyboard kept off the page. iOS pads
+ * the frame by the keyboard's overlap; Android (drawn edge to edge, so the window itself no longer
+ * shrinks) gives the frame the height left above the keyboard. The web's browser does both itself.
+ */
+function KeyboardFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+  // The keyboard's position comes in window coordinates; the frame's own top in the window lets
+  // the keyboard-avoiding view measure the overlap from where it really starts.
+  const outer = useRef<HostInstance>(null);
+  const [top, setTop] = useState(0);
+  const measure = useCallback(() => {
+    outer.current?.measureInWindow((_x, y) => setTop(y));
+  }, []);
+
+  if (Platform.OS === 'web') {
+    return (
+      <View style={styles.frame} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View ref={outer} style={styles.frame} onLayout={measure} testID={testID}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        keyboardVerticalOffset={top}
+        style={styles.fill}
+        testID={testID === undefined ? undefined : `${testID}-keyboard`}
+      >
+        {children}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+type Insets = { top: number; right: number; bottom: number; left: number };
+
+/** Padding from the scale, plus the safe-area insets of the window edges the page reaches. */
+function framePadding(padding: Space, edges: readonly Edge[], insets: Insets) {
+  const base = spacing[padding];
+  const inset = (edge: Edge) => (edges.includes(edge) ? insets[edge] : 0);
+  return {
+    paddingTop: base + inset('top'),
+    paddingRight: base + inset('right'),
+    paddingBottom: base + inset('bottom'),
+    paddingLeft: base + inset('left'),
+  };
+}
+
+type FrameProps = {
+  /** Space around the content, from the spacing scale. */
+  padding?: Space;
+  /** Space between the page's blocks (and a list's rows). */
+  gap?: Space;
+  /**
+   * The window edges this page reaches, whose notch or home indicator it must clear. A tab's
+   * body reaches none (the app bar and the tab bar do); a pushed page reaches the bottom.
+   */
+  safeAreaEdges?: readonly Edge[];
+  testID?: string;
+};
+
+type ScreenProps = FrameProps & {
+  children: ReactNode;
+  /** 'scroll' (the default): the page scrolls; 'fixed': it fills the window and does not. */
+  preset?: 'scroll' | 'fixed';
+  /** Centres the content on the page (a short form alone on it). */
+  centred?: boolean;
+  /** A pull-to-refresh control for the page. */
+  refreshControl?: ScrollViewProps['refreshControl'];
+};
+
+const NO_EDGES: readonly Edge[] = [];
+
+/**
+ * One page: its background, padding from the spacing scale, the safe areas of the edges it
+ * reaches, and on phones the keyboard kept off the focused field and its form. Taps on a button
+ * while the keyboard is up act at the first tap.
+ */
+export function Screen({
+  children,
+  preset = 'scroll',
+  centred = false,
+  padding = 'lg',
+  gap = 'md',
+  safeAreaEdges = NO_EDGES,
+  refreshControl,
+  testID,
+}: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  const scroll = useRef<ScrollViewInstance>(null);
+  const scrollable = useMemo<Scrollable>(
+    () => ({
+      node: () => scroll.current,
+      scrollTo: (y) => scroll.current?.scrollTo({ y, animated: true }),
+    }),
+    [],
+  );
+  const { formsContext, onScroll } = useKeyboardReveal(scrollable);
+  const content = [
+    framePadding(padding, safeAreaEdges, insets),
+    { gap: spacing[gap] },
+    centred && styles.centred,
+  ];
+
+  if (preset === 'fixed') {
+    return (
+      <KeyboardFrame testID={testID}>
+        <View style={[styles.fill, content]}>{children}</View>
+      </KeyboardFrame>
+    );
+  }
+  return (
+    <KeyboardFrame>
+      <FormsContext.Provider value={formsContext}>
+        <ScrollView
+          ref={scroll}
+          testID={testID}
+          style={styles.fill}
+          contentContainerStyle={[content, styles.grow]}
+          keyboardShouldPersistTaps="handled"
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          refreshControl={refreshControl}
+        >
+          {children}
+        </ScrollView>
+      </FormsContext.Provider>
+    </KeyboardFrame>
+  );
+}
+
+type ScreenListProps<T> = FrameProps & {
+  /** What comes above the rows: an element, not a component, so its fields keep their focus. */
+  header: ReactElement;
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  /** Shown in place of the rows while there are none. */
+  empty?: ReactElement;
+  refreshControl?: ScrollViewProps['refreshControl'];
+};
+
+const separators = new Map<number, () => ReactElement>();
+
+/** A gap between rows, one component per height so lists keep a stable separator. */
+function separatorOf(height: number): () => ReactElement {
+  let separator = separators.get(height);
+  if (!separator) {
+    const style = { height };
+    separator = memo(function RowGap() {
+      return <View style={style} />;
+    }) as unknown as () => ReactElement;
+    separators.set(height, separator);
+  }
+  return separator;
+}
+
+/**
+ * A page whose body is a long list: the same frame as `Screen`, the header above the rows, and
+ * only about a screenful of rows mounted at a time.
+ */
+export function ScreenList<T>({
+  header,
+  data,
+  renderItem,
+  keyExtractor,
+  empty,
+  refreshControl,
+  padding = 'lg',
+  gap = 'md',
+  safeAreaEdges = NO_EDGES,
+  testID,
+}: ScreenListProps<T>) {
+  const insets = useSafeAreaInsets();
+  const list = useRef<FlatList<T>>(null);
+  const scrollable = useMemo<Scrollable>(
+    () => ({
+      node: () => (list.current?.getNativeScrollRef() ?? null) as Measurable | null,
+      scrollTo: (offset) => list.current?.scrollToOffset({ offset, animated: true }),
+    }),
+    [],
+  );
+  const { formsContext, onScroll } = useKeyboardReveal(scrollable);
+  const space = spacing[gap];
+
+  return (
+    <KeyboardFrame>
+      <FormsContext.Provider value={formsContext}>
+        <FlatList
+          ref={list}
+          testID={testID}
+          style={styles.fill}
+          contentContainerStyle={framePadding(padding, safeAreaEdges, insets)}
+          ListHeaderComponent={<View style={{ gap: space, marginBottom: space }}>{header}</View>}
+          ListEmptyComponent={empty}
+          data={data}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          ItemSeparatorComponent={separatorOf(space)}
+          keyboardShouldPersistTaps="handled"
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          refreshControl={refreshControl}
+          {...LONG_LIST_WINDOW}
+        />
+      </FormsContext.Provider>
+    </KeyboardFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: palette.Background },
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  centred: { justifyContent: 'center', alignItems: 'center' },
+});

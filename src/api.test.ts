@@ -1,11 +1,12 @@
+
+import { parse } from 'lossless-json';
+import { HttpResponse } from 'msw';
 import { runInNewContext } from 'node:vm';
 
-import { HttpResponse } from 'msw';
-import { parse } from 'lossless-json';
-
-import { mockBackend, rawJson } from '../jest/backend';
-import { Api, ApiException, ServerError, failureText, textForm, type JsonValue } from './api';
+import { Api, ApiException, ServerError, failureText } from './api';
 import { currentAccessToken } from './auth';
+import { textForm, type JsonValue } from './json';
+import { mockBackend, rawJson } from '../jest/backend';
 
 // The configuration is read on first use, so setting it here, before any call, is enough.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';

@@ -1,103 +1,26 @@
-import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { Platform } from 'react-native';
 
 import { currentAccessToken } from './auth';
 import { appConfig } from './config';
-import { decodeJson } from './json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  member,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
-// ---------------------------------------------------------------------------------------------
-// JSON values, decoded losslessly: a number keeps the exact digits the backend sent.
-
-/** Numbers are plain only where they are whole and short enough to keep every digit. */
-export type JsonValue =
-  string | boolean | null | number | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
-
-export type JsonObject = { [key: string]: JsonValue };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
-  );
-}
-
-/** Own member of a decoded object; inherited names such as "constructor" never count. */
-function member(record: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
-
-/**
- * Compact JSON text of a decoded value, numbers in the digits they were sent with. A loop, not
- * recursion: the parser accepts nesting a few thousand levels deep, and printing such an answer
- * must not overflow the stack where parsing it did not.
- */
-function printJson(value: JsonValue): string {
-  const out: string[] = [];
-  const pending: ({ text: string } | { value: JsonValue })[] = [{ value }];
-  while (pending.length > 0) {
-    const next = pending.pop()!;
-    if ('text' in next) {
-      out.push(next.text);
-      continue;
-    }
-    const item = next.value;
-    if (
-      item === null ||
-      typeof item === 'string' ||
-      typeof item === 'boolean' ||
-      typeof item === 'number'
-    ) {
-      out.push(JSON.stringify(item));
-    } else if (isLosslessNumber(item)) {
-      out.push(item.value);
-    } else if (Array.isArray(item)) {
-      out.push('[');
-      pending.push({ text: ']' });
-      for (let i = item.length - 1; i >= 0; i -= 1) {
-        pending.push({ value: item[i]! });
-        if (i > 0) pending.push({ text: ',' });
-      }
-    } else {
-      const keys = Object.keys(item);
-      out.push('{');
-      pending.push({ text: '}' });
-      for (let i = keys.length - 1; i >= 0; i -= 1) {
-        pending.push({ value: item[keys[i]!]! }, { text: `${JSON.stringify(keys[i])}:` });
-        if (i > 0) pending.push({ text: ',' });
-      }
-    }
-  }
-  return out.join('');
-}
-
-/**
- * The text form of a JSON value: a text unchanged, a number in the digits it was sent with,
- * true/false as words, an object or list printed as JSON, and null or absent as "null" unless
- * a default is given.
- */
-export function textForm(value: JsonValue | undefined, fallback = 'null'): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return String(value);
-  if (isLosslessNumber(value)) return value.value;
-  return printJson(value);
-}
-
-function encode(body: JsonObject): string {
-  return printJson(body);
-}
-
+/** An answer's body; empty or not JSON counts as no body. */
 function decode(text: string): JsonValue | undefined {
   if (text.trim() === '') return undefined;
   try {
-    return decodeJson(text) as JsonValue;
+    return decodeJson(text);
   } catch {
     return undefined;
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Transport.
 
 /** A request the backend refused (status 400 to 499); its text form is the message alone. */
 export class ApiException extends Error {
@@ -148,7 +71,7 @@ async function send(method: 'GET' | 'POST', path: string, body?: JsonObject): Pr
   const response = await fetch(appConfig().apiBaseUrl + path, {
     method,
     headers,
-    body: method === 'POST' ? encode(body ?? {}) : undefined,
+    body: method === 'POST' ? encodeJson(body ?? {}) : undefined,
     // Browsers hold an identical request until the first has answered (two tabs load the same
     // list at once); answers are never cached. Phones' fetch would instead add a query to the URL.
     ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
@@ -173,270 +96,4 @@ export class Api {
   static post(path: string, body?: JsonObject): Promise<JsonObject> {
     return send('POST', path, body);
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Reading records. Every member a screen shows is read here, once, into plain texts, so a
-// malformed answer fails (or defaults) in one place instead of deep inside a render.
-
-function list(answer: JsonObject, key: string, required: boolean): JsonObject[] {
-  const value = member(answer, key);
-  if (value === undefined || value === null) {
-    if (required) throw new TypeError(`Expected a list in "${key}"`);
-    return [];
-  }
-  if (!Array.isArray(value)) throw new TypeError(`Expected a list in "${key}"`);
-  return value.map((entry) => {
-    if (!isJsonObject(entry)) throw new TypeError(`Expected objects in "${key}"`);
-    return entry;
-  });
-}
-
-function text(record: JsonObject, key: string, fallback?: string): string {
-  return textForm(member(record, key), fallback);
-}
-
-/** The member's text form, or null when it is absent or null. */
-function optionalText(record: JsonObject, key: string): string | null {
-  const value = member(record, key);
-  return value === undefined || value === null ? null : textForm(value);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Records.
-
-export type AssetCode = 'BTC' | 'ETH' | 'USDT';
-export type TradeSide = 'buy' | 'sell';
-export type IdType = 'BVN' | 'NIN';
-
-export type Profile = { email: string | null };
-
-export type KycStatus = { tier: string; status: string };
-
-/** Asset code to amount text; every value already in its text form. */
-export type Balances = Record<string, string>;
-
-export type GiftCardTrade = {
-  /** null when absent or null (the wallet titles it "Gift card trade"). */
-  brand: string | null;
-  region: string;
-  payoutKobo: string;
-  status: string;
-  /** "" when absent or null, so it orders after every dated entry. */
-  createdAt: string;
-};
-
-export type CryptoTrade = {
-  isBuy: boolean;
-  asset: string;
-  cryptoMinor: string;
-  status: string;
-  createdAt: string;
-};
-
-export type NairaWithdrawal = { amountKobo: string; status: string; createdAt: string };
-
-export type OnchainWithdrawal = { asset: string; amountMinor: string; status: string };
-
-export type GiftCardRate = {
-  /** Sent back exactly as received (null when absent). */
-  brand: JsonValue;
-  region: JsonValue;
-  label: string;
-  currency: string;
-};
-
-export type Quote = {
-  /** Echoed back with its JSON type and digits unchanged (null when absent). */
-  priceKoboPerCoin: JsonValue;
-  cryptoMinor: string;
-  netKobo: string;
-};
-
-/** What callers put in place of a failed answer, where a load swallows the failure. */
-export const fallbacks = {
-  kycStatus: { tier: '0', status: 'none' } as KycStatus,
-  giftCardTrades: [] as GiftCardTrade[],
-  cryptoTrades: [] as CryptoTrade[],
-  nairaWithdrawals: [] as NairaWithdrawal[],
-};
-
-/** "Tier " + tier + " · " + status, with tier 0 and status "none" for what is absent. */
-export function tierLine(status: KycStatus | undefined): string {
-  const { tier, status: word } = status ?? fallbacks.kycStatus;
-  return `Tier ${tier} · ${word}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The endpoint catalogue: the only place that knows paths, queries and body key orders.
-
-// Typed texts are trimmed here as well as on the screens, so stray white space never reaches the
-// backend whichever screen sends it.
-
-export async function requestOtp(email: string): Promise<void> {
-  await Api.post('/api/auth/request-otp', { email: email.trim() });
-}
-
-export async function getProfile(): Promise<Profile> {
-  const answer = await Api.get('/api/me');
-  return { email: optionalText(answer, 'email') };
-}
-
-export async function getKycStatus(): Promise<KycStatus> {
-  const answer = await Api.get('/api/kyc/status');
-  return { tier: text(answer, 'tier', '0'), status: text(answer, 'status', 'none') };
-}
-
-export async function submitKyc(idType: IdType, idNumber: string): Promise<void> {
-  await Api.post('/api/kyc/submit', { idType, idNumber: idNumber.trim() });
-}
-
-export async function getBalances(): Promise<Balances> {
-  const answer = await Api.get('/api/wallet');
-  const balances = member(answer, 'balances');
-  if (!isJsonObject(balances)) throw new TypeError('Expected an object in "balances"');
-  const result: Balances = {};
-  for (const key of Object.keys(balances)) result[key] = textForm(balances[key]);
-  return result;
-}
-
-export async function getGiftCardTrades(): Promise<GiftCardTrade[]> {
-  const answer = await Api.get('/api/trades');
-  return list(answer, 'trades', false).map((trade) => ({
-    brand: optionalText(trade, 'brand'),
-    region: text(trade, 'region'),
-    payoutKobo: text(trade, 'payoutKobo'),
-    status: text(trade, 'status'),
-    createdAt: text(trade, 'createdAt', ''),
-  }));
-}
-
-export async function submitGiftCard(card: {
-  brand: JsonValue;
-  region: JsonValue;
-  faceValueMinor: bigint;
-  cardNumber: string;
-  pin?: string;
-}): Promise<void> {
-  const body: JsonObject = {
-    cardType: 'ecode',
-    brand: card.brand,
-    region: card.region,
-    faceValueMinor: card.faceValueMinor.toString(),
-    cardNumber: card.cardNumber.trim(),
-  };
-  // A PIN of spaces only is no PIN: the member is left out, not sent empty.
-  const pin = card.pin?.trim();
-  if (pin) body.pin = pin;
-  await Api.post('/api/trades', body);
-}
-
-export async function getCryptoTrades(): Promise<CryptoTrade[]> {
-  const answer = await Api.get('/api/crypto/trades');
-  return list(answer, 'trades', false).map((trade) => ({
-    isBuy: member(trade, 'side') === 'buy',
-    asset: text(trade, 'asset'),
-    cryptoMinor: text(trade, 'cryptoMinor'),
-    status: text(trade, 'status', 'done'),
-    createdAt: text(trade, 'createdAt', ''),
-  }));
-}
-
-export async function getNairaWithdrawals(): Promise<NairaWithdrawal[]> {
-  const answer = await Api.get('/api/withdrawals');
-  return list(answer, 'withdrawals', false).map((withdrawal) => ({
-    amountKobo: text(withdrawal, 'amountKobo'),
-    status: text(withdrawal, 'status'),
-    createdAt: text(withdrawal, 'createdAt', ''),
-  }));
-}
-
-export async function getGiftCardRates(): Promise<GiftCardRate[]> {
-  const answer = await Api.get('/api/rates');
-  return list(answer, 'rates', true).map((rate) => {
-    const brand = member(rate, 'brand') ?? null;
-    const region = member(rate, 'region') ?? null;
-    return {
-      brand,
-      region,
-      label: `${textForm(brand)} · ${textForm(region)}`,
-      currency: text(rate, 'currency'),
-    };
-  });
-}
-
-export async function getQuote(asset: AssetCode, side: TradeSide, amount: bigint): Promise<Quote> {
-  const answer = await Api.get(`/api/crypto/quote?asset=${asset}&side=${side}&amount=${amount}`);
-  return {
-    priceKoboPerCoin: member(answer, 'priceKoboPerCoin') ?? null,
-    cryptoMinor: text(answer, 'cryptoMinor'),
-    netKobo: text(answer, 'netKobo'),
-  };
-}
-
-export async function isFaceEnrolled(): Promise<boolean> {
-  const answer = await Api.get('/api/crypto/face/enroll/status');
-  return member(answer, 'status') === 'enrolled';
-}
-
-export async function startFaceEnrollment(): Promise<string> {
-  return text(await Api.post('/api/crypto/face/enroll/start'), 'sessionId');
-}
-
-export async function startFaceVerification(): Promise<string> {
-  return text(await Api.post('/api/crypto/face/verify/start'), 'sessionId');
-}
-
-export async function completeFaceSession(sessionId: string): Promise<void> {
-  await Api.post('/api/crypto/face/verify/complete', { sessionId });
-}
-
-/** Sends a trade; answers the amount received as text (crypto minor units or kobo). */
-export async function executeTrade(
-  side: TradeSide,
-  trade: {
-    asset: AssetCode;
-    minor: bigint;
-    quotedPriceKoboPerCoin: JsonValue;
-    faceSessionId: string;
-  },
-): Promise<string> {
-  const amountKey = side === 'buy' ? 'grossKobo' : 'cryptoMinor';
-  const body: JsonObject = {
-    asset: trade.asset,
-    [amountKey]: trade.minor.toString(),
-    quotedPriceKoboPerCoin: trade.quotedPriceKoboPerCoin,
-    faceSessionId: trade.faceSessionId,
-  };
-  const answer = await Api.post(`/api/crypto/${side}`, body);
-  return text(answer, side === 'buy' ? 'cryptoMinor' : 'netKobo');
-}
-
-export async function getOnchainWithdrawals(): Promise<OnchainWithdrawal[]> {
-  const answer = await Api.get('/api/onchain/withdrawals');
-  return list(answer, 'withdrawals', false).map((withdrawal) => ({
-    asset: text(withdrawal, 'asset'),
-    amountMinor: text(withdrawal, 'amountMinor'),
-    status: text(withdrawal, 'status'),
-  }));
-}
-
-export async function requestOnchainWithdrawal(request: {
-  asset: AssetCode;
-  network: string;
-  toAddress: string;
-  amountMinor: bigint;
-}): Promise<void> {
-  await Api.post('/api/onchain/withdrawals', {
-    asset: request.asset,
-    network: request.network,
-    toAddress: request.toAddress.trim(),
-    amountMinor: request.amountMinor.toString(),
-  });
-}
-
-/** The deposit address for one asset, or null when the answer holds none. */
-export async function getDepositAddress(asset: AssetCode, network: string): Promise<string | null> {
-  const answer = await Api.post('/api/onchain/deposit-address', { asset, network });
-  return optionalText(answer, 'address');
 }

@@ -1,28 +1,6 @@
-import { mockBackend, rawJson } from '../jest/backend';
-import {
-  completeFaceSession,
-  executeTrade,
-  fallbacks,
-  getBalances,
-  getCryptoTrades,
-  getDepositAddress,
-  getGiftCardRates,
-  getGiftCardTrades,
-  getKycStatus,
-  getNairaWithdrawals,
-  getOnchainWithdrawals,
-  getProfile,
-  getQuote,
-  isFaceEnrolled,
-  requestOnchainWithdrawal,
-  requestOtp,
-  startFaceEnrollment,
-  startFaceVerification,
-  submitGiftCard,
-  submitKyc,
-  tierLine,
-} from './api';
+import { completeFaceSession, executeTrade, fallbacks, getBalances, getCryptoTrades, getDepositAddress, getGiftCardRates, getGiftCardTrades, getKycStatus, getNairaWithdrawals, getOnchainWithdrawals, getProfile, getQuote, isFaceEnrolled, requestOnchainWithdrawal, requestOtp, startFaceEnrollment, startFaceVerification, submitGiftCard, submitKyc, tierLine } from './catalogue';
 import { formatAsset, toMinor } from './format';
+import { mockBackend, rawJson } from '../jest/backend';
 
 // The configuration is read on first use, so setting it here, before any call, is enough.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';

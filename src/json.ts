@@ -1,4 +1,81 @@
-import { parse } from 'lossless-json';
+import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+
+// JSON values, decoded losslessly: a number keeps the exact digits the backend sent.
+
+/** Numbers are plain only where they are whole and short enough to keep every digit. */
+export type JsonValue =
+  string | boolean | null | number | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
+
+export type JsonObject = { [key: string]: JsonValue };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+/** Own member of a decoded object; inherited names such as "constructor" never count. */
+export function member(record: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
+/**
+ * Compact JSON text of a decoded value, numbers in the digits they were sent with. A loop, not
+ * recursion: the parser accepts nesting a few thousand levels deep, and printing such an answer
+ * must not overflow the stack where parsing it did not.
+ */
+export function encodeJson(value: JsonValue): string {
+  const out: string[] = [];
+  const pending: ({ text: string } | { value: JsonValue })[] = [{ value }];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if ('text' in next) {
+      out.push(next.text);
+      continue;
+    }
+    const item = next.value;
+    if (
+      item === null ||
+      typeof item === 'string' ||
+      typeof item === 'boolean' ||
+      typeof item === 'number'
+    ) {
+      out.push(JSON.stringify(item));
+    } else if (isLosslessNumber(item)) {
+      out.push(item.value);
+    } else if (Array.isArray(item)) {
+      out.push('[');
+      pending.push({ text: ']' });
+      for (let i = item.length - 1; i >= 0; i -= 1) {
+        pending.push({ value: item[i]! });
+        if (i > 0) pending.push({ text: ',' });
+      }
+    } else {
+      const keys = Object.keys(item);
+      out.push('{');
+      pending.push({ text: '}' });
+      for (let i = keys.length - 1; i >= 0; i -= 1) {
+        pending.push({ value: item[keys[i]!]! }, { text: `${JSON.stringify(keys[i])}:` });
+        if (i > 0) pending.push({ text: ',' });
+      }
+    }
+  }
+  return out.join('');
+}
+
+/**
+ * The text form of a JSON value: a text unchanged, a number in the digits it was sent with,
+ * true/false as words, an object or list printed as JSON, and null or absent as "null" unless
+ * a default is given.
+ */
+export function textForm(value: JsonValue | undefined, fallback = 'null'): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return String(value);
+  if (isLosslessNumber(value)) return value.value;
+  return encodeJson(value);
+}
 
 /**
  * Whether the JSON text holds a number that a JavaScript number would not keep digit for digit:
@@ -9,7 +86,8 @@ export function hasInexactNumber(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 92) i++; // skip the escaped character
+      if (c === 92)
+        i++; // skip the escaped character
       else if (c === 34) inString = false;
       continue;
     }
@@ -56,7 +134,7 @@ function holdsNumber(value: unknown): boolean {
  * anything else goes through the lossless parser, whose numbers keep the digits as sent. Most
  * answers hold no number at all (amounts come as texts), and then the text need not be scanned.
  */
-export function decodeJson(text: string): unknown {
+export function decodeJson(text: string): JsonValue {
   const fast: unknown = JSON.parse(text);
-  return holdsNumber(fast) && hasInexactNumber(text) ? parse(text) : fast;
+  return (holdsNumber(fast) && hasInexactNumber(text) ? parse(text) : fast) as JsonValue;
 }

@@ -3,8 +3,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { ApiException } from '../../src/api';
 import {
-  ApiException,
   completeFaceSession,
   executeTrade,
   getBalances,
@@ -24,7 +24,7 @@ import {
   startFaceVerification,
   submitGiftCard,
   submitKyc,
-} from '../../src/api';
+} from '../../src/catalogue';
 
 let mockToken: string | null = null;
 jest.mock('../../src/auth', () => ({ currentAccessToken: () => mockToken }));

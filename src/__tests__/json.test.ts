@@ -38,7 +38,7 @@ describe('lossless decoding', () => {
   test('finds a long number thousands of levels deep', () => {
     const depth = 3000;
     const text = '{"a":'.repeat(depth) + '12345678901234567890' + '}'.repeat(depth);
-    let value = decodeJson(text);
+    let value: unknown = decodeJson(text);
     for (let level = 0; level < depth; level++) value = (value as { a: unknown }).a;
     expect(isLosslessNumber(value) && value.value).toBe('12345678901234567890');
   });

@@ -12,7 +12,9 @@ import type { TestInstance } from 'test-renderer';
 
 import { rawJson } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
-import * as api from '../api';
+import { ServerError } from '../api';
+import * as api from '../catalogue';
+import type { AssetCode, TradeSide } from '../catalogue';
 import { formatAsset } from '../format';
 import { usePageResult } from '../navigation';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
@@ -135,7 +137,7 @@ function reply({ status, body }: Answer): Response {
 type Outcome = { ok: true; body: Obj | Deep } | { ok: false; text: string };
 
 function outcome({ status, body }: Answer, path: string): Outcome {
-  if (status >= 500) return { ok: false, text: new api.ServerError(status).message };
+  if (status >= 500) return { ok: false, text: new ServerError(status).message };
   const json = body instanceof Raw ? undefined : body;
   if (status >= 400) {
     const error = member(json, 'error');
@@ -960,7 +962,7 @@ describe('malformed answers', () => {
         weight: 1,
         arbitrary: fc.record({
           kind: fc.constant('asset' as const),
-          asset: fc.constantFrom(...(Object.keys(AssetNetworks) as api.AssetCode[])),
+          asset: fc.constantFrom(...(Object.keys(AssetNetworks) as AssetCode[])),
         }),
       },
     );
@@ -1193,7 +1195,7 @@ describe('malformed answers', () => {
         weight: 3,
         arbitrary: fc.record({
           kind: fc.constant('quote' as const),
-          side: fc.constantFrom<api.TradeSide>('buy', 'sell'),
+          side: fc.constantFrom<TradeSide>('buy', 'sell'),
           answer: answer(
             record({
               priceKoboPerCoin: amount,
@@ -1228,7 +1230,7 @@ describe('malformed answers', () => {
       series(step, 80),
       async (steps) => {
         await renderScreen(<TradeScreen />, { FaceCapture: PassingFaceCheck });
-        let side: api.TradeSide = 'buy';
+        let side: TradeSide = 'buy';
         let quote: { price: Json; rows: string[] } | null = null;
         let error: string | null = null;
         // The amount stays as typed across a change of side, and empties after a trade.

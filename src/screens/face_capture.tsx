@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { completeFaceSession } from '../api';
+import { completeFaceSession } from '../catalogue';
 import { useMounted, useSingleFlight } from '../hooks';
 import { usePageResult, type RootStackParamList } from '../navigation';
 import { palette, textStyles } from '../theme';

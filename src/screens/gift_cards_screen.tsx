@@ -1,15 +1,15 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { failureText } from '../api';
 import {
-  failureText,
   fallbacks,
   getGiftCardRates,
   getGiftCardTrades,
   submitGiftCard,
   type GiftCardRate,
   type GiftCardTrade,
-} from '../api';
+} from '../catalogue';
 import { amountFilter, formatAsset, toMinor } from '../format';
 import { useMounted, useSingleFlight, useStableHandler } from '../hooks';
 import { palette, textStyles } from '../theme';

@@ -1,14 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  failureText,
-  getKycStatus,
-  submitKyc,
-  tierLine,
-  type IdType,
-  type KycStatus,
-} from '../api';
+import { failureText } from '../api';
+import { getKycStatus, submitKyc, tierLine, type IdType, type KycStatus } from '../catalogue';
 import { useMounted, useSingleFlight, useStableHandler } from '../hooks';
 import { palette, textStyles } from '../theme';
 import { FilledButton, Segments, TextField } from '../widgets/controls';

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { requestOtp } from '../api';
 import { verifyEmailCode } from '../auth';
+import { requestOtp } from '../catalogue';
 import { useMounted, useSingleFlight } from '../hooks';
 import { palette, textStyles } from '../theme';
 import { FilledButton, PlainButton, TextField } from '../widgets/controls';

@@ -1,14 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { failureText } from '../api';
 import {
-  failureText,
   getDepositAddress,
   getOnchainWithdrawals,
   requestOnchainWithdrawal,
   type AssetCode,
   type OnchainWithdrawal,
-} from '../api';
+} from '../catalogue';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
 import { useMounted, useSingleFlight, useStableHandler } from '../hooks';
 import { palette, textStyles } from '../theme';

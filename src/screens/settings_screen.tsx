@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { List } from 'react-native-paper';
 
+import { signOut } from '../auth';
 import {
   fallbacks,
   getKycStatus,
@@ -9,8 +10,7 @@ import {
   tierLine,
   type KycStatus,
   type Profile,
-} from '../api';
-import { signOut } from '../auth';
+} from '../catalogue';
 import { useMounted, useStableHandler } from '../hooks';
 import { useRootNavigation } from '../navigation';
 import { palette, textStyles } from '../theme';

@@ -2,20 +2,20 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { failureText } from '../api';
 import {
   executeTrade,
-  failureText,
   getQuote as fetchQuote,
   isFaceEnrolled,
   startFaceEnrollment,
   startFaceVerification,
-  textForm,
   type AssetCode,
   type Quote,
   type TradeSide,
-} from '../api';
+} from '../catalogue';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
 import { useMounted, useSingleFlight } from '../hooks';
+import { textForm } from '../json';
 import { pushForResult, useRootNavigation } from '../navigation';
 import { palette, radii, textStyles } from '../theme';
 import {

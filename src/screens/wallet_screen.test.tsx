@@ -10,7 +10,7 @@ import { Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { renderScreen } from '../../jest/render';
-import type { CryptoTrade, GiftCardTrade, NairaWithdrawal } from '../api';
+import type { CryptoTrade, GiftCardTrade, NairaWithdrawal } from '../catalogue';
 import { buildTheme } from '../theme';
 import { newestFirst, recentActivity, WalletScreen, type ActivityItem } from './wallet_screen';
 

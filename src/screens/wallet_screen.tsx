@@ -11,7 +11,7 @@ import {
   type CryptoTrade,
   type GiftCardTrade,
   type NairaWithdrawal,
-} from '../api';
+} from '../catalogue';
 import { formatAsset } from '../format';
 import { useMounted, useStableHandler } from '../hooks';
 import { useRootNavigation } from '../navigation';

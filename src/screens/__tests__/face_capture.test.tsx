@@ -7,7 +7,7 @@ import type * as ReactNativeModule from 'react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderScreen } from '../../../jest/render';
-import * as api from '../../api';
+import * as api from '../../catalogue';
 import { pushForResult, useRootNavigation } from '../../navigation';
 import { FaceCapture } from '../face_capture';
 

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
 import { renderScreen } from '../../../jest/render';
-import * as api from '../../api';
+import * as api from '../../catalogue';
 import { FaceCapture } from '../face_capture';
 import { TradeScreen } from '../trade_screen';
 

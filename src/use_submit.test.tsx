@@ -113,7 +113,7 @@ describe('useSubmit', () => {
   });
 
   test('an action that stays busy keeps the form busy and refuses every later press', async () => {
-    const action = jest.fn(async () => STAY_BUSY);
+    const action = jest.fn(async (): Promise<typeof STAY_BUSY> => STAY_BUSY);
     const { result } = await hook(action);
     await act(() => result.current.submit());
     await act(() => result.current.submit());

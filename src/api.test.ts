@@ -1,4 +1,3 @@
-
 import { parse } from 'lossless-json';
 import { HttpResponse } from 'msw';
 import { runInNewContext } from 'node:vm';
@@ -161,16 +160,30 @@ describe('answers', () => {
     const answer = await Api.get('/api/probe');
     expect(textForm(answer)).toBe(text);
   });
+});
 
-  test('a redirect is followed and its target’s object is the answer', async () => {
+describe('a redirect is a transport failure, never followed', () => {
+  test.each([
+    [301, 'https://api.test/api/new'],
+    [302, 'https://api.test/api/new?to=elsewhere'],
+    [303, '/api/new'],
+    [307, 'https://api.test/api/new'],
+    [308, '/api/new'],
+  ])('%d to %s', async (status, location) => {
+    token.mockReturnValue('eyJ.access.token');
     backend.answer(
       'GET',
       '/api/old',
-      () =>
-        new HttpResponse(null, { status: 302, headers: { Location: 'https://api.test/api/new' } }),
+      () => new HttpResponse(null, { status, headers: { Location: location } }),
     );
     backend.answer('GET', '/api/new', () => rawJson(200, '{"moved":"yes"}'));
-    expect(await Api.get('/api/old')).toEqual({ moved: 'yes' });
+    const { error } = await outcome(Api.get('/api/old'));
+    // Node's fetch lives in another realm than the test, so its TypeError is matched by name.
+    expect((error as Error).name).toBe('TypeError');
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).not.toBeInstanceOf(ServerError);
+    // Only the first request went out: the bearer reached no other address.
+    expect(backend.only().path).toBe('/api/old');
   });
 });
 

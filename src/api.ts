@@ -72,6 +72,8 @@ async function send(method: 'GET' | 'POST', path: string, body?: JsonObject): Pr
     method,
     headers,
     body: method === 'POST' ? encodeJson(body ?? {}) : undefined,
+    // The bearer goes to the backend's own address only: a redirect answer is a transport failure.
+    redirect: 'error',
     // Browsers hold an identical request until the first has answered (two tabs load the same
     // list at once); answers are never cached. Phones' fetch would instead add a query to the URL.
     ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),

@@ -1,4 +1,4 @@
-// The app's endpoint catalogue (src/api.ts), unchanged, against a sandbox child process. Only
+// The app's endpoint catalogue (src/catalogue.ts), unchanged, against a sandbox child process. Only
 // the auth wrapper is replaced, by a token this test obtains through the real code flow.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';

@@ -77,9 +77,7 @@ export function ScreenForm({ children }: { children: ReactNode }) {
     if (!forms || !ref.current) return undefined;
     return forms.add(ref.current);
   }, [forms]);
-  return (
-    <View ref={ref}>{children}</View>
-  );
+  return <View ref={ref}>{children}</View>;
 }
 
 type Scrollable = {
@@ -120,7 +118,10 @@ function useKeyboardReveal(scrollable: Scrollable) {
         if (span && span.top <= field.top && span.bottom >= field.bottom) form = span;
       }
       if (cancelled) return;
-      const visible = { top: page.top, bottom: Math.min(page.bottom, event.endCoordinates.screenY) };
+      const visible = {
+        top: page.top,
+        bottom: Math.min(page.bottom, event.endCoordinates.screenY),
+      };
       const delta = revealScroll(visible, field, form);
       if (delta !== 0) scrollTo(Math.max(0, offset.current + delta));
     };

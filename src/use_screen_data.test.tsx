@@ -93,7 +93,8 @@ describe('useScreenData', () => {
         if (step[0] === 'refresh') running.push(result.current.refresh());
         else if (step[0] === 'reload') running.push(result.current.reload());
         else if (step[0] === 'answer') calls[step[1]]!.resolve(step[2]);
-        else calls[step[1]]!.reject(new TypeError('Network request failed'));
+        else if (step[0] === 'fail')
+          calls[step[1]]!.reject(new TypeError('Network request failed'));
       });
     }
     expect(result.current.data).toBe(shown);

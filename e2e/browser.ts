@@ -41,10 +41,14 @@ export type AppPage = { context: BrowserContext; page: Page; logs: string[] };
 /** A fresh phone-sized page; optionally with a stored session already in the browser's storage. */
 export async function openApp(
   browser: Browser,
-  options: { session?: object; before?: (context: BrowserContext) => Promise<void> } = {},
+  options: {
+    session?: object;
+    before?: (context: BrowserContext) => Promise<void>;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     permissions: ['camera'],
   });

@@ -1,4 +1,4 @@
-import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 // JSON values, decoded losslessly: a number keeps the exact digits the backend sent.
 
@@ -128,13 +128,103 @@ function holdsNumber(value: unknown): boolean {
   return false;
 }
 
+type Open = { list: JsonValue[] } | { object: JsonObject; key: string | null };
+
+/**
+ * Reads JSON text that the platform's parser has already accepted, with every number kept as
+ * the digits it was written with. A loop over an explicit stack, not recursion, so it reads
+ * whatever nesting the platform's parser reads; a repeated key keeps its last value, as there.
+ */
+function parseLossless(text: string): JsonValue {
+  const open: Open[] = [];
+  let i = 0;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    let value: JsonValue;
+    if (c === 32 || c === 9 || c === 10 || c === 13 || c === 44 || c === 58) {
+      // White space, "," and ":" carry nothing once the text is known to be valid.
+      i++;
+      continue;
+    } else if (c === 123) {
+      open.push({ object: {}, key: null });
+      i++;
+      continue;
+    } else if (c === 91) {
+      open.push({ list: [] });
+      i++;
+      continue;
+    } else if (c === 125 || c === 93) {
+      const closed = open.pop()!;
+      value = 'list' in closed ? closed.list : closed.object;
+      i++;
+    } else if (c === 34) {
+      let end = i + 1;
+      for (;;) {
+        const d = text.charCodeAt(end);
+        if (d === 92) end += 2;
+        else if (d === 34) break;
+        else end++;
+      }
+      const string = JSON.parse(text.slice(i, end + 1)) as string;
+      i = end + 1;
+      const parent = open[open.length - 1];
+      if (parent && 'object' in parent && parent.key === null) {
+        parent.key = string;
+        continue;
+      }
+      value = string;
+    } else if (c === 116) {
+      value = true;
+      i += 4;
+    } else if (c === 102) {
+      value = false;
+      i += 5;
+    } else if (c === 110) {
+      value = null;
+      i += 4;
+    } else {
+      let end = i + 1;
+      for (;;) {
+        const d = text.charCodeAt(end);
+        // Digits, "+", "-", "." and exponent letters.
+        if ((d >= 48 && d <= 57) || d === 43 || d === 45 || d === 46 || d === 101 || d === 69)
+          end++;
+        else break;
+      }
+      value = new LosslessNumber(text.slice(i, end));
+      i = end;
+    }
+
+    const parent = open[open.length - 1];
+    if (!parent) return value;
+    if ('list' in parent) {
+      parent.list.push(value);
+    } else {
+      const key = parent.key!;
+      // Assigning "__proto__" would set the prototype; the platform's parser makes a member.
+      if (key === '__proto__') {
+        Object.defineProperty(parent.object, key, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        parent.object[key] = value;
+      }
+      parent.key = null;
+    }
+  }
+}
+
 /**
  * Decodes JSON without changing any number's digits. Answers are usually made of texts and small
  * whole numbers, which the platform's own parser keeps exactly and reads several times faster;
- * anything else goes through the lossless parser, whose numbers keep the digits as sent. Most
- * answers hold no number at all (amounts come as texts), and then the text need not be scanned.
+ * anything else is read again keeping each number's digits as sent. Most answers hold no number
+ * at all (amounts come as texts), and then the text need not be scanned. The platform's parser
+ * decides what is valid, so both readings accept and refuse the same texts.
  */
 export function decodeJson(text: string): JsonValue {
-  const fast: unknown = JSON.parse(text);
-  return (holdsNumber(fast) && hasInexactNumber(text) ? parse(text) : fast) as JsonValue;
+  const fast = JSON.parse(text) as JsonValue;
+  return holdsNumber(fast) && hasInexactNumber(text) ? parseLossless(text) : fast;
 }

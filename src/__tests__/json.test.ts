@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
-import { isLosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
-import { decodeJson, hasInexactNumber } from '../json';
+import { decodeJson, encodeJson, hasInexactNumber, type JsonValue } from '../json';
 
 /** Every number in a decoded value, as the text of its digits. */
 function numbers(value: unknown, out: string[] = []): string[] {
@@ -10,6 +10,16 @@ function numbers(value: unknown, out: string[] = []): string[] {
   else if (Array.isArray(value)) value.forEach((v) => numbers(v, out));
   else if (value && typeof value === 'object') Object.values(value).forEach((v) => numbers(v, out));
   return out;
+}
+
+/**
+ * What the platform's parser reads, each number as the digits it was written with (its reviver
+ * is given each value's source text), printed compactly. The reviver recurses: shallow texts only.
+ */
+function platformReading(text: string): string {
+  const reviver = (_key: string, value: unknown, context?: { source?: string }) =>
+    typeof value === 'number' ? new LosslessNumber(context!.source!) : value;
+  return encodeJson(JSON.parse(text, reviver as Parameters<typeof JSON.parse>[1]) as JsonValue);
 }
 
 describe('lossless decoding', () => {
@@ -48,35 +58,71 @@ describe('lossless decoding', () => {
     expect(decodeJson(text)).toEqual(JSON.parse(text));
   });
 
-  test('any JSON: the same digits as the lossless parser', async () => {
-    const numberText = fc.oneof(
-      fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),
-      fc.tuple(fc.nat(), fc.nat()).map(([a, b]) => `${a}.${b}`),
-      fc.constantFrom('-0', '0', '1e21', '2E-3', '9007199254740993'),
-    );
-    const json: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
-      value: fc.oneof(
-        { depthSize: 'small' },
-        numberText,
-        fc.string().map((s) => JSON.stringify(s)),
-        fc.constantFrom('true', 'false', 'null'),
-        fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
-        fc
-          .array(fc.tuple(fc.string(), tie('value')), { maxLength: 4 })
-          .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
-      ),
-    })).value;
+  test.each([
+    ['a repeated key keeps its last value', '{"a":1,"a":2,"b":1.5}', '{"a":2,"b":1.5}'],
+    ['a repeated key keeps its first place', '{"a":1.5,"b":2,"a":[3.0]}', '{"a":[3.0],"b":2}'],
+    [
+      '"__proto__" is a member like any other',
+      '{"__proto__":{"x":1.5}}',
+      '{"__proto__":{"x":1.5}}',
+    ],
+    ['white space anywhere', ' { "p" : [ 1.50 , -0 ] } ', '{"p":[1.50,-0]}'],
+  ])('%s', (_name, text, printed) => {
+    const decoded = decodeJson(text);
+    expect(encodeJson(decoded)).toBe(printed);
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+  });
+
+  const numberText = fc.oneof(
+    fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),
+    fc.tuple(fc.nat(), fc.nat()).map(([a, b]) => `${a}.${b}`),
+    fc.constantFrom('-0', '0', '1e21', '2E-3', '9007199254740993', '-1.5e+300'),
+  );
+  // Few key names, so objects often repeat one, as the platform's parser allows.
+  const key = fc.oneof(fc.constantFrom('a', 'b', '__proto__', 'constructor'), fc.string());
+  const json: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      numberText,
+      fc.string().map((s) => JSON.stringify(s)),
+      fc.constantFrom('true', 'false', 'null'),
+      fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+      fc
+        .array(fc.tuple(key, tie('value')), { maxLength: 4 })
+        .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+    ),
+  })).value;
+
+  test('any JSON, repeated keys included: what the platform reads, with every digit', async () => {
     await fc.assert(
       fc.property(json, (text) => {
-        let lossless: unknown;
-        try {
-          lossless = parse(text);
-        } catch {
-          return; // duplicate keys: the lossless parser refuses them
-        }
-        expect(numbers(decodeJson(text))).toEqual(numbers(lossless));
+        expect(encodeJson(decodeJson(text))).toBe(platformReading(text));
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  test('any JSON inside four to five thousand levels: read as the platform reads it', async () => {
+    const level = fc.constantFrom(['[', ']'], ['{"k":', '}'], ['{"a":0,"a":', '}']);
+    await fc.assert(
+      fc.property(
+        fc.array(level, { minLength: 4000, maxLength: 5000 }),
+        json,
+        numberText,
+        (levels, inner, decimal) => {
+          const opening = levels.map(([open]) => open).join('');
+          const closing = levels
+            .map(([, close]) => close)
+            .reverse()
+            .join('');
+          const text = `[${decimal},${opening}${inner}${closing}]`;
+          // The platform's parser reads it (no recursion limit of ours below its own).
+          expect(() => JSON.parse(text)).not.toThrow();
+          const expected = `[${platformReading(decimal)},${opening.replaceAll('{"a":0,"a":', '{"a":')}${platformReading(inner)}${closing}]`;
+          expect(encodeJson(decodeJson(text))).toBe(expected);
+        },
+      ),
+      { numRuns: 30 },
     );
   });
 });

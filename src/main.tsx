@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -17,16 +18,16 @@ import {
 } from 'react-native-safe-area-context';
 
 import { currentSession, initAuth, subscribeAuthState } from './auth';
+import { configError } from './config';
 import { deferred, once } from './deferred';
 import { GestureRoot } from './gesture_root';
-import { configError } from './config';
 import type { RootStackParamList } from './navigation';
 import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splash_screen';
 import { buildTheme, palette } from './theme';
-import { PaperProvider } from 'react-native-paper';
 import { tidewellAppBar } from './widgets/app_bar';
 import { GateFade } from './widgets/gate_fade';
 import { paperIcon } from './widgets/paper_icon';
+import { useReducedMotion } from './widgets/reduced_motion';
 import { PlainMessage, StartOverButton } from './widgets/root_message';
 
 const THEME_ANIMATION_MS = 200;
@@ -40,6 +41,10 @@ const appTheme = once(() => {
     ...theme,
     animation: { ...theme.animation, defaultAnimationDuration: THEME_ANIMATION_MS },
   };
+});
+const stillTheme = once(() => {
+  const theme = appTheme();
+  return { ...theme, animation: { ...theme.animation, scale: 0 } };
 });
 const paperSettings = { icon: paperIcon };
 
@@ -103,15 +108,14 @@ export function AuthGate() {
 const rootStack = once(() => createStackNavigator<RootStackParamList>());
 
 /**
- * The gate's page fades in over the splash's picture. The fade is the page's own rather than the
- * stack's transition: a page pushed while a stack transition runs leaves that transition stuck
- * part-way, and the home would stay dimmed.
+ * The gate's page fades in over the splash's picture, which goes once the fade has ended. The
+ * fade is the page's own rather than the stack's transition: a page pushed while a stack
+ * transition runs leaves that transition stuck part-way, and the home would stay dimmed.
  */
 export function GatePage() {
   return (
     <View style={styles.fill}>
-      <SplashPicture />
-      <GateFade>
+      <GateFade backdrop={<SplashPicture />}>
         <AuthGate />
       </GateFade>
     </View>
@@ -119,13 +123,16 @@ export function GatePage() {
 }
 
 const plainPage = once(() => tidewellAppBar());
+const stillPage = { animation: 'none' } as const;
 
 export function RootNavigator() {
   const Stack = rootStack();
+  const still = useReducedMotion();
   return (
     <Stack.Navigator
       initialRouteName="Splash"
-      screenOptions={{ headerShown: false, cardStyle: styles.card }}
+      // With reduced motion pages come and go at once.
+      screenOptions={{ headerShown: false, cardStyle: styles.card, ...(still && stillPage) }}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Gate" component={GatePage} options={{ animation: 'none' }} />
@@ -150,16 +157,21 @@ export function RootNavigator() {
 
 /** The app root: the theme, the navigation container, and the splash as first page. */
 export function TidewellApp() {
+  const still = useReducedMotion();
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
         <PaperProvider theme={appTheme()} settings={paperSettings}>
-          <NavigationContainer
-            theme={navigationTheme()}
-            documentTitle={{ formatter: () => 'Tidewell' }}
-          >
-            <RootNavigator />
-          </NavigationContainer>
+          {/* The toolkit drops our animation scale from the theme it is given, so the still
+              theme is provided inside it: dialogs and the bar's indicator then move at once. */}
+          <ThemeProvider theme={still ? stillTheme() : appTheme()}>
+            <NavigationContainer
+              theme={navigationTheme()}
+              documentTitle={{ formatter: () => 'Tidewell' }}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+          </ThemeProvider>
           <StatusBar style="light" />
         </PaperProvider>
       </SafeAreaProvider>

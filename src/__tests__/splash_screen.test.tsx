@@ -1,8 +1,32 @@
-import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { renderScreen } from '../../jest/render';
-import { SplashScreen, glowBoxShadow, glowShadow } from '../screens/splash_screen';
+import { GatePage, RootNavigator } from '../main';
+import type { RootStackParamList } from '../navigation';
+import {
+  SPLASH_IMAGE_SIZE,
+  SplashPicture,
+  SplashScreen,
+  glowBoxShadow,
+  glowShadow,
+} from '../screens/splash_screen';
+import { GATE_FADE_MS } from '../theme';
+
+// The gate shows sign-in here: no session, and a stand-in for the login screen.
+jest.mock('../auth', () => ({
+  currentSession: () => null,
+  subscribeAuthState: () => () => undefined,
+}));
+jest.mock('../screens/login_screen', () => ({
+  LoginScreen: () => {
+    const { Text: T } = require('react-native');
+    return <T>login</T>;
+  },
+}));
 
 function Gate() {
   return <Text>gate shown</Text>;
@@ -10,6 +34,17 @@ function Gate() {
 
 function Elsewhere() {
   return <Text>elsewhere</Text>;
+}
+
+const hidden = { includeHiddenElements: true };
+
+const style = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, hidden).props.style) ?? {};
+
+/** The glow's value v, read back from the shadow the disc draws (its blur is 60 + 50 v). */
+function glowValue(): number {
+  const { boxShadow } = style('splash-glow');
+  return (Number(/^0px 0px ([\d.]+)px/.exec(String(boxShadow))?.[1]) - 60) / 50;
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -33,16 +68,23 @@ describe('splash', () => {
     expect(glowBoxShadow(v).replace(/0\.329999+\d*/, '0.33')).toBe(style);
   });
 
-  test.each([0, 700, 1500, 2200])(
-    'hands over to the gate at exactly 3 s, whatever the glow phase (observed at %p ms)',
-    async (phase) => {
+  // A breath is 1.5 s up and 1.5 s down: the glow's value at each moment the test looks.
+  test.each([
+    [0, 0],
+    [700, 700 / 1500],
+    [1500, 1],
+    [2200, 800 / 1500],
+  ])(
+    'breathes on to the hand-over at exactly 3 s, never brought to rest (seen at %p ms)',
+    async (at, glow) => {
       const { navigation } = await renderScreen(<SplashScreen />, { Gate });
       await act(async () => {
-        jest.advanceTimersByTime(phase);
+        jest.advanceTimersByTime(at);
       });
+      expect(glowValue()).toBeCloseTo(glow, 1);
       expect(screen.queryByText('gate shown')).toBeNull();
       await act(async () => {
-        jest.advanceTimersByTime(2999 - phase);
+        jest.advanceTimersByTime(2999 - at);
       });
       expect(screen.queryByText('gate shown')).toBeNull();
       await act(async () => {
@@ -66,5 +108,90 @@ describe('splash', () => {
     });
     expect(screen.queryByText('gate shown')).toBeNull();
     expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Identity']);
+  });
+});
+
+describe('the splash picture', () => {
+  test('fits the whole image in its square, inside a round disc that cuts nothing', async () => {
+    await render(<SplashPicture />);
+    const image = screen.getByTestId('splash-image', hidden);
+    expect(image.props.resizeMode).toBe('contain');
+    expect(style('splash-image')).toMatchObject({
+      width: SPLASH_IMAGE_SIZE,
+      height: SPLASH_IMAGE_SIZE,
+    });
+    expect(style('splash-image').borderRadius).toBeUndefined();
+    // The disc is round, for its shadow, but no box around the image clips it to that circle.
+    const disc = screen.getByTestId('splash-picture', hidden);
+    expect(StyleSheet.flatten(image.parent?.props.style).borderRadius).toBe(SPLASH_IMAGE_SIZE / 2);
+    for (let box: TestInstance | null = image; box && box !== disc.parent; box = box.parent)
+      expect(StyleSheet.flatten(box.props.style)?.overflow).not.toBe('hidden');
+  });
+});
+
+describe('the gate page', () => {
+  // On phones the fade runs on the native driver, which tests end at once: the moment it ends
+  // on the web is checked in the browser.
+  test('fades in over the splash picture, which then leaves the page and the screen reader', async () => {
+    await render(<GatePage />);
+    expect(screen.getByTestId('splash-picture', hidden)).toBeTruthy();
+    expect(style('gate-page').opacity).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(GATE_FADE_MS);
+    });
+    expect(screen.queryByTestId('splash-picture', hidden)).toBeNull();
+    expect(screen.getByText('login')).toBeTruthy();
+  });
+});
+
+/** The root stack as the app hosts it; returns the options the current page was given. */
+async function renderRoot() {
+  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+  await render(
+    <NavigationContainer ref={navigation}>
+      <RootNavigator />
+    </NavigationContainer>,
+  );
+  await act(async () => undefined);
+  return () => navigation.current?.getCurrentOptions() as { animation?: string } | undefined;
+}
+
+// Last in the file: the setting, once known, is kept for the screens that come after.
+describe('with the system asking for reduced motion', () => {
+  beforeEach(() => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the splash shows its picture without breathing and still hands over at 3 s', async () => {
+    await renderScreen(<SplashScreen />, { Gate });
+    for (const step of [700, 800, 1499]) {
+      await act(async () => {
+        jest.advanceTimersByTime(step);
+      });
+      expect(glowValue()).toBe(0);
+      expect(screen.queryByText('gate shown')).toBeNull();
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.getByText('gate shown')).toBeTruthy();
+  });
+
+  test('the gate page shows at once, with no picture left under it', async () => {
+    await render(<GatePage />);
+    await act(async () => undefined);
+    expect(style('gate-page').opacity).toBe(1);
+    expect(screen.queryByTestId('splash-picture', hidden)).toBeNull();
+    expect(screen.getByText('login')).toBeTruthy();
+  });
+
+  test.each([
+    ['asked for', true, 'none'],
+    ['not asked for', false, undefined],
+  ])('pages come and go at once only when it is %s', async (_name, reduced, animation) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+    const options = await renderRoot();
+    expect(options()?.animation).toBe(animation);
   });
 });

@@ -11,6 +11,7 @@ import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-nativ
 import { useMounted } from '../hooks';
 import { useRootNavigation } from '../navigation';
 import { palette, withAlpha } from '../theme';
+import { useReducedMotion } from '../widgets/reduced_motion';
 
 export const SPLASH_DURATION_MS = 3000;
 export const BREATH_HALF_MS = 1500;
@@ -31,6 +32,8 @@ export function SplashScreen() {
   const [glow] = useState(() => new Animated.Value(0));
   const [v, setV] = useState(0);
   const disc = useRef<ComponentRef<typeof View>>(null);
+  // With reduced motion the picture holds still; the hand-over keeps its three seconds.
+  const still = useReducedMotion();
 
   useEffect(() => {
     const id = glow.addListener(({ value }) => {
@@ -40,6 +43,11 @@ export function SplashScreen() {
       if (Platform.OS === 'web' && node?.style) node.style.boxShadow = glowBoxShadow(value);
       else setV(value);
     });
+    if (still) {
+      // The setting can arrive after the breath began: the glow comes back to rest and stays.
+      glow.setValue(0);
+      return () => glow.removeListener(id);
+    }
     const breath = Animated.loop(
       Animated.sequence([
         Animated.timing(glow, {
@@ -61,7 +69,7 @@ export function SplashScreen() {
       breath.stop();
       glow.removeListener(id);
     };
-  }, [glow]);
+  }, [glow, still]);
 
   useEffect(() => {
     // Not cancelled on unmount: the check makes a late firing harmless.
@@ -93,10 +101,16 @@ export function SplashPicture({
   testID?: string;
 }) {
   return (
-    <View style={styles.page} aria-hidden importantForAccessibility="no-hide-descendants">
+    <View
+      testID="splash-picture"
+      style={styles.page}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <View ref={discRef} testID={testID} style={[styles.disc, { boxShadow: glowBoxShadow(v) }]}>
         <Image
           source={require('../../assets/image.webp')}
+          testID="splash-image"
           style={styles.image}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
@@ -120,9 +134,6 @@ const styles = StyleSheet.create({
     borderRadius: SPLASH_IMAGE_SIZE / 2,
     backgroundColor: palette.Background,
   },
-  image: {
-    width: SPLASH_IMAGE_SIZE,
-    height: SPLASH_IMAGE_SIZE,
-    borderRadius: SPLASH_IMAGE_SIZE / 2,
-  },
+  // The disc is round for its shadow; the picture is fitted whole inside the square, never cut.
+  image: { width: SPLASH_IMAGE_SIZE, height: SPLASH_IMAGE_SIZE },
 });

@@ -1,6 +1,6 @@
-import { useCallback, useEffect } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useEffect } from 'react';
 
 /** Every page of the root stack; tabs live inside Gate (the home shell). */
 export type RootStackParamList = {
@@ -20,15 +20,23 @@ export function useRootNavigation(): RootNavigation {
 }
 
 // "Push a page and await its result": the pusher gets a promise keyed by a fresh id; the page
-// settles it with a value before it closes itself, and it settles with undefined when the page
-// goes any other way (back arrow, gesture, unmount).
+// settles it with a value before it closes itself. Whether the page has gone is read from the
+// navigator's own state, not from the page: a page can be removed before its code has arrived
+// or before its effects have run, and it would then never report anything.
 const pending = new Map<string, (value: unknown) => void>();
-const mountedPages = new Set<string>();
 let nextKey = 0;
 
 type ResultPages = {
   [K in keyof RootStackParamList]: RootStackParamList[K] extends { resultKey: string } ? K : never;
 }[keyof RootStackParamList];
+
+function holdsPage(navigation: RootNavigation, resultKey: string): boolean {
+  return navigation
+    .getState()
+    .routes.some(
+      (route) => (route.params as { resultKey?: unknown } | undefined)?.resultKey === resultKey,
+    );
+}
 
 export function pushForResult<T, K extends ResultPages>(
   navigation: RootNavigation,
@@ -37,41 +45,42 @@ export function pushForResult<T, K extends ResultPages>(
 ): Promise<T | undefined> {
   const resultKey = `${page}-${++nextKey}`;
   return new Promise<T | undefined>((resolve) => {
-    pending.set(resultKey, resolve as (value: unknown) => void);
+    let stopWatching = () => {};
+    pending.set(resultKey, (value) => {
+      pending.delete(resultKey);
+      stopWatching();
+      resolve(value as T | undefined);
+    });
     // The params type is exact for each result page; the cast joins the key back in.
     (navigation.push as (name: K, params: RootStackParamList[K]) => void)(page, {
       ...params,
       resultKey,
     } as RootStackParamList[K]);
+    // Every way a page goes (back arrow, gesture, system back, browser history, a reset) ends as
+    // a navigator state without it; a push that never happened settles at once.
+    const check = () => {
+      if (!holdsPage(navigation, resultKey)) settle(resultKey, undefined);
+    };
+    stopWatching = navigation.addListener('state', check);
+    check();
   });
 }
 
 function settle(resultKey: string, value: unknown): void {
-  const resolve = pending.get(resultKey);
-  if (!resolve) return;
-  pending.delete(resultKey);
-  resolve(value);
+  pending.get(resultKey)?.(value);
 }
 
 /**
  * For a result page: returns `finish(value)`, which delivers the value and pops the page. A page
- * that leaves without calling it delivers undefined.
+ * that goes any other way delivers undefined, as soon as it starts to go.
  */
 export function usePageResult<T>(resultKey: string): (value: T) => void {
   const navigation = useRootNavigation();
 
-  useEffect(() => {
-    mountedPages.add(resultKey);
-    const unsubscribe = navigation.addListener('beforeRemove', () => settle(resultKey, undefined));
-    return () => {
-      unsubscribe();
-      mountedPages.delete(resultKey);
-      // Settled a tick later, so an effect that React runs twice (strict mode) is not a close.
-      setTimeout(() => {
-        if (!mountedPages.has(resultKey)) settle(resultKey, undefined);
-      }, 0);
-    };
-  }, [navigation, resultKey]);
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => settle(resultKey, undefined)),
+    [navigation, resultKey],
+  );
 
   return useCallback(
     (value: T) => {

@@ -1,9 +1,13 @@
+import type { NavigationState } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Camera } from 'expo-camera';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
 import { renderScreen } from '../../../jest/render';
 import * as api from '../../catalogue';
+import { deferred as deferredPage } from '../../deferred';
 import { FaceCapture } from '../face_capture';
 import { TradeScreen } from '../trade_screen';
 
@@ -58,6 +62,7 @@ beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 beforeEach(() => {
   calls = [];
   verifications = 0;
+  pageCode = Promise.resolve();
 });
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
@@ -108,8 +113,13 @@ const buy = (grossKobo: string, face: string, price = '10000000000') =>
 
 let navigation: Awaited<ReturnType<typeof renderScreen>>['navigation'];
 
+/** Holds back the face page's code, as the app fetches it when first shown; open unless held. */
+let pageCode: Promise<void> = Promise.resolve();
+
 async function show() {
-  ({ navigation } = await renderScreen(<TradeScreen />, { FaceCapture }));
+  // Registered as the app registers it: the page's code may arrive after the page is pushed.
+  const page = deferredPage(() => pageCode.then(() => FaceCapture));
+  ({ navigation } = await renderScreen(<TradeScreen />, { FaceCapture: page }));
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -670,4 +680,119 @@ describe('the face check and the trade', () => {
       expect(calls.filter((call) => call.startsWith('POST'))).toEqual([]);
     },
   );
+});
+
+describe('leaving the face page at any moment', () => {
+  type Moment = {
+    moment: string;
+    /** Sets the moment up before "Buy BTC" is pressed; returns what lets it go on afterwards. */
+    hold: () => () => void;
+    /** Reaches the moment once the page has been pushed. */
+    reach: () => Promise<unknown>;
+    seen: string[];
+  };
+
+  const onPage = () =>
+    waitFor(() => expect(navigation.current?.getCurrentRoute()?.name).toBe('FaceCapture'));
+
+  const moments: Moment[] = [
+    {
+      moment: "at once, before the page's code has arrived",
+      hold: () => {
+        const code = deferred();
+        pageCode = code.promise;
+        return code.resolve;
+      },
+      reach: onPage,
+      seen: [STATUS, VERIFY],
+    },
+    {
+      moment: 'while the camera starts',
+      hold: () => {
+        const permission = deferred();
+        jest
+          .mocked(Camera.requestCameraPermissionsAsync)
+          .mockImplementationOnce(async () => {
+            await permission.promise;
+            return { granted: true } as Awaited<
+              ReturnType<typeof Camera.requestCameraPermissionsAsync>
+            >;
+          });
+        return permission.resolve;
+      },
+      reach: () => screen.findByRole('button', { name: 'Capture & verify' }),
+      seen: [STATUS, VERIFY],
+    },
+    ...(
+      [
+        ['while the completion runs, which then succeeds', () => json('{"ok":true}')],
+        ['while the completion runs, which then fails', () => json('{"error":"no"}', 409)],
+      ] as const
+    ).map(
+      ([moment, answer]): Moment => ({
+        moment,
+        hold: () => {
+          const completion = held(answer);
+          server.use(route('post', '/api/crypto/face/verify/complete', completion.answer));
+          return completion.release;
+        },
+        reach: async () => {
+          await screen.findByRole('button', { name: 'Capture & verify' });
+          await press('Capture & verify');
+          await screen.findByRole('button', { name: 'Verifying…' });
+        },
+        seen: [STATUS, VERIFY, complete('verify-1')],
+      }),
+    ),
+  ];
+
+  let before: NavigationState | undefined;
+  const ways = [
+    ['the back arrow', () => navigation.current?.goBack()],
+    ['the swipe gesture', () => navigation.current?.dispatch(StackActions.pop())],
+    // Browser back restores the state its history entry saved.
+    ['the browser going back', () => before && navigation.current?.resetRoot(before)],
+  ] as const;
+
+  describe.each(ways)('by %s', (_, leave) => {
+    test.each(moments)('$moment: the attempt ends quietly', async ({ hold, reach, seen }) => {
+      await show();
+      await quoted('50000');
+      before = navigation.current?.getRootState();
+      const goOn = hold();
+      await press('Buy BTC');
+      await reach();
+
+      await act(async () => leave());
+      await act(async () => goOn());
+
+      await waitFor(() => expectQuotedAndIdle());
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Capture & verify' })).toBeNull();
+      expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '5000000'), ...seen]);
+
+      // The next press opens a new face session and trades with it.
+      server.resetHandlers();
+      calls = [];
+      await press('Buy BTC');
+      await passFace('Authorise trade');
+      expect(await screen.findByText('Bought 0.0005 BTC')).toBeOnTheScreen();
+      expect(calls).toEqual([STATUS, VERIFY, complete('verify-2'), buy('5000000', 'verify-2')]);
+    });
+  });
+
+  test('leaving the enrolment page at once ends the attempt the same way', async () => {
+    server.use(route('get', '/api/crypto/face/enroll/status', () => json('{"status":"none"}')));
+    const code = deferred();
+    pageCode = code.promise;
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await onPage();
+    await act(async () => navigation.current?.goBack());
+    await act(async () => code.resolve());
+
+    await waitFor(() => expectQuotedAndIdle());
+    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '5000000'), STATUS, ENROL]);
+  });
 });

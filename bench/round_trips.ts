@@ -1,10 +1,14 @@
 // Round trips: with every request delayed by the sandbox, how long each data screen takes from its
-// first request to its data on screen, against the sequential round trips its load order needs.
+// first request to its data on screen, against a bare page of the bench's own that makes the same
+// requests in the same trips against the same sandbox and paints one line (the floor). App and
+// floor runs alternate; the figure is the median of the pairs' ratios.
 import './e2e_env.ts';
 
-import type { Browser, Page } from 'playwright-core';
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { openApp } from '../e2e/browser.ts';
+import { openApp, PHONE } from '../e2e/browser.ts';
 import { api, createSession, newEmail, type Session } from '../e2e/sandbox_client.ts';
 import {
   goBack,
@@ -16,32 +20,30 @@ import {
   type Seen,
   type Watch,
 } from './page.ts';
-import { SANDBOX_URL } from './ports.ts';
-import { median, type Figure } from './stats.ts';
+import { SANDBOX_URL, WEB_URL } from './ports.ts';
+import { OUT_DIR } from './servers.ts';
+import { alternating, median, pairedRatio, scriptHeaders, type Figure } from './stats.ts';
 
 export const LATENCY_MS = 150;
-const BOUND = 1.15;
+const BOUND = 1.05;
 
-/** Sequential round trips in each screen's load order. */
+/** Each screen's load order: its trips, one after another, the requests of a trip together. */
 const SCREENS = [
   {
     name: 'Wallet',
-    trips: 2,
     order: 'wallet, then three lists together',
-    paths: ['/api/wallet', '/api/trades', '/api/crypto/trades', '/api/withdrawals'],
+    trips: [['/api/wallet'], ['/api/trades', '/api/crypto/trades', '/api/withdrawals']],
   },
-  { name: 'Cards', trips: 2, order: 'rates, then trades', paths: ['/api/rates', '/api/trades'] },
-  {
-    name: 'Settings',
-    trips: 2,
-    order: 'profile, then status',
-    paths: ['/api/me', '/api/kyc/status'],
-  },
-  { name: 'Identity', trips: 1, order: 'status', paths: ['/api/kyc/status'] },
-  { name: 'On-chain', trips: 1, order: 'withdrawals', paths: ['/api/onchain/withdrawals'] },
+  { name: 'Cards', order: 'rates, then trades', trips: [['/api/rates'], ['/api/trades']] },
+  { name: 'Settings', order: 'profile, then status', trips: [['/api/me'], ['/api/kyc/status']] },
+  { name: 'Identity', order: 'status', trips: [['/api/kyc/status']] },
+  { name: 'On-chain', order: 'withdrawals', trips: [['/api/onchain/withdrawals']] },
 ] as const;
 
 type ScreenName = (typeof SCREENS)[number]['name'];
+const HOME: ScreenName[] = ['Wallet', 'Cards', 'Settings'];
+const pathsOf = (screen: ScreenName): readonly string[] =>
+  SCREENS.find((s) => s.name === screen)!.trips.flat();
 
 export async function seed(
   email: string,
@@ -66,16 +68,22 @@ const tabWatches = (email: string): Watch[] => [
  * Time to data shown; `network` is the part until the screen's last answer arrived, `between`
  * the time from the first answer to the next request (the page's own work between two trips).
  */
-type Timing = { total: number; network: number; between: number; toDom: number };
+export type Timing = { total: number; network: number; between: number; toDom: number };
 
 /**
  * From the screen's first request (the first to its first path at or after `since`, page clock)
  * to the frame that paints its data; the network part ends with the last of the screen's
  * answers that arrived before the data was in the DOM.
  */
-async function timing(page: Page, screen: ScreenName, shown: Seen, since = 0): Promise<Timing> {
-  const paths: readonly string[] = SCREENS.find((s) => s.name === screen)!.paths;
-  const list = (await resources(page, SANDBOX_URL))
+export async function timing(
+  page: Page,
+  screen: ScreenName,
+  shown: Seen,
+  since = 0,
+  base = SANDBOX_URL,
+): Promise<Timing> {
+  const paths = pathsOf(screen);
+  const list = (await resources(page, base))
     .map((entry) => ({ ...entry, path: new URL(entry.url).pathname }))
     .filter((entry) => paths.includes(entry.path) && entry.start >= since);
   const first = list.find((entry) => entry.path === paths[0]);
@@ -107,15 +115,30 @@ async function openPage(
   return took;
 }
 
+type Times = Record<ScreenName, Timing>;
+/** The headers the app's script set on each GET to the backend, by path. */
+type Headers = Record<string, Record<string, string>>;
+
+/** The backend's GETs the app makes in a context, with the headers its script set on each. */
+function recordHeaders(context: BrowserContext, into: Headers): void {
+  context.on('request', (request) => {
+    if (request.method() !== 'GET' || !request.url().startsWith(`${SANDBOX_URL}/api/`)) return;
+    into[new URL(request.url()).pathname] = scriptHeaders(request.headers());
+  });
+}
+
 /** One cold start of the app with a stored session: every screen's times. */
-async function once(browser: Browser, session: Session): Promise<Record<ScreenName, Timing>> {
+async function appOnce(browser: Browser, session: Session, headers: Headers): Promise<Times> {
   const email = session.user.email;
   const { page, context } = await openApp(browser, {
     session,
-    before: (c) => installWatcher(c, tabWatches(email)),
+    before: async (c) => {
+      recordHeaders(c, headers);
+      await installWatcher(c, tabWatches(email));
+    },
   });
   try {
-    const marks = await seen(page, ['Wallet', 'Cards', 'Settings']);
+    const marks = await seen(page, HOME);
     const wallet = await timing(page, 'Wallet', marks.Wallet!);
     const cards = await timing(page, 'Cards', marks.Cards!);
     const settings = await timing(page, 'Settings', marks.Settings!);
@@ -147,37 +170,96 @@ async function once(browser: Browser, session: Session): Promise<Record<ScreenNa
   }
 }
 
-/** Needs a sandbox started with LATENCY_MS of latency. */
-export async function measureRoundTrips(browser: Browser, runs: number): Promise<Figure[]> {
+/** The floor page, served beside the export so that it has the app's origin. */
+export const FLOOR_URL = `${WEB_URL}/bench-floor/`;
+
+function installFloorPage(): void {
+  cpSync(join(import.meta.dirname, 'floor'), join(OUT_DIR, 'bench-floor'), { recursive: true });
+}
+
+/** One cold start of the floor page in a fresh context, as the app's: every screen's times. */
+async function floorOnce(browser: Browser, headers: Headers): Promise<Times> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  try {
+    const plan = {
+      base: SANDBOX_URL,
+      headers,
+      // As the app's web transport sends them: never from the cache, never held behind an
+      // identical request, no redirects.
+      init: { cache: 'no-store', redirect: 'error' },
+      screens: Object.fromEntries(SCREENS.map((s) => [s.name, s.trips])),
+      atStart: HOME,
+      onPress: ['Identity', 'On-chain'],
+    };
+    await context.addInitScript((p) => {
+      (window as Window & { __floorPlan?: unknown }).__floorPlan = p;
+    }, plan);
+    const line = (name: ScreenName): Watch => ({ name, selector: `[data-floor="${name}"]` });
+    await installWatcher(context, HOME.map(line));
+    const page = await context.newPage();
+    await page.goto(FLOOR_URL);
+    const marks = await seen(page, HOME);
+    const times: Partial<Times> = {};
+    for (const name of HOME) times[name] = await timing(page, name, marks[name]!);
+    await page.waitForTimeout(500);
+    for (const name of ['On-chain', 'Identity'] as const) {
+      await watch(page, [line(name)]);
+      const since = await now(page);
+      await page.getByRole('button', { name, exact: true }).click();
+      const pressed = await seen(page, [name]);
+      times[name] = await timing(page, name, pressed[name]!, since);
+      await page.waitForTimeout(700);
+    }
+    return times as Times;
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** Needs a sandbox started with LATENCY_MS of latency and the export served at WEB_URL. */
+export async function measureRoundTrips(browser: Browser, pairs: number): Promise<Figure[]> {
+  installFloorPage();
   const email = newEmail('bench.rt');
   await seed(email, 5, 5);
   const session = await createSession(email);
   // A status other than the default, so the Identity page visibly changes when its data lands.
   await api(session, 'POST', '/api/kyc/submit', { idType: 'BVN', idNumber: '22212345678' });
-  const samples = new Map<ScreenName, Timing[]>(SCREENS.map(({ name }) => [name, []]));
-  for (let run = 0; run < runs; run++) {
-    const times = await once(browser, session);
-    for (const { name } of SCREENS) samples.get(name)!.push(times[name]);
+  const headers: Headers = {};
+  // The floor copies the app's headers, so the first run is the app's: they are known after it.
+  const runs = { app: [] as Times[], floor: [] as Times[] };
+  for (const who of alternating(pairs)) {
+    if (who === 'app') runs.app.push(await appOnce(browser, session, headers));
+    else {
+      if (runs.app.length === 0) runs.app.push(await appOnce(browser, session, headers));
+      runs.floor.push(await floorOnce(browser, headers));
+    }
   }
+  const pairCount = Math.min(runs.app.length, runs.floor.length);
   return SCREENS.map(({ name, trips, order }) => {
-    const runsOf = samples.get(name)!;
-    const ms = median(runsOf.map((t) => t.total));
-    const network = median(runsOf.map((t) => t.network));
-    const between = median(runsOf.map((t) => t.between));
-    const toDom = median(runsOf.map((t) => t.toDom));
+    const app = runs.app.slice(0, pairCount).map((t) => t[name]);
+    const floor = runs.floor.slice(0, pairCount).map((t) => t[name]);
+    const m = (list: Timing[], key: keyof Timing) => median(list.map((t) => t[key]));
+    const total = m(app, 'total');
+    const network = m(app, 'network');
+    const toDom = m(app, 'toDom');
     return {
       group: 'round trips',
-      name,
-      value: ms / (trips * LATENCY_MS),
+      name: `${name}, app vs floor`,
+      value: pairedRatio(
+        app.map((t) => t.total),
+        floor.map((t) => t.total),
+      ),
       bound: BOUND,
       unit: 'ratio',
       detail:
-        `${Math.round(ms)} ms / (${trips} × ${LATENCY_MS} ms: ${order}); ` +
-        `until the last answer ${Math.round(network)} ms` +
-        (trips > 1 ? ` (${Math.round(between)} ms of it between the trips)` : '') +
-        `, then ${Math.round(toDom - network)} ms to the data in the page and ` +
-        `${Math.round(ms - toDom)} ms more to the painted frame`,
-      samples: runsOf.map((t) => Math.round(t.total)),
+        `${ms(total)} vs floor ${ms(m(floor, 'total'))} (${trips.length} × ${LATENCY_MS} ms: ${order}); ` +
+        `app until the last answer ${ms(network)}` +
+        (trips.length > 1 ? ` (${ms(m(app, 'between'))} of it between the trips)` : '') +
+        `, then ${ms(toDom - network)} to the data in the page and ` +
+        `${ms(total - toDom)} more to the painted frame; floor until the last answer ${ms(m(floor, 'network'))}`,
+      samples: app.map((t, i) => Math.round((t.total / floor[i]!.total) * 1000) / 1000),
     };
   });
 }

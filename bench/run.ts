@@ -142,7 +142,7 @@ try {
     return startup.figures;
   });
   await phase('round-trips', () => {
-    log(`round trips: sandbox latency ${LATENCY_MS} ms, ${RUNS.roundTrips} runs`);
+    log(`round trips: sandbox latency ${LATENCY_MS} ms, ${RUNS.roundTrips} pairs of app and floor`);
     return withSandbox(LATENCY_MS, () => measureRoundTrips(browser, RUNS.roundTrips));
   });
   await phase('lists', () => {

@@ -67,3 +67,42 @@ export function table(figures: readonly Figure[]): string {
     ...rows.slice(1).map(line),
   ].join('\n');
 }
+
+/**
+ * The order of runs for `pairs` pairs of the app and its floor: each pair runs both, and which
+ * goes first alternates, so a machine that speeds up or slows down through the phase weighs on
+ * both alike.
+ */
+export function alternating(pairs: number): ('app' | 'floor')[] {
+  const order: ('app' | 'floor')[] = [];
+  for (let i = 0; i < pairs; i++)
+    order.push(...((i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']) as ('app' | 'floor')[]));
+  return order;
+}
+
+/** The median of each pair's ratio, app over floor: a pair shares the machine's pace of the moment. */
+export function pairedRatio(app: readonly number[], floor: readonly number[]): number {
+  if (app.length !== floor.length)
+    throw new Error(`${app.length} app runs against ${floor.length} floor runs`);
+  return median(app.map((value, i) => value / floor[i]!));
+}
+
+/**
+ * The bound on the app's Total Blocking Time given the bare stack's from the same run: at most
+ * 100 ms more and at most half as much again, whichever is tighter.
+ */
+export function blockingBound(floorMs: number): number {
+  return Math.min(floorMs + 100, 1.5 * floorMs);
+}
+
+// What the browser adds to a request by itself (the last two for a request that bypasses the
+// cache); the rest the page's script chose to send.
+const BROWSER_HEADERS =
+  /^(accept-encoding|accept-language|connection|content-length|cookie|host|origin|referer|user-agent|sec-.*|cache-control|pragma)$/i;
+
+/** The headers a page's script set on a request, to send the same from another page. */
+export function scriptHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !BROWSER_HEADERS.test(name)),
+  );
+}

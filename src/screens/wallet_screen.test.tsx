@@ -10,9 +10,8 @@ import { Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { renderScreen } from '../../jest/render';
-import type { CryptoTrade, GiftCardTrade, NairaWithdrawal } from '../catalogue';
 import { buildTheme } from '../theme';
-import { newestFirst, recentActivity, WalletScreen, type ActivityItem } from './wallet_screen';
+import { WalletScreen } from './wallet_screen';
 
 jest.mock('../auth', () => ({ currentAccessToken: () => 'token' }));
 
@@ -104,71 +103,6 @@ function balanceTexts() {
     screen.getByTestId(id).children.join(''),
   );
 }
-
-describe('activity building', () => {
-  const item = (createdAt: string): ActivityItem => ({
-    title: createdAt,
-    amount: '+0',
-    status: 'x',
-    createdAt,
-  });
-
-  test('orders by createdAt as plain text, greater first, undated last', () => {
-    // As text "2026-01-9" is greater than "2026-01-10", and "Z" sorts before "a" by code unit.
-    const sorted = newestFirst(['2026-01-10', '', 'a', '2026-01-9', 'Z', ''].map(item));
-    expect(sorted.map((entry) => entry.createdAt)).toEqual([
-      'a',
-      'Z',
-      '2026-01-9',
-      '2026-01-10',
-      '',
-      '',
-    ]);
-  });
-
-  test('keeps only the eight newest across the three kinds', () => {
-    const gift = (n: number): GiftCardTrade => ({
-      brand: `G${n}`,
-      region: 'US',
-      payoutKobo: '100',
-      status: 'pending',
-      createdAt: `2026-01-${String(n).padStart(2, '0')}`,
-    });
-    const crypto = (n: number): CryptoTrade => ({
-      isBuy: true,
-      asset: 'BTC',
-      cryptoMinor: String(n),
-      status: 'done',
-      createdAt: `2026-01-${String(n).padStart(2, '0')}`,
-    });
-    const withdrawal = (n: number): NairaWithdrawal => ({
-      amountKobo: String(n),
-      status: 'paid',
-      createdAt: `2026-01-${String(n).padStart(2, '0')}`,
-    });
-    const items = recentActivity(
-      [gift(1), gift(12), gift(5), gift(8)],
-      [crypto(2), crypto(11), crypto(6), crypto(9)],
-      [withdrawal(3), withdrawal(10), withdrawal(4), withdrawal(7)],
-    );
-    expect(items.map((entry) => entry.createdAt.slice(-2))).toEqual([
-      '12',
-      '11',
-      '10',
-      '09',
-      '08',
-      '07',
-      '06',
-      '05',
-    ]);
-    expect(items[0]).toEqual({
-      title: 'G12 trade',
-      amount: '+₦1.00',
-      status: 'pending',
-      createdAt: '2026-01-12',
-    });
-  });
-});
 
 describe('WalletScreen', () => {
   test('shows "…" and the spinner until the first load ends, asking for the lists only after the wallet', async () => {

@@ -1,18 +1,35 @@
-// Long lists: the gift-card trades and on-chain withdrawals with 10 and with 5,000 entries; from
-// the list's data arriving to the list painted, and how many DOM nodes the page then holds.
+// Long lists: the gift-card trades and on-chain withdrawals with 10 and with 5,000 entries. Apart:
+// reading the answer (the app's decoder against the platform's parser on the same text, in the
+// same page), rendering (from the answer parsed to the list painted), and how many DOM nodes the
+// page then holds.
 import './e2e_env.ts';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { openApp } from '../e2e/browser.ts';
-import { createSession, newEmail } from '../e2e/sandbox_client.ts';
-import { goBack, installWatcher, now, resources, seen, watch } from './page.ts';
+import { createSession, newEmail, type Session } from '../e2e/sandbox_client.ts';
+import { decoderScript } from './decoder.ts';
+import {
+  goBack,
+  installParseStamps,
+  installWatcher,
+  now,
+  parsed,
+  resources,
+  seen,
+  watch,
+  answerParse,
+} from './page.ts';
 import { SANDBOX_URL } from './ports.ts';
 import { seed } from './round_trips.ts';
-import { median, type Figure } from './stats.ts';
+import { median, pairedRatio, type Figure } from './stats.ts';
 
 export const SIZES = [10, 5000] as const;
 const BOUND = 1.3;
+const DECODE_BOUND = 1.25;
+/** Batches of each reader, alternating; a batch repeats the read for at least BATCH_MS. */
+const DECODE_BATCHES = 9;
+const BATCH_MS = 20;
 
 const LISTS = [
   {
@@ -37,7 +54,9 @@ const LISTS = [
 ] as const;
 
 type ListName = (typeof LISTS)[number]['name'];
-type Sample = { ms: number; nodes: number; settled: boolean };
+/** `ms` from the answer's arrival, `renderMs` from its text parsed, to the list painted. */
+type Sample = { ms: number; renderMs: number; nodes: number; settled: boolean };
+type Decoding = { decodeMs: number; parseMs: number; ratio: number; chars: number };
 
 async function tab(page: Page, name: string): Promise<void> {
   await page
@@ -72,10 +91,83 @@ export async function settledNodes(
   }
 }
 
+/**
+ * Reads the list's answer in the page, then times the app's decoder and the platform's parser
+ * on its text in alternating batches; the ratio is the median of the batches' pairs.
+ */
+async function measureDecoding(page: Page, path: string, session: Session): Promise<Decoding> {
+  await page.evaluate(decoderScript());
+  return page
+    .evaluate(
+      async ({ url, token, batches, batchMs }) => {
+        type W = Window & {
+          __benchDecoder: { decodeJson: (text: string) => unknown };
+          __benchNativeParse?: typeof JSON.parse;
+        };
+        const w = window as unknown as W;
+        const response = await fetch(url, {
+          headers: { Authorization: `Bearer ${token}` },
+          cache: 'no-store',
+        });
+        const text = await response.text();
+        // The platform's own parser for both, without the bench's stamps.
+        const stamped = JSON.parse;
+        JSON.parse = w.__benchNativeParse ?? stamped;
+        try {
+          const readers = {
+            decode: w.__benchDecoder.decodeJson,
+            parse: (t: string) => JSON.parse(t),
+          };
+          let kept = 0;
+          const batch = (read: (t: string) => unknown, reps: number) => {
+            const started = performance.now();
+            for (let i = 0; i < reps; i++) if (read(text) !== undefined) kept++;
+            return (performance.now() - started) / reps;
+          };
+          let reps = 1;
+          for (;;) {
+            const started = performance.now();
+            batch(readers.parse, reps);
+            if (performance.now() - started >= batchMs) break;
+            reps *= 2;
+          }
+          batch(readers.decode, reps); // warm, as the parser is
+          const decode: number[] = [];
+          const parse: number[] = [];
+          for (let b = 0; b < batches; b++) {
+            if (b % 2 === 0) {
+              decode.push(batch(readers.decode, reps));
+              parse.push(batch(readers.parse, reps));
+            } else {
+              parse.push(batch(readers.parse, reps));
+              decode.push(batch(readers.decode, reps));
+            }
+          }
+          return { decode, parse, chars: text.length, kept };
+        } finally {
+          JSON.parse = stamped;
+        }
+      },
+      {
+        url: `${SANDBOX_URL}${path}`,
+        token: session.access_token,
+        batches: DECODE_BATCHES,
+        batchMs: BATCH_MS,
+      },
+    )
+    .then(({ decode, parse, chars }) => ({
+      decodeMs: median(decode),
+      parseMs: median(parse),
+      ratio: pairedRatio(decode, parse),
+      chars,
+    }));
+}
+
 async function measureOne(
   page: Page,
   spec: (typeof LISTS)[number],
   runIndex: number,
+  chars: number,
 ): Promise<Sample> {
   const name = `${spec.name}-${runIndex}`;
   await watch(page, [{ name, selector: spec.row }]);
@@ -91,22 +183,30 @@ async function measureOne(
   const arrived = arrivals.at(-1);
   if (!arrived) throw new Error(`${spec.name}: no ${spec.path} answer before the rows showed`);
   const ms = marks[name]!.frame - arrived.end;
+  const parse = answerParse(await parsed(page), chars, arrived.end, marks[name]!.dom);
+  if (!parse) throw new Error(`${spec.name}: no parse of the ${chars}-character answer seen`);
+  const renderMs = marks[name]!.frame - parse.end;
   const { nodes, settled } = await settledNodes(page);
   await goBack(page);
   await page.waitForTimeout(700);
-  return { ms, nodes, settled };
+  return { ms, renderMs, nodes, settled };
 }
 
-async function measureSize(
-  browser: Browser,
-  size: number,
-  runs: number,
-): Promise<Map<ListName, Sample[]>> {
+type SizeResult = { samples: Map<ListName, Sample[]>; decoding: Map<ListName, Decoding> };
+
+async function measureSize(browser: Browser, size: number, runs: number): Promise<SizeResult> {
   const email = newEmail(`bench.list${size}`);
   await seed(email, size, size);
   const session = await createSession(email);
-  const { page, context } = await openApp(browser, { session, before: (c) => installWatcher(c) });
+  const { page, context } = await openApp(browser, {
+    session,
+    before: async (c) => {
+      await installParseStamps(c);
+      await installWatcher(c);
+    },
+  });
   const samples = new Map<ListName, Sample[]>(LISTS.map((spec) => [spec.name, []]));
+  const decoding = new Map<ListName, Decoding>();
   try {
     // The shell's own start-up loads (the wallet and the Cards tab read the trades too) first.
     await page.getByText('Recent activity').first().waitFor({ timeout: 30000 });
@@ -118,46 +218,65 @@ async function measureSize(
         timeout: 30000,
       });
     await settledNodes(page);
+    for (const spec of LISTS)
+      decoding.set(spec.name, await measureDecoding(page, spec.path, session));
     for (let run = 0; run < runs; run++) {
-      for (const spec of LISTS) samples.get(spec.name)!.push(await measureOne(page, spec, run));
+      for (const spec of LISTS) {
+        const chars = decoding.get(spec.name)!.chars;
+        samples.get(spec.name)!.push(await measureOne(page, spec, run, chars));
+      }
     }
   } finally {
     await context.close();
   }
-  return samples;
+  return { samples, decoding };
 }
+
+const ms = (value: number) =>
+  value < 1 ? `${(value * 1000).toFixed(0)} µs` : `${value.toFixed(1)} ms`;
 
 /** Needs a sandbox without latency. */
 export async function measureLists(browser: Browser, runs: number): Promise<Figure[]> {
-  const [small, large] = [
+  const results = [
     await measureSize(browser, SIZES[0], runs),
     await measureSize(browser, SIZES[1], runs),
-  ];
+  ] as const;
   const figures: Figure[] = [];
   for (const spec of LISTS) {
-    const a = small.get(spec.name)!;
-    const b = large.get(spec.name)!;
-    const msA = median(a.map((s) => s.ms));
-    const msB = median(b.map((s) => s.ms));
-    const nodesA = median(a.map((s) => s.nodes));
-    const nodesB = median(b.map((s) => s.nodes));
+    for (const [i, size] of SIZES.entries()) {
+      const d = results[i]!.decoding.get(spec.name)!;
+      figures.push({
+        group: 'long lists',
+        name: `${spec.name} decoding, ${size} rows, vs JSON.parse`,
+        value: d.ratio,
+        bound: DECODE_BOUND,
+        unit: 'ratio',
+        detail: `the app's decoder ${ms(d.decodeMs)} vs JSON.parse ${ms(d.parseMs)} of the same ${Math.round(d.chars / 1024)} KB text, in the page`,
+      });
+    }
+    const a = results[0].samples.get(spec.name)!;
+    const b = results[1].samples.get(spec.name)!;
+    const of = (list: Sample[], key: 'ms' | 'renderMs' | 'nodes') =>
+      median(list.map((s) => s[key]));
     figures.push(
       {
         group: 'long lists',
-        name: `${spec.name} paint, ${SIZES[1]} vs ${SIZES[0]} rows`,
-        value: msB / msA,
+        name: `${spec.name} rendering, ${SIZES[1]} vs ${SIZES[0]} rows`,
+        value: of(b, 'renderMs') / of(a, 'renderMs'),
         bound: BOUND,
         unit: 'ratio',
-        detail: `answer to painted: ${Math.round(msB)} ms vs ${Math.round(msA)} ms`,
-        samples: [...a, ...b].map((s) => Math.round(s.ms)),
+        detail:
+          `answer parsed to painted: ${Math.round(of(b, 'renderMs'))} ms vs ${Math.round(of(a, 'renderMs'))} ms; ` +
+          `from its arrival: ${Math.round(of(b, 'ms'))} ms vs ${Math.round(of(a, 'ms'))} ms`,
+        samples: [...a, ...b].map((s) => Math.round(s.renderMs)),
       },
       {
         group: 'long lists',
         name: `${spec.name} DOM nodes, ${SIZES[1]} vs ${SIZES[0]} rows`,
-        value: nodesB / nodesA,
+        value: of(b, 'nodes') / of(a, 'nodes'),
         bound: BOUND,
         unit: 'ratio',
-        detail: `elements in the page: ${nodesB} vs ${nodesA}${b.some((s) => !s.settled) ? ' (5,000: still growing after 6 s)' : ''}`,
+        detail: `elements in the page: ${of(b, 'nodes')} vs ${of(a, 'nodes')}${b.some((s) => !s.settled) ? ' (5,000: still growing after 6 s)' : ''}`,
         samples: [...a, ...b].map((s) => s.nodes),
       },
     );

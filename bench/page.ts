@@ -108,3 +108,44 @@ export async function goBack(page: Page): Promise<void> {
     .first()
     .click();
 }
+
+export type Parsed = { length: number; end: number };
+
+type ParseWindow = Window & { __benchParsed?: Parsed[]; __benchNativeParse?: typeof JSON.parse };
+
+/**
+ * Stamps the end of every `JSON.parse` of a text in the page (page clock, with the text's length):
+ * the moment an answer's data is decoded, seen from outside the app's code. The platform's own
+ * parser stays at hand for timing without the stamps.
+ */
+export async function installParseStamps(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as ParseWindow;
+    const stamps: Parsed[] = [];
+    const parse = JSON.parse;
+    w.__benchParsed = stamps;
+    w.__benchNativeParse = parse;
+    JSON.parse = function (text: string, reviver?: (key: string, value: unknown) => unknown) {
+      const value: unknown = parse.call(JSON, text, reviver);
+      if (typeof text === 'string') stamps.push({ length: text.length, end: performance.now() });
+      return value;
+    };
+  });
+}
+
+export async function parsed(page: Page): Promise<Parsed[]> {
+  return page.evaluate(() => (window as ParseWindow).__benchParsed ?? []);
+}
+
+/**
+ * The parse of the answer: the first of the answer's length after it arrived and before the rows
+ * were in the DOM (the length tells it from the page's other parses).
+ */
+export function answerParse(
+  stamps: readonly Parsed[],
+  chars: number,
+  arrived: number,
+  shown: number,
+): Parsed | undefined {
+  return stamps.find((s) => s.length === chars && s.end >= arrived && s.end <= shown);
+}

@@ -17,9 +17,11 @@ export class ConfigError extends Error {
   }
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+/** The Android emulator's name for the host machine: a development build's backend only. */
+const EMULATOR_HOST = '10.0.2.2';
 
-function checkUrl(variable: string, raw: string | undefined): string {
+function checkUrl(variable: string, raw: string | undefined, development: boolean): string {
   const value = raw?.trim();
   if (!value) throw new ConfigError(variable, `${variable} is not set.`);
   let url: URL;
@@ -28,12 +30,18 @@ function checkUrl(variable: string, raw: string | undefined): string {
   } catch {
     throw new ConfigError(variable, `${variable} is not a valid URL.`);
   }
+  // "https://api.example.com@elsewhere.com" goes to elsewhere.com: a user part is never wanted.
+  if (url.username || url.password || /^[^:]+:\/\/[^/?#]*@/.test(value)) {
+    throw new ConfigError(variable, `${variable} must not hold a user name or password.`);
+  }
   if (url.protocol !== 'https:') {
-    const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-    if (!loopback) {
+    const local =
+      url.protocol === 'http:' &&
+      (LOOPBACK_HOSTS.has(url.hostname) || (development && url.hostname === EMULATOR_HOST));
+    if (!local) {
       throw new ConfigError(
         variable,
-        `${variable} must be an https: URL (plain http: is allowed only for loopback hosts).`,
+        `${variable} must be an https: URL (plain http: is allowed only for loopback hosts, and for the emulator's ${EMULATOR_HOST} in development builds).`,
       );
     }
   }
@@ -51,10 +59,13 @@ function checkKey(variable: string, raw: string | undefined): string {
   return value;
 }
 
-export function parseConfig(env: Record<string, string | undefined>): AppConfig {
+export function parseConfig(
+  env: Record<string, string | undefined>,
+  development: boolean = __DEV__,
+): AppConfig {
   return {
-    apiBaseUrl: checkUrl('EXPO_PUBLIC_API_BASE_URL', env.EXPO_PUBLIC_API_BASE_URL),
-    authUrl: checkUrl('EXPO_PUBLIC_AUTH_URL', env.EXPO_PUBLIC_AUTH_URL),
+    apiBaseUrl: checkUrl('EXPO_PUBLIC_API_BASE_URL', env.EXPO_PUBLIC_API_BASE_URL, development),
+    authUrl: checkUrl('EXPO_PUBLIC_AUTH_URL', env.EXPO_PUBLIC_AUTH_URL, development),
     authPublishableKey: checkKey(
       'EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY',
       env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,

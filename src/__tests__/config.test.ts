@@ -16,12 +16,23 @@ describe('build-time settings', () => {
   });
 
   test.each([
-    'http://localhost:8787',
-    'http://127.0.0.1:8787',
-    'http://[::1]:8787',
-    'http://10.0.2.2:8787',
-  ])('allows plain http for the loopback host %s', (url) => {
-    expect(parseConfig({ ...good, EXPO_PUBLIC_AUTH_URL: url }).authUrl).toBe(url);
+    ['http://localhost:8787', true],
+    ['http://127.0.0.1:8787', true],
+    ['http://[::1]:8787', true],
+    ['http://10.0.2.2:8787', false],
+  ])('allows plain http for the loopback host %s (release builds too: %p)', (url, inRelease) => {
+    expect(parseConfig({ ...good, EXPO_PUBLIC_AUTH_URL: url }, true).authUrl).toBe(url);
+    const release = () => parseConfig({ ...good, EXPO_PUBLIC_AUTH_URL: url }, false);
+    if (inRelease) expect(release().authUrl).toBe(url);
+    else expect(release).toThrow(/^EXPO_PUBLIC_AUTH_URL must be an https: URL/);
+  });
+
+  test('development is what the build says by default', () => {
+    // Tests run as a development build.
+    expect(__DEV__).toBe(true);
+    expect(
+      parseConfig({ ...good, EXPO_PUBLIC_API_BASE_URL: 'http://10.0.2.2:8787' }).apiBaseUrl,
+    ).toBe('http://10.0.2.2:8787');
   });
 
   test.each([
@@ -33,12 +44,17 @@ describe('build-time settings', () => {
     ['EXPO_PUBLIC_AUTH_URL', 'http://localhost.evil.com', 'must be an https: URL'],
     ['EXPO_PUBLIC_AUTH_URL', 'ftp://127.0.0.1', 'must be an https: URL'],
     ['EXPO_PUBLIC_API_BASE_URL', 'https://api.tidewell.ng/?x=1', 'must not hold a query'],
+    ['EXPO_PUBLIC_API_BASE_URL', 'https://api.example.com@elsewhere.com', 'user name or password'],
+    ['EXPO_PUBLIC_AUTH_URL', 'https://user:secret@auth.tidewell.ng', 'user name or password'],
+    ['EXPO_PUBLIC_AUTH_URL', 'https://@auth.tidewell.ng', 'user name or password'],
+    ['EXPO_PUBLIC_API_BASE_URL', 'http://127.0.0.1@elsewhere.com', 'user name or password'],
+    ['EXPO_PUBLIC_API_BASE_URL', 'http://10.0.2.2:8787', 'only for loopback hosts'],
     ['EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY', undefined, 'is not set'],
     ['EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY', 'has space', 'must not contain spaces'],
   ])('refuses %s = %p, naming the variable', (variable, value, reason) => {
     let thrown: unknown;
     try {
-      parseConfig({ ...good, [variable]: value });
+      parseConfig({ ...good, [variable]: value }, false);
     } catch (e) {
       thrown = e;
     }

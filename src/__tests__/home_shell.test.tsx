@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
 import { renderScreen } from '../../jest/render';
-import { HomeShell } from '../screens/home_shell';
+import { HomeShell, TABS } from '../screens/home_shell';
+import { ICON_PATHS } from '../widgets/icon_paths';
 
 const mockMounts: string[] = [];
 
@@ -53,6 +54,21 @@ describe('home shell', () => {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
     expect(screen.queryByText('Gift cards')).toBeNull();
+  });
+
+  test.each([
+    ['wallet', 'wallet', 'wallet-outline'],
+    ['trade', 'swap-horizontal', 'swap-horizontal'],
+    // The gift card, not a gift box; the font has it only as an outline, filled by our generator.
+    ['cards', 'wallet-giftcard-filled', 'wallet-giftcard'],
+    ['settings', 'cog', 'cog-outline'],
+  ])('the %s destination draws %s when selected and %s when not', (key, selected, unselected) => {
+    const tab = TABS.find((t) => t.key === key)!;
+    expect([tab.focusedIcon, tab.unfocusedIcon]).toEqual([selected, unselected]);
+    // Both are shipped outlines (a missing one draws an empty box), and only Trade's are the same.
+    expect(ICON_PATHS[selected]).toBeTruthy();
+    expect(ICON_PATHS[unselected]).toBeTruthy();
+    expect(ICON_PATHS[selected] === ICON_PATHS[unselected]).toBe(key === 'trade');
   });
 
   test('keeps what a tab holds across switches and never remounts it', async () => {

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { palette, withAlpha } from '../theme';
-import { TidewellAppBar } from '../widgets/brand_bar';
 import { GiftCardsScreen } from './gift_cards_screen';
 import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
 import { WalletScreen } from './wallet_screen';
+import { TidewellAppBar } from '../widgets/brand_bar';
 
 type Tab = {
   key: string;
@@ -35,8 +35,8 @@ export const TABS: readonly Tab[] = [
   {
     key: 'cards',
     title: 'Cards',
-    focusedIcon: 'gift',
-    unfocusedIcon: 'gift-outline',
+    focusedIcon: 'wallet-giftcard-filled',
+    unfocusedIcon: 'wallet-giftcard',
     Screen: GiftCardsScreen,
   },
   {

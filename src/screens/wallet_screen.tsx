@@ -83,7 +83,7 @@ export function WalletScreen() {
         />
         <OutlinedButton
           label="Gift card"
-          icon="gift-outline"
+          icon="wallet-giftcard"
           onPress={openGiftCards}
           style={styles.equal}
         />

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Ellipse, Path } from 'react-native-svg';
 
 import { palette, textStyles } from '../theme';
+import { Text } from './text';
 
 /** The eye's height for a given width. */
 export const EYE_ASPECT = 0.64;

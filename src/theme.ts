@@ -87,6 +87,8 @@ export const textStyles = {
   wordmark: { fontSize: 20, fontWeight: '700', letterSpacing: -0.3 },
   section: { fontSize: 14, fontWeight: '500' },
   code: { fontSize: 22, letterSpacing: 8, textAlign: 'center' },
+  /** A button's label, as the toolkit's type scale sets it. */
+  label: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1, lineHeight: 20 },
 } as const satisfies Record<string, TextStyle>;
 
 export type TidewellTheme = MD3Theme;

@@ -101,9 +101,8 @@ export function KycScreen() {
         <NoticeText message={notice} />
         <FilledButton
           label={busy ? 'Submitting…' : 'Submit for verification'}
-          accessibilityLabel="Submit for verification"
+          busy={busy}
           onPress={onSubmit}
-          disabled={busy}
         />
       </Panel>
     </ScrollView>

@@ -1,15 +1,16 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { verifyEmailCode } from '../auth';
 import { requestOtp } from '../catalogue';
-import { useMounted, useSingleFlight } from '../hooks';
-import { palette, textStyles } from '../theme';
+import { useMounted, useStableHandler } from '../hooks';
+import { palette, spacing, textStyles } from '../theme';
+import { STAY_BUSY, SubmitError, useSubmit } from '../use_submit';
 import { FilledButton, PlainButton, TextField } from '../widgets/controls';
 import { Wordmark } from '../widgets/croc_eye';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
+import { Screen, ScreenForm } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 /** Something, an "@", something, a dot, something; no spaces and no second "@". */
@@ -32,67 +33,53 @@ export function LoginScreen() {
   const [stage, setStage] = useState<Stage>('email');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const mounted = useMounted();
-  // One runner for both actions: at most one request is in flight, whatever stage is shown.
-  const singleFlight = useSingleFlight();
 
-  const requestCode = () =>
-    singleFlight(async () => {
-      const address = email.trim();
-      if (!EMAIL_PATTERN.test(address)) {
-        setError('Enter a valid email.');
-        return;
-      }
-      setError(null);
-      setBusy(true);
+  const mounted = useMounted();
+
+  // One submit for both stages: at most one request is in flight, whatever stage is shown.
+  const { submit, busy, error, setError } = useSubmit(async (action: Stage) => {
+    const address = email.trim();
+    if (action === 'email') {
+      if (!EMAIL_PATTERN.test(address)) throw new SubmitError('Enter a valid email.');
       try {
         await requestOtp(address);
-        if (!mounted()) return;
-        setStage('code');
-        setBusy(false);
       } catch {
         // Whatever went wrong, the backend's own wording is not shown here.
-        if (!mounted()) return;
-        setError('Something went wrong. Try again.');
-        setBusy(false);
+        throw new SubmitError('Something went wrong. Try again.');
       }
-    });
-
-  const verify = () =>
-    singleFlight(async () => {
-      setError(null);
-      setBusy(true);
-      try {
-        // The code is not checked here: the auth service is the judge of it.
-        await verifyEmailCode(email.trim(), code.trim());
-        // Signed in: the gate replaces this screen, so busy stays on until then.
-      } catch {
-        if (!mounted()) return;
-        setError('Invalid or expired code.');
-        setBusy(false);
-      }
-    });
+      if (mounted()) setStage('code');
+      return undefined;
+    }
+    try {
+      // The code is not checked here: the auth service is the judge of it.
+      await verifyEmailCode(address, code.trim());
+    } catch {
+      throw new SubmitError('Invalid or expired code.');
+    }
+    // Signed in: the gate replaces this screen, so busy stays on until then.
+    return STAY_BUSY;
+  });
+  const requestCode = useStableHandler(() => void submit('email'));
+  const verify = useStableHandler(() => void submit('code'));
 
   // Busy is left alone: a verification still in flight finishes and reports here.
-  const backToEmail = () => {
+  const backToEmail = useStableHandler(() => {
     setStage('email');
     setCode('');
     setError(null);
-  };
+  });
 
   const heading =
     stage === 'email' ? 'Sign in with your email.' : `Enter the code sent to ${email.trim()}.`;
 
   return (
-    <SafeAreaView style={styles.safeArea}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <View style={styles.wordmark}>
-            <Wordmark size={44} />
-          </View>
-          <Text style={styles.heading}>{heading}</Text>
+    <Screen centred padding="xl" safeAreaEdges={ALL_EDGES}>
+      <View style={styles.column}>
+        <View style={styles.wordmark}>
+          <Wordmark size={44} />
+        </View>
+        <Text style={styles.heading}>{heading}</Text>
+        <ScreenForm>
           <Panel>
             {stage === 'email' ? (
               <>
@@ -105,13 +92,14 @@ export function LoginScreen() {
                   autoComplete="email"
                   textContentType="emailAddress"
                   autoCapitalize="none"
+                  returnKeyType="send"
+                  onSubmitEditing={requestCode}
                 />
                 <ErrorText message={error} />
                 <FilledButton
                   label={busy ? 'Sending…' : 'Send code'}
-                  accessibilityLabel="Send code"
-                  onPress={() => void requestCode()}
-                  disabled={busy}
+                  busy={busy}
+                  onPress={requestCode}
                 />
               </>
             ) : (
@@ -125,13 +113,14 @@ export function LoginScreen() {
                   autoComplete="one-time-code"
                   textContentType="oneTimeCode"
                   inputStyle={textStyles.code}
+                  returnKeyType="go"
+                  onSubmitEditing={verify}
                 />
                 <ErrorText message={error} />
                 <FilledButton
                   label={busy ? 'Verifying…' : 'Verify & continue'}
-                  accessibilityLabel="Verify & continue"
-                  onPress={() => void verify()}
-                  disabled={busy}
+                  busy={busy}
+                  onPress={verify}
                 />
                 <PlainButton
                   label="Use a different email"
@@ -141,16 +130,16 @@ export function LoginScreen() {
               </>
             )}
           </Panel>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+        </ScreenForm>
+      </View>
+    </Screen>
   );
 }
 
+const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
+
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: palette.Background },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 380, gap: 16 },
+  column: { width: '100%', maxWidth: 380, gap: spacing.lg },
   wordmark: { alignItems: 'center' },
   heading: { ...textStyles.body, color: palette.Muted, textAlign: 'center' },
 });

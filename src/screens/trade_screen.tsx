@@ -1,10 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { failureText } from '../api';
 import {
   executeTrade,
+  getKycStatus,
   getQuote as fetchQuote,
   isFaceEnrolled,
   startFaceEnrollment,
@@ -14,10 +15,11 @@ import {
   type TradeSide,
 } from '../catalogue';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
-import { useMounted, useSingleFlight } from '../hooks';
+import { useMounted, useStableHandler } from '../hooks';
 import { textForm } from '../json';
 import { pushForResult, useRootNavigation } from '../navigation';
-import { palette, radii, textStyles } from '../theme';
+import { palette, radii, spacing, textStyles } from '../theme';
+import { SubmitError, useSubmit } from '../use_submit';
 import {
   ChoiceChip,
   FilledButton,
@@ -28,6 +30,7 @@ import {
 } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
+import { Screen, ScreenForm } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 const ASSETS: readonly AssetCode[] = ['BTC', 'ETH', 'USDT'];
@@ -48,13 +51,16 @@ export function minorOf(side: TradeSide, asset: AssetCode, amount: string): bigi
   return toMinor(amount, side === 'buy' ? 2 : assetDecimals(asset));
 }
 
+/** Whether a tier from the backend lifts the per-buy cap: a whole number of 1 or more. */
+export function liftsCap(tier: string): boolean {
+  return /^\d+$/.test(tier) && BigInt(tier) >= 1n;
+}
+
 type TradeState = {
   side: TradeSide;
   asset: AssetCode;
   amount: string;
   quote: Quote | null;
-  error: string | null;
-  busy: boolean;
   /** The completion dialog's text, while it is open. */
   done: string | null;
 };
@@ -64,15 +70,12 @@ const INITIAL: TradeState = {
   asset: 'BTC',
   amount: '',
   quote: null,
-  error: null,
-  busy: false,
   done: null,
 };
 
 export function TradeScreen() {
   const navigation = useRootNavigation();
   const mounted = useMounted();
-  const singleFlight = useSingleFlight();
 
   // The async steps below read the form as it is now, not as it was when they started, so the
   // latest state lives in a ref; every change goes through update(), which also re-renders.
@@ -91,24 +94,6 @@ export function TradeScreen() {
     update({ ...change, quote: null });
   };
 
-  const getQuote = async () => {
-    update({ error: null, quote: null });
-    const { side, asset, amount } = live.current;
-    const minor = minorOf(side, asset, amount);
-    if (minor <= 0n) {
-      update({ error: 'Enter an amount.' });
-      return;
-    }
-    const pressedAt = edits.current;
-    const current = () => mounted() && edits.current === pressedAt;
-    try {
-      const quote = await fetchQuote(asset, side, minor);
-      if (current()) update({ quote });
-    } catch (e) {
-      if (current()) update({ error: failureText(e), quote: null });
-    }
-  };
-
   const capture = async (sessionId: string, title: string): Promise<boolean> => {
     const result = await pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
       sessionId,
@@ -117,155 +102,165 @@ export function TradeScreen() {
     return result === true;
   };
 
-  const execute = async (faceSessionId: string, confirmed: Quote) => {
-    const { side, asset, amount, quote } = live.current;
-    // An edit after the press removed (or replaced) the quote the user confirmed.
-    if (quote !== confirmed) {
-      update({ busy: false, error: CHANGED_MESSAGE });
-      return;
-    }
-    let received: string;
+  /** A buy over the cap goes on only for a user whose tier lifts it; a failed lookup does not. */
+  const capLifted = async (): Promise<boolean> => {
     try {
-      // The body is built here, before the request goes out; edits made meanwhile do not reach it.
-      received = await executeTrade(side, {
-        asset,
-        minor: minorOf(side, asset, amount),
-        quotedPriceKoboPerCoin: quote.priceKoboPerCoin,
-        faceSessionId,
-      });
-    } catch (e) {
-      if (mounted()) update({ busy: false, error: failureText(e) });
-      return;
+      return liftsCap((await getKycStatus()).tier);
+    } catch {
+      return false;
     }
-    if (!mounted()) return;
-    const done =
-      side === 'buy'
-        ? `Bought ${formatAsset(asset, received)}`
-        : `Sold for ${formatAsset('NGN', received)}`;
-    edits.current += 1;
-    update({ busy: false, quote: null, amount: '', done });
   };
 
-  const start = () =>
-    singleFlight(async () => {
-      const { side, asset, amount, quote } = live.current;
-      if (!quote) {
-        update({ error: 'Get a quote first.' });
-        return;
-      }
-      if (side === 'buy' && minorOf(side, asset, amount) > BUY_CAP_KOBO) {
-        update({ error: TIER0_MESSAGE });
-        return;
-      }
-      update({ busy: true, error: null });
+  // The trade: its checks, the face check, then the trade itself. A page closed without success
+  // ends it quietly; an edit that removed the quote pressed on ends it with a message.
+  const trade = useSubmit(async () => {
+    const { side, asset, amount, quote } = live.current;
+    if (!quote) throw new SubmitError('Get a quote first.');
+    const overCap = side === 'buy' && minorOf(side, asset, amount) > BUY_CAP_KOBO;
 
-      // After each answer: the screen must still be there and still hold the quote pressed on.
-      const stillConfirmed = () => {
-        if (!mounted()) return false;
-        if (live.current.quote !== quote) {
-          update({ busy: false, error: CHANGED_MESSAGE });
-          return false;
-        }
-        return true;
-      };
-      const abandon = () => {
-        if (mounted()) update({ busy: false });
-      };
+    // After each answer: the screen must still be there and still hold the quote pressed on.
+    const stillConfirmed = () => {
+      if (!mounted()) return false;
+      if (live.current.quote !== quote) throw new SubmitError(CHANGED_MESSAGE);
+      return true;
+    };
 
-      let verification: string;
-      try {
-        const enrolled = await isFaceEnrolled();
-        if (!stillConfirmed()) return;
-        if (!enrolled) {
-          const enrolment = await startFaceEnrollment();
-          if (!stillConfirmed()) return;
-          if (!(await capture(enrolment, 'One-time face setup'))) return abandon();
-        }
-        verification = await startFaceVerification();
-        if (!stillConfirmed()) return;
-        if (!(await capture(verification, 'Authorise trade'))) return abandon();
-      } catch (e) {
-        if (mounted()) update({ busy: false, error: failureText(e) });
-        return;
-      }
-      if (!mounted()) return;
-      await execute(verification, quote);
+    if (overCap) {
+      const lifted = await capLifted();
+      if (!stillConfirmed()) return;
+      if (!lifted) throw new SubmitError(TIER0_MESSAGE);
+    }
+
+    const enrolled = await isFaceEnrolled();
+    if (!stillConfirmed()) return;
+    if (!enrolled) {
+      const enrolment = await startFaceEnrollment();
+      if (!stillConfirmed()) return;
+      if (!(await capture(enrolment, 'One-time face setup'))) return;
+    }
+    const verification = await startFaceVerification();
+    if (!stillConfirmed()) return;
+    if (!(await capture(verification, 'Authorise trade'))) return;
+    if (!stillConfirmed()) return;
+
+    // The body is built here, before the request goes out; edits made meanwhile do not reach it.
+    const current = live.current;
+    const received = await executeTrade(current.side, {
+      asset: current.asset,
+      minor: minorOf(current.side, current.asset, current.amount),
+      quotedPriceKoboPerCoin: quote.priceKoboPerCoin,
+      faceSessionId: verification,
     });
+    if (!mounted()) return;
+    const done =
+      current.side === 'buy'
+        ? `Bought ${formatAsset(current.asset, received)}`
+        : `Sold for ${formatAsset('NGN', received)}`;
+    edits.current += 1;
+    update({ quote: null, amount: '', done });
+  });
+  const { busy, error, setError } = trade;
+  const start = useStableHandler(() => void trade.submit());
 
-  const { side, asset, amount, quote, error, busy, done } = state;
+  // Not serialised: each press sends its own request, and only an answer for the values still
+  // shown is kept.
+  const getQuote = useStableHandler(async () => {
+    setError(null);
+    update({ quote: null });
+    const { side, asset, amount } = live.current;
+    const minor = minorOf(side, asset, amount);
+    if (minor <= 0n) {
+      setError('Enter an amount.');
+      return;
+    }
+    const pressedAt = edits.current;
+    const current = () => mounted() && edits.current === pressedAt;
+    try {
+      const quote = await fetchQuote(asset, side, minor);
+      if (current()) update({ quote });
+    } catch (e) {
+      if (current()) {
+        setError(failureText(e));
+        update({ quote: null });
+      }
+    }
+  });
+
+  const { side, asset, amount, quote, done } = state;
   const closeDialog = () => update({ done: null });
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen>
       <Text style={styles.title} accessibilityRole="header">
         Buy & sell crypto
       </Text>
       <Text style={styles.subtitle}>Every trade secured by a face check.</Text>
 
-      <Panel>
-        <Segments
-          label="Side"
-          value={side}
-          options={SIDES}
-          onChange={(next) => edit({ side: next })}
-        />
-
-        <View style={styles.row}>
-          {ASSETS.map((code) => (
-            <ChoiceChip
-              key={code}
-              label={code}
-              selected={code === asset}
-              onPress={() => edit({ asset: code })}
-              style={styles.equal}
-            />
-          ))}
-        </View>
-
-        <Text style={styles.caption}>
-          {side === 'buy' ? 'Amount to spend (₦)' : `Amount of ${asset} to sell`}
-        </Text>
-
-        <View style={styles.amountRow}>
-          <TextField
-            label="Amount"
-            value={amount}
-            onChangeText={(typed) => {
-              const next = amountFilter(typed);
-              if (next !== live.current.amount) edit({ amount: next });
-            }}
-            placeholder={side === 'buy' ? '50000' : '0.001'}
-            keyboardType="decimal-pad"
-            style={styles.amountField}
+      <ScreenForm>
+        <Panel>
+          <Segments
+            label="Side"
+            value={side}
+            options={SIDES}
+            onChange={(next) => edit({ side: next })}
           />
-          <OutlinedButton
-            label="Quote"
-            onPress={() => void getQuote()}
-            style={styles.quoteButton}
-          />
-        </View>
 
-        {quote ? (
-          <View style={styles.quoteBox} testID="quote-box">
-            {kv('Rate', `${formatAsset('NGN', textForm(quote.priceKoboPerCoin))}/${asset}`)}
-            {side === 'buy'
-              ? kv('You receive', formatAsset(asset, quote.cryptoMinor), true)
-              : kv('You get', formatAsset('NGN', quote.netKobo), true)}
+          <View style={styles.row}>
+            {ASSETS.map((code) => (
+              <ChoiceChip
+                key={code}
+                label={code}
+                selected={code === asset}
+                onPress={() => edit({ asset: code })}
+                style={styles.equal}
+              />
+            ))}
           </View>
-        ) : null}
 
-        <ErrorText message={error} />
+          <Text style={styles.caption}>
+            {side === 'buy' ? 'Amount to spend (₦)' : `Amount of ${asset} to sell`}
+          </Text>
 
-        <FilledButton
-          label={busy ? 'Working…' : `${side === 'buy' ? 'Buy' : 'Sell'} ${asset}`}
-          onPress={() => void start()}
-          disabled={busy || !quote}
-        />
-      </Panel>
+          <View style={styles.amountRow}>
+            <TextField
+              label="Amount"
+              value={amount}
+              onChangeText={(typed) => {
+                const next = amountFilter(typed);
+                if (next !== live.current.amount) edit({ amount: next });
+              }}
+              placeholder={side === 'buy' ? '50000' : '0.001'}
+              keyboardType="decimal-pad"
+              returnKeyType="done"
+              onSubmitEditing={() => void getQuote()}
+              style={styles.amountField}
+            />
+            <OutlinedButton
+              label="Quote"
+              onPress={() => void getQuote()}
+              style={styles.quoteButton}
+            />
+          </View>
+
+          {quote ? (
+            <View style={styles.quoteBox} testID="quote-box">
+              {kv('Rate', `${formatAsset('NGN', textForm(quote.priceKoboPerCoin))}/${asset}`)}
+              {side === 'buy'
+                ? kv('You receive', formatAsset(asset, quote.cryptoMinor), true)
+                : kv('You get', formatAsset('NGN', quote.netKobo), true)}
+            </View>
+          ) : null}
+
+          <ErrorText message={error} />
+
+          <FilledButton
+            label={busy ? 'Working…' : `${side === 'buy' ? 'Buy' : 'Sell'} ${asset}`}
+            busy={busy}
+            onPress={start}
+            disabled={!quote}
+          />
+        </Panel>
+      </ScreenForm>
 
       <Portal>
         <Dialog
@@ -284,7 +279,7 @@ export function TradeScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -299,24 +294,27 @@ function kv(label: string, value: string, highlight = false) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.Background },
-  content: { padding: 16, gap: 12 },
   title: { ...textStyles.title, color: palette.Ink },
   subtitle: { ...textStyles.body, color: palette.Muted },
-  row: { flexDirection: 'row', gap: 8 },
+  row: { flexDirection: 'row', gap: spacing.sm },
   equal: { flex: 1, minWidth: 0 },
   caption: { ...textStyles.small, color: palette.Muted },
-  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   amountField: { flex: 1 },
-  quoteButton: { minWidth: 80, minHeight: 52 },
+  quoteButton: { minWidth: 80 },
   quoteBox: {
     borderWidth: 1,
     borderColor: palette.Outline,
     borderRadius: radii.quoteBox,
-    padding: 12,
-    gap: 8,
+    padding: spacing.md,
+    gap: spacing.sm,
   },
-  kv: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  kv: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
   kvLabel: { ...textStyles.small, color: palette.Muted },
   kvValue: { ...textStyles.mono, color: palette.Ink, flexShrink: 1, textAlign: 'right' },
   kvHighlight: { color: palette.Accent },

@@ -7,84 +7,111 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
-import { OUTLINED_BUTTON_MIN_HEIGHT, palette, radii, textStyles, withAlpha } from '../theme';
+import {
+  OUTLINED_BUTTON_MIN_HEIGHT,
+  palette,
+  radii,
+  spacing,
+  textStyles,
+  withAlpha,
+} from '../theme';
+import { paperIcon } from './paper_icon';
 import { Text } from './text';
 
+const BUTTON_ICON_SIZE = 18;
+
+/** Text buttons and chips stand at least this high. */
+const TEXT_BUTTON_MIN_HEIGHT = 40;
+
+/** The base theme's button height, which filled buttons keep; only outlined ones are 52. */
+const FILLED_BUTTON_MIN_HEIGHT = 40;
+
 type ButtonProps = {
+  /** What the button shows, and so its accessible name, busy or not. */
   label: string;
   onPress: () => void;
   disabled?: boolean;
-  icon?: ComponentProps<typeof Button>['icon'];
+  /** Its action is running: shown as busy to assistive technology, and disabled. */
+  busy?: boolean;
+  /** A decorative icon before the label, by its Material Community name. */
+  icon?: string;
   style?: StyleProp<ViewStyle>;
-  /** Defaults to the label; give one when the label changes while busy. */
-  accessibilityLabel?: string;
   testID?: string;
 };
+
+type Look = {
+  /** The pill's own style, enabled and disabled. */
+  frame: StyleProp<ViewStyle>;
+  frameDisabled?: StyleProp<ViewStyle>;
+  labelColor: string;
+};
+
+/**
+ * Every button's one shape: a pressable whose accessible name is its visible text (WCAG 2.5.3),
+ * with its busy and disabled state exposed on every platform. Drawn here rather than with the
+ * toolkit's button, which names itself by a fixed label and cannot say it is busy. Its label is
+ * not text-selectable, so a double click on the web selects nothing.
+ */
+function ActionButton({
+  label,
+  onPress,
+  disabled,
+  busy = false,
+  icon,
+  style,
+  testID,
+  look,
+}: ButtonProps & { look: Look }) {
+  const off = disabled === true || busy;
+  const color = off ? DISABLED_TEXT : look.labelColor;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      aria-busy={busy}
+      aria-disabled={off}
+      android_ripple={RIPPLE}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        look.frame,
+        off && look.frameDisabled,
+        pressed && !off && styles.pressed,
+        style,
+      ]}
+    >
+      {icon ? paperIcon({ name: icon, size: BUTTON_ICON_SIZE, color, direction: 'ltr' }) : null}
+      <Text selectable={false} numberOfLines={1} style={[styles.buttonLabel, { color }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
 
 // Memoised, like every control here: a screen's data arriving re-renders the screen, and the
 // controls whose props did not change (handlers from useStableHandler) are skipped.
 
 /** Filled pill button: Accent with OnAccent text. */
-export const FilledButton = memo(function FilledButton({
-  label,
-  accessibilityLabel,
-  ...props
-}: ButtonProps) {
-  return (
-    <Button
-      mode="contained"
-      {...props}
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityRole="button"
-      style={[styles.pill, props.style]}
-      contentStyle={styles.content}
-    >
-      {label}
-    </Button>
-  );
+export const FilledButton = memo(function FilledButton(props: ButtonProps) {
+  return <ActionButton {...props} look={FILLED} />;
 });
 
 /** Outlined pill button: full width, 52 high, Ink text, Outline border. */
-export const OutlinedButton = memo(function OutlinedButton({
-  label,
-  accessibilityLabel,
-  ...props
-}: ButtonProps) {
-  return (
-    <Button
-      mode="outlined"
-      textColor={palette.Ink}
-      {...props}
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityRole="button"
-      style={[styles.pill, styles.outlined, props.style]}
-      contentStyle={styles.outlinedContent}
-    >
-      {label}
-    </Button>
-  );
+export const OutlinedButton = memo(function OutlinedButton(props: ButtonProps) {
+  return <ActionButton {...props} look={OUTLINED} />;
 });
 
 /** Text button (for secondary actions such as "Use a different email"). */
 export const PlainButton = memo(function PlainButton({
-  label,
-  accessibilityLabel,
   color,
   ...props
 }: ButtonProps & { color?: string }) {
-  return (
-    <Button
-      mode="text"
-      textColor={color ?? palette.Muted}
-      {...props}
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityRole="button"
-    >
-      {label}
-    </Button>
-  );
+  return <ActionButton {...props} look={plainLook(color ?? palette.Muted)} />;
 });
 
 type FieldProps = {
@@ -97,6 +124,10 @@ type FieldProps = {
   autoComplete?: ComponentProps<typeof TextInput>['autoComplete'];
   textContentType?: ComponentProps<typeof TextInput>['textContentType'];
   autoCapitalize?: ComponentProps<typeof TextInput>['autoCapitalize'];
+  /** The keyboard's return key, labelled for what it does here. */
+  returnKeyType?: ComponentProps<typeof TextInput>['returnKeyType'];
+  /** Return (Enter on the web): the form's action, or the next field. */
+  onSubmitEditing?: () => void;
   inputStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -151,7 +182,11 @@ export const ChoiceChip = memo(function ChoiceChip({
         style,
       ]}
     >
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
+      <Text
+        selectable={false}
+        style={[styles.chipText, selected && styles.chipTextSelected]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
     </Pressable>
@@ -191,7 +226,10 @@ function SegmentsOf<T extends string>({
               pressed && styles.pressed,
             ]}
           >
-            <Text style={[styles.segmentText, checked && styles.segmentTextChecked]}>
+            <Text
+              selectable={false}
+              style={[styles.segmentText, checked && styles.segmentTextChecked]}
+            >
               {option.label}
             </Text>
           </Pressable>
@@ -203,15 +241,40 @@ function SegmentsOf<T extends string>({
 
 export const Segments = memo(SegmentsOf) as typeof SegmentsOf;
 
+// Disabled, as the toolkit draws it: Ink at 12 % behind, 38 % for the text.
+const DISABLED_TEXT = withAlpha('Ink', 0.38);
+const RIPPLE = { color: withAlpha('Ink', 0.12) };
+
 const styles = StyleSheet.create({
-  pill: { borderRadius: radii.pill },
-  content: { minHeight: OUTLINED_BUTTON_MIN_HEIGHT },
-  outlined: { borderColor: palette.Outline, borderWidth: 1 },
-  outlinedContent: { minHeight: OUTLINED_BUTTON_MIN_HEIGHT },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.pill,
+    overflow: 'hidden',
+    gap: spacing.sm,
+    userSelect: 'none',
+  },
+  buttonLabel: { ...textStyles.label, textAlign: 'center' },
+  filled: {
+    minHeight: FILLED_BUTTON_MIN_HEIGHT,
+    paddingHorizontal: spacing.xl,
+    backgroundColor: palette.Accent,
+  },
+  disabledFill: { backgroundColor: withAlpha('Ink', 0.12) },
+  outlined: {
+    minHeight: OUTLINED_BUTTON_MIN_HEIGHT,
+    paddingHorizontal: spacing.xl,
+    borderColor: palette.Outline,
+    borderWidth: 1,
+  },
+  disabledOutline: { borderColor: withAlpha('Ink', 0.12) },
+  plain: { minHeight: TEXT_BUTTON_MIN_HEIGHT, paddingHorizontal: spacing.md },
   field: { backgroundColor: palette.InputFill },
   fieldOutline: { borderRadius: radii.field, borderWidth: 1 },
   chip: {
-    minHeight: 40,
+    minHeight: TEXT_BUTTON_MIN_HEIGHT,
+    userSelect: 'none',
     paddingHorizontal: 14,
     borderRadius: radii.pill,
     borderWidth: 1,
@@ -230,10 +293,30 @@ const styles = StyleSheet.create({
     borderColor: palette.Outline,
     overflow: 'hidden',
   },
-  segment: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  segment: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    userSelect: 'none',
+  },
   segmentDivider: { borderLeftWidth: 1, borderLeftColor: palette.Outline },
   segmentChecked: { backgroundColor: withAlpha('Accent', 0.18) },
   segmentText: { ...textStyles.body, ...textStyles.semibold, color: palette.Muted },
   segmentTextChecked: { color: palette.Ink },
   pressed: { opacity: 0.8 },
 });
+
+const FILLED: Look = { frame: styles.filled, frameDisabled: styles.disabledFill, labelColor: palette.OnAccent };
+const OUTLINED: Look = { frame: styles.outlined, frameDisabled: styles.disabledOutline, labelColor: palette.Ink };
+
+// One look per colour, so a memoised button is not drawn again for a new but equal object.
+const plainLooks = new Map<string, Look>();
+function plainLook(color: string): Look {
+  let look = plainLooks.get(color);
+  if (!look) {
+    look = { frame: styles.plain, labelColor: color };
+    plainLooks.set(color, look);
+  }
+  return look;
+}

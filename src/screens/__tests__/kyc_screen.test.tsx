@@ -190,7 +190,7 @@ describe('submit', () => {
     expect(await screen.findByText('Submitted for verification.')).toBeOnTheScreen();
     await waitFor(() => expect(statusCalls).toBe(2));
     expect(screen.getByText('Submitting…')).toBeOnTheScreen();
-    expect(submitButton()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Submitting…' })).toBeDisabled();
 
     await act(async () => reload.resolve());
     expect(await screen.findByText('Tier 1 · pending')).toBeOnTheScreen();

@@ -77,7 +77,6 @@ describe('e-mail stage', () => {
     await press('Send code');
 
     expect(await screen.findByText(`Enter the code sent to ${sent}.`)).toBeOnTheScreen();
-    console.warn(JSON.stringify(otpRequests));
     expect(otpRequests).toEqual([{ email: sent }]);
     expect(screen.getByLabelText('Code')).toHaveDisplayValue('');
     expect(screen.getByRole('button', { name: 'Verify & continue' })).toBeEnabled();
@@ -113,7 +112,7 @@ describe('e-mail stage', () => {
     await press('Send code');
     expect(screen.queryByText('Enter a valid email.')).toBeNull();
     expect(screen.getByText('Sending…')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Send code' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
 
     await act(async () => answer.resolve());
     expect(await screen.findByLabelText('Code')).toBeOnTheScreen();
@@ -191,7 +190,7 @@ describe('verification', () => {
     expect(verifyMock).toHaveBeenCalledWith('Ada@Example.com', '12345678');
     // The gate, not this screen, moves on; until then the button stays busy.
     expect(screen.getByText('Verifying…')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Verify & continue' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Verifying…' })).toBeDisabled();
     expect(screen.queryByText('Invalid or expired code.')).toBeNull();
   });
 
@@ -265,10 +264,10 @@ describe('"Use a different email"', () => {
     await press('Use a different email');
     expect(screen.getByText('Sign in with your email.')).toBeOnTheScreen();
     expect(screen.getByText('Sending…')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Send code' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
 
     // Still in flight: a press on the disabled button must not send a code request.
-    await pressTwice('Send code');
+    await pressTwice('Sending…');
     expect(otpRequests).toHaveLength(1);
 
     await act(async () => verification.reject(new Error('otp_expired')));

@@ -49,6 +49,7 @@ const QUOTE =
 const server = setupServer(
   route('get', '/api/crypto/quote', () => json(QUOTE)),
   route('get', '/api/crypto/face/enroll/status', () => json('{"status":"enrolled"}')),
+  route('get', '/api/kyc/status', () => json('{"tier":0,"status":"none"}')),
   route('post', '/api/crypto/face/enroll/start', () => json('{"sessionId":"enrol-1"}')),
   route('post', '/api/crypto/face/verify/start', () =>
     json(`{"sessionId":"verify-${++verifications}"}`),
@@ -102,6 +103,7 @@ function held(answer: Answer) {
 const QUOTE_CALL = (asset: string, side: string, amount: string) =>
   `GET /api/crypto/quote?asset=${asset}&side=${side}&amount=${amount}`;
 const STATUS = 'GET /api/crypto/face/enroll/status';
+const KYC = 'GET /api/kyc/status';
 const ENROL = 'POST /api/crypto/face/enroll/start {}';
 const VERIFY = 'POST /api/crypto/face/verify/start {}';
 const complete = (id: string) => `POST /api/crypto/face/verify/complete {"sessionId":"${id}"}`;
@@ -402,9 +404,9 @@ describe('the buy limit', () => {
     await quoted('100000.01');
     await press('Buy BTC');
 
-    expect(screen.getByText(TIER0)).toBeOnTheScreen();
+    expect(await screen.findByText(TIER0)).toBeOnTheScreen();
     expectQuotedAndIdle();
-    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '10000001')]);
+    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '10000001'), KYC]);
   });
 
   test('a sell of any size is not capped here', async () => {
@@ -416,6 +418,71 @@ describe('the buy limit', () => {
 
     expect(await screen.findByText('Sold for ₦49,500.00')).toBeOnTheScreen();
     expect(screen.queryByText(TIER0)).toBeNull();
+  });
+
+  // Over the cap, the press asks for the user's tier once; only a tier of 1 or more goes on.
+  test.each([
+    ['tier 0', () => json('{"tier":0,"status":"none"}'), false],
+    ['tier 1, verified', () => json('{"tier":1,"status":"verified"}'), true],
+    ['tier 2 as a text', () => json('{"tier":"2","status":"verified"}'), true],
+    ['no tier in the answer', () => json('{"status":"verified"}'), false],
+    ['a tier that is not a whole number', () => json('{"tier":"1.5","status":"verified"}'), false],
+    ['a refused status request', () => json('{"error":"Unauthorized"}', 401), false],
+    ['an unreachable backend', () => HttpResponse.error(), false],
+  ])('a buy over the cap with %s', async (_, answer, proceeds) => {
+    const status = held(answer);
+    server.use(route('get', '/api/kyc/status', status.answer));
+    await show();
+    await quoted('250000');
+    await press('Buy BTC');
+    // The lookup is part of the press: the action reads "Working…" meanwhile.
+    expect(button('Working…')).toBeDisabled();
+    await act(async () => status.release());
+
+    if (proceeds) {
+      await passFace('Authorise trade');
+      expect(await screen.findByText('Bought 0.0005 BTC')).toBeOnTheScreen();
+      expect(calls).toEqual([
+        QUOTE_CALL('BTC', 'buy', '25000000'),
+        KYC,
+        STATUS,
+        VERIFY,
+        complete('verify-1'),
+        buy('25000000', 'verify-1'),
+      ]);
+    } else {
+      expect(await screen.findByText(TIER0)).toBeOnTheScreen();
+      expectQuotedAndIdle();
+      expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '25000000'), KYC]);
+    }
+  });
+
+  test.each([
+    ['exactly ₦100,000.00', 'Buy', '100000.00', 'Buy BTC', 'Bought 0.0005 BTC'],
+    ['a sell of any size', 'Sell', '250000000', 'Sell BTC', 'Sold for ₦49,500.00'],
+  ])('%s asks for no tier', async (_, side, amount, action, message) => {
+    await show();
+    await choose(side);
+    await quoted(amount);
+    await press(action);
+    await passFace('Authorise trade');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(calls).not.toContain(KYC);
+  });
+
+  test('an edit while the tier is looked up ends the press with the changed-trade message', async () => {
+    const status = held(() => json('{"tier":1,"status":"verified"}'));
+    server.use(route('get', '/api/kyc/status', status.answer));
+    await show();
+    await quoted('250000');
+    await press('Buy BTC');
+    await typeAmount('250001');
+    await act(async () => status.release());
+
+    expect(
+      await screen.findByText('The trade changed before it was sent. Check the quote and try again.'),
+    ).toBeOnTheScreen();
+    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '25000000'), KYC]);
   });
 });
 

@@ -128,7 +128,7 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   await page.getByText('Tier 0 · none').waitFor();
   await button(page, /^Identity \(KYC\)/).click();
   await page.getByText('Verify to lift your limits').waitFor();
-  await page.getByLabel('BVN number').fill('22345678901');
+  await page.getByLabel('BVN number').fill('22345678903');
   await button(page, 'Submit for verification').click();
   await page.getByText('Submitted for verification.').waitFor();
   await page.getByText('Tier 0 · pending').waitFor();

@@ -35,6 +35,10 @@ function startSandbox() {
       // Tests sign in often and wait on verification: keep the sandbox's clocks short.
       '--code-resend',
       '0',
+      '--code-requests-per-hour',
+      '10000',
+      '--code-checks-per-hour',
+      '10000',
       '--kyc-delay',
       '2',
       '--gift-card-delay',

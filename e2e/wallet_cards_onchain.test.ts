@@ -212,7 +212,7 @@ describe('on-chain', () => {
       assert.equal(await page.getByRole('heading', { name: 'Withdrawals' }).count(), 0);
     }
 
-    await verifyIdentity(session, '22345678901');
+    await verifyIdentity(session, '22345678902');
     await field(page, 'Destination address').fill(`  ${DESTINATION} `);
     await field(page, 'Amount (BTC)').fill('0.001');
     await button(page, 'Request withdrawal').click();

@@ -25,10 +25,8 @@ export type Context = {
   clock: Clock;
   secret: Uint8Array;
   mailbox: Mailbox | null;
-  /** The sandbox's console (stdout), one line at a time. */
+  /** The sandbox's console (stdout), one line at a time, unprintable characters escaped. */
   print: (line: string) => void;
-  /** Origin of the listening server, for the token issuer claim. */
-  origin: () => string;
 };
 
 export const iso = (ms: number): string => new Date(ms).toISOString();

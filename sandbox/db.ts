@@ -142,6 +142,19 @@ const MIGRATIONS: string[] = [
   CREATE INDEX onchain_withdrawals_by_user ON onchain_withdrawals (user_id, created_ms);
   CREATE INDEX onchain_withdrawals_open ON onchain_withdrawals (user_id, status);
   `,
+  `
+  -- A quote is spent by the one trade made on it.
+  ALTER TABLE quotes ADD COLUMN spent_ms INTEGER;
+
+  -- Sign-in attempts per client address: the window's start and the attempts in it.
+  CREATE TABLE client_limits (
+    kind TEXT NOT NULL,
+    client TEXT NOT NULL,
+    started_ms INTEGER NOT NULL,
+    hits INTEGER NOT NULL,
+    PRIMARY KEY (kind, client)
+  );
+  `,
 ];
 
 export type Row = Record<string, SQLInputValue>;

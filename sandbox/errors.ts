@@ -9,7 +9,10 @@ export class HttpError extends Error {
   }
 }
 
-/** A refusal of an auth request, in the auth service's own shape. */
+/**
+ * A refusal of an auth request, in the body of the API version the answers announce
+ * (X-Supabase-Api-Version 2024-01-01): the error code as text and a message.
+ */
 export class AuthError extends Error {
   readonly status: number;
   readonly errorCode: string;
@@ -21,7 +24,7 @@ export class AuthError extends Error {
     this.errorCode = errorCode;
   }
 
-  body(): { code: number; error_code: string; msg: string } {
-    return { code: this.status, error_code: this.errorCode, msg: this.message };
+  body(): { code: string; message: string } {
+    return { code: this.errorCode, message: this.message };
   }
 }

@@ -2,11 +2,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { guardFor } from './auth/bearer.ts';
+import { isAuthRequest } from './auth/paths.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
 import type { Clock, Context } from './context.ts';
 import { systemClock } from './context.ts';
 import { type Database, signingSecret } from './db.ts';
 import { parseJson } from './domain/json.ts';
+import { printable } from './domain/printable.ts';
 import { AuthError, HttpError } from './errors.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCryptoRoutes } from './routes/crypto.ts';
@@ -46,9 +48,10 @@ const AUTH_ERROR_CODES: Record<number, string> = {
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings, db } = options;
-  const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  const printError =
-    options.printError ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const toStdout = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const toStderr = options.printError ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const print = (line: string) => toStdout(printable(line));
+  const printError = (line: string) => toStderr(printable(line));
 
   // The server never logs requests: bodies and headers carry codes and tokens.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
@@ -60,11 +63,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     secret: signingSecret(db),
     mailbox: settings.dev ? new Map() : null,
     print,
-    origin: () => {
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : settings.port;
-      return `http://127.0.0.1:${port}`;
-    },
   };
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -101,12 +99,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/auth/v1/')) reply.header('X-Supabase-Api-Version', '2024-01-01');
+    if (isAuthRequest(request)) reply.header('X-Supabase-Api-Version', '2024-01-01');
     reply.header('Cache-Control', 'no-store');
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | AuthError, request, reply) => {
-    const isAuth = request.url.startsWith('/auth/v1/');
+    const isAuth = isAuthRequest(request);
     if (error instanceof AuthError) return reply.code(error.status).send(error.body());
     let status: number;
     let message: string;
@@ -128,14 +126,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
     if (isAuth) {
       const code = AUTH_ERROR_CODES[status] ?? 'unexpected_failure';
-      return reply.code(status).send({ code: status, error_code: code, msg: message });
+      return reply.code(status).send({ code, message });
     }
     return reply.code(status).send({ error: message });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/auth/v1/')) {
-      return reply.code(404).send({ code: 404, error_code: 'not_found', msg: 'Not found' });
+    if (isAuthRequest(request)) {
+      return reply.code(404).send({ code: 'not_found', message: 'Not found' });
     }
     return reply
       .code(404)

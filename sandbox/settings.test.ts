@@ -47,6 +47,12 @@ describe('parseSettings', () => {
     ],
     ['max tries', ['--code-max-tries', '3'], {}, { codeMaxTries: 3 }],
     [
+      'sign-in limits raised for a load run',
+      ['--code-requests-per-hour', '100000'],
+      { SANDBOX_CODE_CHECKS_PER_HOUR: '50000' },
+      { codeRequestsPerHour: 100_000, codeChecksPerHour: 50_000 },
+    ],
+    [
       'an environment variable',
       [],
       { SANDBOX_PORT: '9100', SANDBOX_DEV: '1' },
@@ -79,6 +85,8 @@ describe('parseSettings', () => {
     ['an origin with a path', ['--origins', 'http://a.test/app'], {}, /not an origin/],
     ['seconds in words', ['--kyc-delay', 'soon'], {}, /number of seconds/],
     ['zero tries', ['--code-max-tries', '0'], {}, /at least 1/],
+    ['no code requests at all', ['--code-requests-per-hour', '0'], {}, /at least 1/],
+    ['no code checks at all', [], { SANDBOX_CODE_CHECKS_PER_HOUR: '0' }, /at least 1/],
     ['a garbled variable', [], { SANDBOX_MEMORY: 'maybe' }, /SANDBOX_MEMORY must be 1 or 0/],
   ];
   for (const [label, argv, env, message] of errors) {
@@ -105,6 +113,8 @@ describe('parseSettings', () => {
       '--publishable-key',
       '--dev',
       '--code-ttl',
+      '--code-requests-per-hour',
+      '--code-checks-per-hour',
       '--access-token-ttl',
       '--gift-card-delay',
       '--kyc-delay',

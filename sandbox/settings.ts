@@ -12,6 +12,9 @@ export type Settings = {
   codeTtlMs: number;
   codeResendMs: number;
   codeMaxTries: number;
+  /** Per client address and hour: codes asked for, and codes entered. */
+  codeRequestsPerHour: number;
+  codeChecksPerHour: number;
   accessTokenTtlMs: number;
   quoteTtlMs: number;
   faceSessionTtlMs: number;
@@ -52,6 +55,8 @@ export function defaultSettings(): Settings {
     codeTtlMs: 600 * SECOND,
     codeResendMs: 30 * SECOND,
     codeMaxTries: 5,
+    codeRequestsPerHour: 20,
+    codeChecksPerHour: 30,
     accessTokenTtlMs: 3600 * SECOND,
     quoteTtlMs: 60 * SECOND,
     faceSessionTtlMs: 300 * SECOND,
@@ -133,6 +138,20 @@ const OPTIONS: Option[] = [
     kind: 'count',
     help: 'wrong entries that lock a code; default 5',
     apply: (s, v) => (s.codeMaxTries = v as number),
+  },
+  {
+    flag: 'code-requests-per-hour',
+    env: 'SANDBOX_CODE_REQUESTS_PER_HOUR',
+    kind: 'count',
+    help: 'sign-in codes one client address may ask for in an hour; default 20',
+    apply: (s, v) => (s.codeRequestsPerHour = v as number),
+  },
+  {
+    flag: 'code-checks-per-hour',
+    env: 'SANDBOX_CODE_CHECKS_PER_HOUR',
+    kind: 'count',
+    help: 'sign-in codes one client address may enter in an hour; default 30',
+    apply: (s, v) => (s.codeChecksPerHour = v as number),
   },
   {
     flag: 'access-token-ttl',
@@ -280,6 +299,12 @@ export function parseSettings(
     option.apply(settings, convert(option, raw, `--${name}`));
   }
   if (settings.codeMaxTries < 1) throw new SettingsError('--code-max-tries must be at least 1.');
+  for (const [flag, value] of [
+    ['code-requests-per-hour', settings.codeRequestsPerHour],
+    ['code-checks-per-hour', settings.codeChecksPerHour],
+  ] as const) {
+    if (value < 1) throw new SettingsError(`--${flag} must be at least 1.`);
+  }
   if (settings.accessTokenTtlMs < SECOND)
     throw new SettingsError('--access-token-ttl must be at least 1 second.');
   return { help: false, settings };

@@ -99,8 +99,24 @@ export function findOrCreateUser(db: Database, email: string, nowMs: number): Us
 // ---------------------------------------------------------------------------------------------
 // Sign-in codes.
 
-/** Issues a new code for the address (replacing any earlier one) and delivers it. */
-export function sendCode(ctx: Context, email: string): void {
+/** Builds a refusal in the shape of the route that asked: the backend's or the auth service's. */
+export type Refuse = (status: number, errorCode: string, message: string) => Error;
+
+export const backendRefusal: Refuse = (status, _errorCode, message) =>
+  new HttpError(status, message);
+export const authRefusal: Refuse = (status, errorCode, message) =>
+  new AuthError(status, errorCode, message);
+
+/**
+ * Issues a new code for the address (replacing any earlier one) and delivers it. Without
+ * createUser, an address that has no account yet is refused instead of signed up.
+ */
+export function sendCode(
+  ctx: Context,
+  email: string,
+  refuse: Refuse,
+  { createUser = true }: { createUser?: boolean } = {},
+): void {
   const { db, clock, settings } = ctx;
   const nowMs = clock.now();
   const code = db.transaction(() => {
@@ -108,10 +124,14 @@ export function sendCode(ctx: Context, email: string): void {
     const wait = resendWait(last ? Number(last.sent_ms) : null, nowMs, settings.codeResendMs);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
-      throw new HttpError(
+      throw refuse(
         429,
+        'over_email_send_rate_limit',
         `A code was sent a moment ago. Wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for another.`,
       );
+    }
+    if (!createUser && !userByEmail(db, email)) {
+      throw refuse(422, 'otp_disabled', 'Signups not allowed for otp');
     }
     findOrCreateUser(db, email, nowMs);
     const fresh = newCode();

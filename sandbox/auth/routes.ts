@@ -5,15 +5,19 @@ import { isPlainObject } from '../domain/json.ts';
 import { normaliseEmail } from '../domain/otp.ts';
 import { AuthError } from '../errors.ts';
 import {
+  authRefusal,
   consumeCode,
   revokeSessions,
   rotateRefreshToken,
   sessionById,
+  sendCode,
   sessionObject,
   startSession,
   userById,
   userObject,
 } from './accounts.ts';
+import { spendAttempt } from './limits.ts';
+import { isAuthRequest } from './paths.ts';
 import { bearerToken, verifyAccessToken } from './tokens.ts';
 
 // The auth stand-in: the part of the hosted auth service's API that the app's client uses.
@@ -50,7 +54,7 @@ async function currentSession(ctx: Context, request: FastifyRequest) {
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   // Every auth call carries the project's publishable key; preflights carry no headers.
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/auth/v1/') || request.method === 'OPTIONS') return;
+    if (request.method === 'OPTIONS' || !isAuthRequest(request)) return;
     const key = request.headers.apikey;
     if (typeof key !== 'string' || key === '') {
       throw new AuthError(401, 'no_api_key', 'No API key found in request');
@@ -58,6 +62,30 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if (key !== ctx.settings.publishableKey) {
       throw new AuthError(401, 'invalid_api_key', 'Invalid API key');
     }
+  });
+
+  // E-mail codes asked for through the auth client itself (signInWithOtp). The app asks its
+  // backend instead; both count towards one limit and send the same code.
+  app.post('/auth/v1/otp', async (request) => {
+    const body = authBody(request);
+    if (body.phone !== undefined) {
+      throw new AuthError(400, 'validation_failed', 'Only e-mail codes are sent here');
+    }
+    const email = normaliseEmail(body.email);
+    if (!email) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
+    }
+    if (body.create_user !== undefined && typeof body.create_user !== 'boolean') {
+      throw new AuthError(400, 'validation_failed', 'create_user must be true or false');
+    }
+    const limited = spendAttempt(ctx, 'code_request', request.ip);
+    if (limited) throw new AuthError(429, 'over_request_rate_limit', limited);
+    sendCode(ctx, email, authRefusal, { createUser: body.create_user !== false });
+    return {};
   });
 
   app.post('/auth/v1/verify', async (request) => {
@@ -73,6 +101,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if (!email || typeof body.token !== 'string' || body.token === '') {
       throw new AuthError(400, 'validation_failed', 'Verify requires an email and a token');
     }
+    const limited = spendAttempt(ctx, 'code_check', request.ip);
+    if (limited) throw new AuthError(429, 'over_request_rate_limit', limited);
     const user = consumeCode(ctx, email, body.token.trim());
     const nowMs = ctx.clock.now();
     const { sessionId, refreshToken } = startSession(ctx.db, user.id, nowMs);

@@ -12,6 +12,12 @@ export type AccessClaims = {
   iat: number;
 };
 
+/**
+ * The issuer of every access token. A fixed name rather than the listening address: several
+ * processes on one data file (each on a port of its own) accept one another's tokens.
+ */
+export const TOKEN_ISSUER = 'tidewell-sandbox/auth/v1';
+
 export type IssuedAccess = { accessToken: string; expiresIn: number; expiresAt: number };
 
 /** A signed access token with the hosted auth service's claims. */
@@ -39,7 +45,7 @@ export async function issueAccessToken(
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(user.id)
     .setAudience('authenticated')
-    .setIssuer(`${ctx.origin()}/auth/v1`)
+    .setIssuer(TOKEN_ISSUER)
     .setIssuedAt(iat)
     .setExpirationTime(exp)
     .sign(ctx.secret);
@@ -49,15 +55,22 @@ export async function issueAccessToken(
 export type VerifyResult =
   { ok: true; claims: AccessClaims } | { ok: false; reason: 'expired' | 'invalid' };
 
-/** Checks signature, algorithm, audience and expiry against the sandbox's clock. */
+/**
+ * Checks signature, algorithm, issuer, audience and expiry against the sandbox's clock. A token
+ * issued after now was not issued by this clock: it is refused, however long it would run.
+ */
 export async function verifyAccessToken(ctx: Context, token: string): Promise<VerifyResult> {
   try {
     const { payload } = await jwtVerify(token, ctx.secret, {
       algorithms: ['HS256'],
       audience: 'authenticated',
+      issuer: TOKEN_ISSUER,
       currentDate: new Date(ctx.clock.now()),
-      requiredClaims: ['sub', 'exp', 'iat', 'session_id'],
+      requiredClaims: ['sub', 'exp', 'iat', 'iss', 'session_id'],
     });
+    if (typeof payload.iat !== 'number' || payload.iat > Math.floor(ctx.clock.now() / 1000)) {
+      return { ok: false, reason: 'invalid' };
+    }
     const { sub, email, session_id: sessionId, exp, iat } = payload;
     if (typeof sub !== 'string' || typeof sessionId !== 'string' || typeof email !== 'string') {
       return { ok: false, reason: 'invalid' };

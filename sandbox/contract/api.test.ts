@@ -12,6 +12,7 @@ import {
   type Sandbox,
   sandboxUnderTest,
   signIn,
+  testIdNumber,
   trade,
   uniqueEmail,
   verifiedFaceSession,
@@ -156,6 +157,11 @@ describe('POST /api/auth/request-otp', () => {
     ['empty text', ''],
     ['a number', 12],
     ['null', null],
+    ['an escape sequence that clears the console line', 'a\u001b[2K\u001b[1G@example.test'],
+    ['a terminal-title sequence ended by BEL', 'x\u001b]0;hi\u0007@example.test'],
+    ['a NUL', 'nul\u0000@example.test'],
+    ['a DEL', 'del\u007f@example.test'],
+    ['a C1 control (CSI)', 'csi\u009b2K@example.test'],
   ];
   for (const [label, email] of invalid) {
     test(`refuses an address with ${label}`, async () => {
@@ -405,8 +411,35 @@ describe('POST /api/crypto/buy and /sell', () => {
       faceSessionId,
     };
     assert.equal((await client.post('/api/crypto/sell', body)).status, 201);
+    // A fresh quote of the same terms, so only the face check is spent.
+    await client.get('/api/crypto/quote?asset=BTC&side=sell&amount=1000');
     assertRefused(await client.post('/api/crypto/sell', body), 409, /already used/);
     assert.equal((await balances(client)).BTC, 500000n - 1000n);
+  });
+
+  test('a quote pays for one trade: the next one on it is refused, face check and all', async () => {
+    const { client } = await signIn(url);
+    const quote = await client.get('/api/crypto/quote?asset=USDT&side=buy&amount=100000');
+    const buy = async () =>
+      client.post('/api/crypto/buy', {
+        asset: 'USDT',
+        grossKobo: '100000',
+        quotedPriceKoboPerCoin: quote.body.priceKoboPerCoin,
+        faceSessionId: await verifiedFaceSession(client),
+      });
+    assert.equal((await buy()).status, 201);
+    const before = await balances(client);
+    for (let i = 0; i < 3; i++) {
+      assertRefused(await buy(), 409, /quote has already been used.*Get a new quote/);
+    }
+    assert.deepEqual(await balances(client), before);
+    // Two quotes of the same terms pay for two trades, one each.
+    await client.get('/api/crypto/quote?asset=USDT&side=buy&amount=100000');
+    await client.get('/api/crypto/quote?asset=USDT&side=buy&amount=100000');
+    assert.deepEqual(
+      [(await buy()).status, (await buy()).status, (await buy()).status],
+      [201, 201, 409],
+    );
   });
 
   type Setup = {
@@ -568,6 +601,27 @@ describe('gift-card trades', () => {
     );
   });
 
+  test('respellings of one card sell it once, however many users send them', async () => {
+    const code = `AQ7K${randomBytes(4).toString('hex').toUpperCase()}LM3P`;
+    const spellings = [
+      code,
+      code.toLowerCase(),
+      `${code.slice(0, 4)}\u200b${code.slice(4)}`,
+      `${code.slice(0, 4)}\u00ad${code.slice(4)}`,
+      `${code.slice(0, 4)}\u2060${code.slice(4)}`,
+      `${code.slice(0, 4)}\u2013${code.slice(4, 8)}\u2013${code.slice(8)}`,
+      `${code.slice(0, 4)}.${code.slice(4, 8)}.${code.slice(8)}`,
+      `${code.slice(0, 4)}_${code.slice(4)}`,
+      [...code].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join(''),
+    ];
+    const statuses: number[] = [];
+    for (const cardNumber of spellings) {
+      const { client } = await signIn(url);
+      statuses.push((await client.post('/api/trades', card({ cardNumber }))).status);
+    }
+    assert.deepEqual(statuses, [201, ...spellings.slice(1).map(() => 409)]);
+  });
+
   const refusals: [string, Record<string, unknown>, RegExp][] = [
     ['a physical card', { cardType: 'physical' }, /e-code/],
     ['an unlisted brand', { brand: 'Nintendo' }, /rate list/],
@@ -584,6 +638,13 @@ describe('gift-card trades', () => {
     ],
     ['an empty card code', { cardNumber: '   ' }, /card code/],
     ['a card code that is not text', { cardNumber: 1234 }, /card code/],
+    ['a code of dashes only', { cardNumber: '----' }, /at least 6 letters or digits/],
+    ['a one-letter code', { cardNumber: 'A' }, /at least 6 letters or digits/],
+    [
+      'five letters padded with invisible marks',
+      { cardNumber: 'AB\u200bCD\u00adE\u2060' },
+      /at least 6 letters or digits/,
+    ],
     ['a PIN that is not text', { pin: 1234 }, /PIN/],
   ];
   for (const [label, over, text] of refusals) {
@@ -601,14 +662,46 @@ describe('KYC', () => {
     const { client } = await signIn(url);
     const answer = await client.post('/api/kyc/submit', {
       idType: 'NIN',
-      idNumber: ' 12345678901 ',
+      idNumber: ` ${testIdNumber('NIN')} `,
     });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     assert.equal(answer.body.status, 'pending');
     assertRefused(
-      await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: '10987654321' }),
+      await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: testIdNumber('BVN') }),
       409,
     );
+  });
+
+  test('a number that verifies one account is refused for any other, pending or verified', async () => {
+    const bvn = testIdNumber('BVN');
+    const first = await signIn(url);
+    assert.equal(
+      (await first.client.post('/api/kyc/submit', { idType: 'BVN', idNumber: bvn })).status,
+      200,
+    );
+    for (const idNumber of [bvn, ` ${bvn}`]) {
+      const other = await signIn(url);
+      assertRefused(
+        await other.client.post('/api/kyc/submit', { idType: 'BVN', idNumber }),
+        409,
+        /This BVN is already linked to another account\./,
+      );
+      assert.deepEqual((await other.client.get('/api/kyc/status')).body, {
+        tier: 0,
+        status: 'none',
+        idType: null,
+      });
+      // Pending the first time round; verified (--kyc-delay 0) the second.
+      await first.client.get('/api/kyc/status');
+    }
+    // The same digits as the other kind of number are another identity.
+    const nin = `1${bvn.slice(1)}`;
+    const third = await signIn(url);
+    assert.equal(
+      (await third.client.post('/api/kyc/submit', { idType: 'NIN', idNumber: nin })).status,
+      200,
+    );
+    assert.equal((await first.client.get('/api/kyc/status')).body.tier, 1);
   });
 
   const refusals: [string, Record<string, unknown>, RegExp][] = [
@@ -619,6 +712,16 @@ describe('KYC', () => {
     ['letters among the digits', { idType: 'BVN', idNumber: '1234567890a' }, /11 digits/],
     ['the number as a JSON number', { idType: 'BVN', idNumber: 12345678901 }, /11 digits/],
     ['no number', { idType: 'BVN' }, /11 digits/],
+    [
+      'a BVN the registry does not hold',
+      { idType: 'BVN', idNumber: '12345678901' },
+      /No BVN record matches that number\. In the sandbox a BVN is 22 followed by 9 digits\./,
+    ],
+    [
+      'a NIN the registry does not hold',
+      { idType: 'NIN', idNumber: '22345678901' },
+      /No NIN record matches that number\. In the sandbox a NIN is 1 followed by 10 digits\./,
+    ],
   ];
   for (const [label, body, text] of refusals) {
     test(`refuses ${label} and stays at tier 0`, async () => {
@@ -680,7 +783,8 @@ describe('on-chain', () => {
     before(async () => {
       client = (await signIn(url)).client;
       assert.equal(
-        (await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: '22233344455' })).status,
+        (await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: testIdNumber('BVN') }))
+          .status,
         200,
       );
       // The contract sandbox verifies at once (--kyc-delay 0).
@@ -770,5 +874,30 @@ describe('on-chain', () => {
         /own deposit address/,
       );
     });
+
+    const respellings: [string, string, string, (address: string) => string][] = [
+      ['BTC', 'bitcoin', 'as given', (a) => a],
+      ['BTC', 'bitcoin', 'in capitals', (a) => a.toUpperCase()],
+      ['ETH', 'ethereum', 'as given (checksum case)', (a) => a],
+      ['ETH', 'ethereum', 'all lower case', (a) => a.toLowerCase()],
+      ['ETH', 'ethereum', 'all upper case', (a) => `0x${a.slice(2).toUpperCase()}`],
+    ];
+    for (const [asset, network, label, spell] of respellings) {
+      test(`refuses the user's own ${asset} deposit address ${label}`, async () => {
+        const own = await client.post('/api/onchain/deposit-address', { asset, network });
+        const before = await balances(client);
+        assertRefused(
+          await client.post('/api/onchain/withdrawals', {
+            asset,
+            network,
+            toAddress: spell(own.body.address as string),
+            amountMinor: '1000',
+          }),
+          400,
+          /own deposit address/,
+        );
+        assert.deepEqual(await balances(client), before);
+      });
+    }
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -177,6 +178,83 @@ describe('verifyOtp', () => {
   });
 });
 
+describe('error bodies', () => {
+  test('are in the format the answers announce: the code as text and a message', async () => {
+    const email = uniqueEmail('shape');
+    const code = await requestCode(email);
+    const answers = [
+      await new Client(url).request(
+        'POST',
+        '/auth/v1/verify',
+        { email, token: code === '00000000' ? '11111111' : '00000000', type: 'email' },
+        { apikey: PUBLISHABLE_KEY },
+      ),
+      await new Client(url).request('GET', '/auth/v1/nothing-here', undefined, {
+        apikey: PUBLISHABLE_KEY,
+      }),
+      await new Client(url).request('POST', '/auth/v1/verify', '{"email":', {
+        apikey: PUBLISHABLE_KEY,
+      }),
+    ];
+    assert.deepEqual(
+      answers.map((a) => [a.status, a.headers.get('x-supabase-api-version'), a.body]),
+      [
+        [403, '2024-01-01', { code: 'otp_expired', message: 'Token has expired or is invalid' }],
+        [404, '2024-01-01', { code: 'not_found', message: 'Not found' }],
+        [
+          400,
+          '2024-01-01',
+          { code: 'validation_failed', message: 'The request body is not valid JSON.' },
+        ],
+      ],
+    );
+  });
+});
+
+describe('signInWithOtp', () => {
+  test('sends an e-mail code through the auth service that verifyOtp then accepts', async () => {
+    const email = uniqueEmail('otp');
+    const client = authClient();
+    const sent = await client.auth.signInWithOtp({ email });
+    assert.equal(sent.error, null);
+    const { data, error } = await client.auth.verifyOtp({
+      email,
+      token: await latestCode(url, email),
+      type: 'email',
+    });
+    assert.equal(error, null);
+    assert.equal(data.session?.user.email, email);
+    assert.equal((await me(data.session!.access_token)).status, 200);
+  });
+
+  test('without shouldCreateUser, an address with no account is refused and gets no code', async () => {
+    const email = uniqueEmail('nobody');
+    const { error } = await authClient().auth.signInWithOtp({
+      email,
+      options: { shouldCreateUser: false },
+    });
+    assert.equal(error?.status, 422);
+    assert.equal(error?.code, 'otp_disabled');
+    const mailbox = await new Client(url).get(`/dev/mailbox?email=${encodeURIComponent(email)}`);
+    assert.deepEqual(mailbox.body.codes, []);
+    // Once the account exists, the same call sends a code.
+    await requestCode(email);
+    const again = await authClient().auth.signInWithOtp({
+      email,
+      options: { shouldCreateUser: false },
+    });
+    assert.equal(again.error, null);
+  });
+
+  test('refuses an address that is not one, or one with control characters', async () => {
+    for (const email of ['not-an-address', 'a\u001b[2K@example.test', 'bell\u0007@example.test']) {
+      const { error } = await authClient().auth.signInWithOtp({ email });
+      assert.equal(error?.status, 400, JSON.stringify(email));
+      assert.equal(error?.code, 'validation_failed');
+    }
+  });
+});
+
 describe('refreshing', () => {
   test('rotates the refresh token; the new access token works', async () => {
     const { client, session } = await signedIn();
@@ -278,10 +356,98 @@ describe('the publishable key', () => {
           headers,
         );
         assert.equal(answer.status, 401, path);
-        assert.equal(answer.body.error_code, code, path);
+        assert.equal(answer.body.code, code, path);
       }
     });
   }
+
+  /** A request with its path sent exactly as written (fetch would resolve dot segments). */
+  function raw(method: string, path: string, headers: Record<string, string>, body?: unknown) {
+    const target = new URL(url);
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+      const sent = httpRequest(
+        {
+          host: target.hostname,
+          port: target.port,
+          method,
+          path,
+          headers:
+            text === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
+        },
+        (response) => {
+          let data = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (data += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, body: data ? JSON.parse(data) : {} }),
+          );
+        },
+      );
+      sent.on('error', reject);
+      sent.end(text);
+    });
+  }
+
+  // Spellings of one path that the router may take for the path itself.
+  const spellings: [string, (path: string) => string][] = [
+    ['a percent-encoded first letter', (p) => p.replace('/auth', '/%61uth')],
+    ['a percent-encoded capital', (p) => p.replace('/auth', '/%61%75%74%68')],
+    ['an encoded version segment', (p) => p.replace('/v1/', '/%76%31/')],
+    [
+      'an encoded last segment',
+      (p) =>
+        p.replace(
+          /\/(\w)(\w*)(\?|$)/,
+          (_m, a: string, b: string, q: string) => `/%${a.charCodeAt(0).toString(16)}${b}${q}`,
+        ),
+    ],
+    ['a double-encoded letter', (p) => p.replace('/auth', '/%2561uth')],
+    ['an encoded slash', (p) => p.replace('/auth/v1', '/auth%2Fv1')],
+    ['upper-case letters', (p) => p.replace('/auth', '/AUTH')],
+    ['a leading double slash', (p) => `/${p}`],
+    ['a doubled inner slash', (p) => p.replace('/v1/', '/v1//')],
+    ['a dot segment', (p) => `/.${p}`],
+    ['a parent segment', (p) => `/x/..${p}`],
+    ['an encoded dot segment', (p) => `/%2e${p}`],
+    ['a trailing slash', (p) => p.replace(/(\?|$)/, '/$1')],
+  ];
+
+  test('no spelling of an auth route gets past the key: table over encodings', async () => {
+    const email = uniqueEmail('encoded');
+    const code = await requestCode(email);
+    const { client, session } = await signedIn();
+    const bearer = { Authorization: `Bearer ${session.access_token}` };
+    const routes: [string, string, Record<string, string>, unknown?][] = [
+      ['POST', '/auth/v1/verify', {}, { email, token: code, type: 'email' }],
+      [
+        'POST',
+        '/auth/v1/token?grant_type=refresh_token',
+        {},
+        { refresh_token: session.refresh_token },
+      ],
+      ['POST', '/auth/v1/logout?scope=global', bearer],
+      ['GET', '/auth/v1/user', bearer],
+      ['POST', '/auth/v1/otp', {}, { email: uniqueEmail('encoded-otp') }],
+    ];
+    const got: string[] = [];
+    for (const [method, path, headers, body] of routes) {
+      for (const [label, spell] of spellings) {
+        const answer = await raw(method, spell(path), headers, body);
+        if (answer.status !== 401 || answer.body.code !== 'no_api_key') {
+          got.push(
+            `${method} ${spell(path)} (${label}): ${answer.status} ${JSON.stringify(answer.body)}`,
+          );
+        }
+      }
+    }
+    assert.deepEqual(got, []);
+    // Nothing was spent or ended by the refused requests.
+    assert.equal((await me(session.access_token)).status, 200);
+    const { error } = await authClient().auth.verifyOtp({ email, token: code, type: 'email' });
+    assert.equal(error, null);
+    assert.equal((await client.auth.refreshSession()).error, null);
+  });
 
   test('the client built with a wrong key cannot sign in even with the right code', async () => {
     const email = uniqueEmail('key');

@@ -13,7 +13,8 @@ import {
   verifiedFaceSession,
 } from './harness.ts';
 
-// 100 sells of the same coin at once: exactly as many succeed as the balance covers.
+// 100 sells of the same coin at once: exactly as many succeed as the balance covers. And 50
+// trades at once on one quote: it pays for one.
 
 const dir = mkdtempSync(join(tmpdir(), 'sandbox-concurrent-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -21,18 +22,24 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 const SELL = 70_000n; // the demo's 500,000 sat cover 7 of these, with 10,000 left over
 const COUNT = 100;
 
-async function prepareSells(client: Client) {
-  const quote = await client.get(`/api/crypto/quote?asset=BTC&side=sell&amount=${SELL}`);
-  assert.equal(quote.status, 200);
-  const sessions: string[] = [];
-  for (let i = 0; i < COUNT; i++) sessions.push(await verifiedFaceSession(client));
-  return sessions.map((faceSessionId) => ({
-    asset: 'BTC',
-    cryptoMinor: SELL.toString(),
-    quotedPriceKoboPerCoin: quote.body.priceKoboPerCoin,
-    faceSessionId,
-    netKobo: BigInt(quote.body.netKobo as string),
-  }));
+/** COUNT sells, each with a face check and a quote of its own (or all on one quote). */
+async function prepareSells(client: Client, count = COUNT, oneQuote = false, amount = SELL) {
+  const sells = [];
+  let quote;
+  for (let i = 0; i < count; i++) {
+    if (!quote || !oneQuote) {
+      quote = await client.get(`/api/crypto/quote?asset=BTC&side=sell&amount=${amount}`);
+      assert.equal(quote.status, 200);
+    }
+    sells.push({
+      asset: 'BTC',
+      cryptoMinor: amount.toString(),
+      quotedPriceKoboPerCoin: quote.body.priceKoboPerCoin,
+      faceSessionId: await verifiedFaceSession(client),
+      netKobo: BigInt(quote.body.netKobo as string),
+    });
+  }
+  return sells;
 }
 
 async function check(
@@ -68,6 +75,32 @@ describe('concurrent sells', () => {
       await check(client, answers, sells[0]!.netKobo);
     } finally {
       await sandbox.stop();
+    }
+  });
+
+  test('fifty at once on one quote, through two processes: one is filled', async () => {
+    const data = join(dir, 'quote.db');
+    const sandboxes: Sandbox[] = [await startSandbox(['--data', data, '--dev'])];
+    try {
+      sandboxes.push(await startSandbox(['--data', data, '--dev']));
+      const { client } = await signIn(sandboxes[0]!.url);
+      // 1,000 sat each: the balance would cover every one of them.
+      const sells = await prepareSells(client, 50, true, 1_000n);
+      const answers = await Promise.all(
+        sells.map(({ netKobo, ...body }, i) =>
+          new Client(sandboxes[i % 2]!.url, client.token).post('/api/crypto/sell', body),
+        ),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [
+        201,
+        ...Array.from({ length: 49 }, () => 409),
+      ]);
+      for (const answer of answers.filter((a) => a.status === 409)) {
+        assert.match(answer.body.error as string, /already been used/);
+      }
+      assert.equal((await balances(client)).BTC, 500_000n - 1_000n);
+    } finally {
+      await Promise.all(sandboxes.map((s) => s.stop()));
     }
   });
 

@@ -1,5 +1,5 @@
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -10,11 +10,27 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..
 export const PUBLISHABLE_KEY =
   process.env.SANDBOX_PUBLISHABLE_KEY ?? 'sb_publishable_tidewell_sandbox_demo_key_00000';
 
+/** Every test signs in from 127.0.0.1, many times over: the per-address limits lifted. */
+export const SIGN_IN_LIMITS_LIFTED = [
+  '--code-requests-per-hour',
+  '100000',
+  '--code-checks-per-hour',
+  '100000',
+];
+
 /**
  * The settings the shared contract suite expects. A sandbox given as SANDBOX_URL must run with
- * the same ones (node sandbox/main.ts --dev --code-resend 0 --kyc-delay 0).
+ * the same ones (node sandbox/main.ts --dev --code-resend 0 --kyc-delay 0
+ * --code-requests-per-hour 100000 --code-checks-per-hour 100000).
  */
-export const CONTRACT_ARGS = ['--dev', '--code-resend', '0', '--kyc-delay', '0'];
+export const CONTRACT_ARGS = [
+  '--dev',
+  '--code-resend',
+  '0',
+  '--kyc-delay',
+  '0',
+  ...SIGN_IN_LIMITS_LIFTED,
+];
 
 export type Sandbox = {
   url: string;
@@ -72,6 +88,13 @@ export async function sandboxUnderTest(): Promise<Sandbox> {
     };
   }
   return startSandbox(['--memory', ...CONTRACT_ARGS]);
+}
+
+/** A BVN or NIN the sandbox treats as real, new to this run (one number verifies one account). */
+export function testIdNumber(idType: 'BVN' | 'NIN'): string {
+  const prefix = idType === 'BVN' ? '22' : '1';
+  const digits = Array.from({ length: 11 - prefix.length }, () => randomInt(10)).join('');
+  return prefix + digits;
 }
 
 export function uniqueEmail(label: string): string {

@@ -2,8 +2,11 @@
 //   npx jest --config sandbox/contract/jest.config.cjs
 const base = require('../../jest.config.js');
 
+// The app's setup may be one project or one per platform: the catalogue runs once, in the first.
+const project = base.projects ? base.projects[0] : base;
+
 module.exports = {
-  ...base,
+  ...project,
   rootDir: '../..',
   testMatch: ['<rootDir>/sandbox/contract/*.jest.ts'],
   testPathIgnorePatterns: ['/node_modules/'],

@@ -15,6 +15,7 @@ import {
   PUBLISHABLE_KEY,
   type Sandbox,
   type SignedIn,
+  SIGN_IN_LIMITS_LIFTED,
   signIn,
   startSandbox,
   uniqueEmail,
@@ -33,7 +34,14 @@ let url: string;
 let secret: Uint8Array;
 
 before(async () => {
-  sandbox = await startSandbox(['--data', dataFile, '--dev', '--code-resend', '0']);
+  sandbox = await startSandbox([
+    '--data',
+    dataFile,
+    '--dev',
+    '--code-resend',
+    '0',
+    ...SIGN_IN_LIMITS_LIFTED,
+  ]);
   url = sandbox.url;
   const db = new DatabaseSync(dataFile, { readOnly: true });
   try {
@@ -119,6 +127,33 @@ describe('access tokens', () => {
     ['signed with HS512', () => sign(claims, secret, 'HS512'), 401, /not valid/],
     ['for another audience', () => sign({ ...claims, aud: 'anon' }), 401, /not valid/],
     [
+      'from another issuer',
+      () => sign({ ...claims, iss: 'https://elsewhere.example/auth/v1' }),
+      401,
+      /not valid/,
+    ],
+    [
+      'without an issuer',
+      () => {
+        const { iss: _iss, ...rest } = claims;
+        return sign(rest);
+      },
+      401,
+      /not valid/,
+    ],
+    [
+      'issued a minute from now',
+      () => sign({ ...claims, iat: nowSeconds() + 60, exp: nowSeconds() + 3660 }),
+      401,
+      /not valid/,
+    ],
+    [
+      'issued a year from now, running for an hour',
+      () => sign({ ...claims, iat: nowSeconds() + 31_536_000, exp: nowSeconds() + 31_539_600 }),
+      401,
+      /not valid/,
+    ],
+    [
       "with the subject changed to another user's after signing",
       async () => {
         const [header, , signature] = (victim.client.token as string).split('.');
@@ -186,7 +221,7 @@ describe('access tokens', () => {
     for (const token of [forged, expired]) {
       const answer = await authUser(token);
       assert.equal(answer.status, 403);
-      assert.equal(answer.body.error_code, 'bad_jwt');
+      assert.equal(answer.body.code, 'bad_jwt');
     }
     const logout = await new Client(url, forged).request(
       'POST',
@@ -214,18 +249,18 @@ describe('refresh tokens', () => {
 
     const replay = await refresh(phone.refreshToken);
     assert.equal(replay.status, 400);
-    assert.equal(replay.body.error_code, 'refresh_token_already_used');
+    assert.equal(replay.body.code, 'refresh_token_already_used');
     assert.equal(replay.body.access_token, undefined);
 
     const next = await refresh(newerRefresh);
     assert.equal(next.status, 400);
-    assert.equal(next.body.error_code, 'refresh_token_not_found');
+    assert.equal(next.body.code, 'refresh_token_not_found');
     for (const token of [firstAccess, newerAccess]) {
       const answer = await new Client(url, token).get('/api/wallet');
       assert.equal(answer.status, 401);
       assert.match(answer.body.error as string, /ended/);
     }
-    assert.equal((await authUser(newerAccess)).body.error_code, 'session_not_found');
+    assert.equal((await authUser(newerAccess)).body.code, 'session_not_found');
 
     // The laptop's session was not the one replayed.
     assert.equal((await laptop.client.get('/api/wallet')).status, 200);
@@ -310,7 +345,7 @@ describe('sign-in codes', () => {
       const right = await verify(email, code);
       assert.equal(right.status, status, JSON.stringify(right.body));
       if (status === 403) {
-        assert.equal(right.body.error_code, 'otp_expired');
+        assert.equal(right.body.code, 'otp_expired');
         assert.equal(right.body.access_token, undefined);
         // Still locked on the next try: the refusal did not reset the count.
         assert.equal((await verify(email, code)).status, 403);

@@ -65,7 +65,7 @@ describe('sign-in codes', () => {
     await advanceClock(url, 1);
     const expired = await verify(late, await latestCode(url, late));
     assert.equal(expired.status, 403);
-    assert.equal(expired.body.error_code, 'otp_expired');
+    assert.equal(expired.body.code, 'otp_expired');
   });
 
   test('a new code for the same address is refused for 30 seconds', async () => {
@@ -213,7 +213,7 @@ describe('statuses that move on', () => {
 
   test('an on-chain withdrawal moves from pending_broadcast to confirmed', async () => {
     const { client } = await signIn(url);
-    await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: '45645645645' });
+    await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: '22645645645' });
     await advanceClock(url, 5);
     const requested = await client.post('/api/onchain/withdrawals', {
       asset: 'USDT',
@@ -237,7 +237,7 @@ describe('statuses that move on', () => {
 
   test('a tier-1 user may buy above ₦100,000', async () => {
     const { client } = await signIn(url);
-    await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: '78978978978' });
+    await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: '22978978978' });
     await advanceClock(url, 5);
     const answer = await trade(client, 'buy', 'BTC', '15000000');
     assert.equal(answer.status, 201, JSON.stringify(answer.body));

@@ -56,7 +56,7 @@ describe('request bodies', () => {
     const answer = await client.request(
       'POST',
       '/api/kyc/submit',
-      JSON.stringify({ idType: 'BVN', idNumber: '12345678901' }),
+      JSON.stringify({ idType: 'BVN', idNumber: '22345678901' }),
       { 'Content-Type': 'application/json; charset=UTF-8' },
     );
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
@@ -263,7 +263,7 @@ describe('the console', () => {
   test('shows codes only on their mailbox line, and never tokens', async () => {
     const email = 'console@example.test';
     const { client, refreshToken } = await signIn(url, email);
-    await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: '98765432109' });
+    await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: '22765432109' });
     await client.post('/api/trades', {
       cardType: 'ecode',
       brand: 'Amazon',
@@ -275,10 +275,28 @@ describe('the console', () => {
     const out = sandbox.output();
     assert.ok(!out.includes(client.token as string));
     assert.ok(!out.includes(refreshToken));
-    assert.ok(!out.includes('98765432109'));
+    assert.ok(!out.includes('22765432109'));
     assert.ok(!out.includes('SECRET-CARD-CODE-1'));
     const mailboxLines = out.split('\n').filter((line) => line.includes(email));
     assert.equal(mailboxLines.length, 1);
     assert.match(mailboxLines[0]!, /^\[mailbox\] code for console@example\.test: \d{8}$/);
+  });
+
+  test('writes an unprintable character of an address as a visible escape', async () => {
+    // A right-to-left override is no control character, so the address is taken; on the
+    // console it would turn the rest of the line (the code) around.
+    const email = 'rlo\u202eevil@example.test';
+    assert.equal((await new Client(url).post('/api/auth/request-otp', { email })).status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const line = sandbox
+      .output()
+      .split('\n')
+      .find((l) => l.includes('rlo'));
+    assert.match(line ?? '', /^\[mailbox\] code for rlo\\u202eevil@example\.test: \d{8}$/);
+    const lines = sandbox.output().split('\n');
+    assert.deepEqual(
+      lines.filter((l) => /[\u202e\u0000-\u001f\u007f]/.test(l)),
+      [],
+    );
   });
 });

@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 
 import {
   addressProblem,
+  canonicalAddress,
   decodeBase58Check,
   depositAddress,
   encodeBech32,
@@ -105,4 +106,42 @@ describe('deposit addresses', () => {
     const payload = decodeBase58Check(depositAddress('tron', key20));
     assert.deepEqual(payload && [...payload], [0x41, ...key20]);
   });
+});
+
+describe('canonicalAddress', () => {
+  // Spellings of one address compare equal; a different address never does.
+  const same: [Network, string, string][] = [
+    [
+      'bitcoin',
+      'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+      'BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7KV8F3T4',
+    ],
+    [
+      'ethereum',
+      '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+      '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
+    ],
+    [
+      'ethereum',
+      '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+      '0x5AAEB6053F3E94C9B9A09F33669435E7EF1BEAED',
+    ],
+  ];
+  for (const [network, a, b] of same) {
+    test(`${network}: ${b} is ${a}`, () =>
+      assert.equal(canonicalAddress(network, a), canonicalAddress(network, b)));
+  }
+  const different: [Network, string, string][] = [
+    ['bitcoin', '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa', '1a1zp1ep5qgefi2dmptftl5slmv7divfna'],
+    ['tron', 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7', 'tla2f6vpqdgre67v1736s7bj8ray5wyju7'],
+    [
+      'ethereum',
+      '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+      '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359',
+    ],
+  ];
+  for (const [network, a, b] of different) {
+    test(`${network}: base58 case counts, other addresses differ (${b})`, () =>
+      assert.notEqual(canonicalAddress(network, a), canonicalAddress(network, b)));
+  }
 });

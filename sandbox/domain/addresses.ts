@@ -175,3 +175,18 @@ export function addressProblem(network: Network, text: string): string | null {
     }
   }
 }
+
+/**
+ * The one spelling of an address that compares: bech32 is case-insensitive (lower case), an
+ * EVM address is its hex digits whatever the checksum case (lower case), base58 is exact.
+ */
+export function canonicalAddress(network: Network, text: string): string {
+  switch (network) {
+    case 'bitcoin':
+      return /^bc1/i.test(text) ? text.toLowerCase() : text;
+    case 'ethereum':
+      return text.toLowerCase();
+    case 'tron':
+      return text;
+  }
+}

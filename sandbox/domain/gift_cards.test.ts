@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  cardCodeProblem,
   faceValueProblem,
   findRate,
   GIFT_CARD_RATES,
@@ -63,5 +64,47 @@ describe('normaliseCardNumber', () => {
   for (const [input, expected] of cases) {
     test(`"${input}" compares as ${expected}`, () =>
       assert.equal(normaliseCardNumber(input), expected));
+  }
+
+  // Spellings of one card code that a buyer could send to sell it again.
+  const card = 'AQ7K9XW2LM3P';
+  const respellings: [string, string][] = [
+    ['plain', 'AQ7K9XW2LM3P'],
+    ['lower case', 'aq7k9xw2lm3p'],
+    ['dashes', 'AQ7K-9XW2-LM3P'],
+    ['spaces and a tab', 'AQ7K 9XW2\tLM3P'],
+    ['a zero-width space', 'AQ7K\u200b9XW2LM3P'],
+    ['a soft hyphen', 'AQ7K\u00ad9XW2LM3P'],
+    ['a word joiner', 'AQ7K\u20609XW2LM3P'],
+    ['an en dash', 'AQ7K\u20139XW2\u2013LM3P'],
+    ['dots', 'AQ7K.9XW2.LM3P'],
+    ['underscores', 'AQ7K_9XW2_LM3P'],
+    ['full-width letters and digits', '\uff21\uff31\uff17\uff2b9XW2LM3P'],
+    ['a byte-order mark and a no-break space', '\ufeffAQ7K\u00a09XW2LM3P'],
+    ['slashes and a plus', 'AQ7K/9XW2+LM3P'],
+  ];
+  for (const [label, spelling] of respellings) {
+    test(`${label} reads as the same card`, () =>
+      assert.equal(normaliseCardNumber(spelling), card));
+  }
+});
+
+describe('cardCodeProblem', () => {
+  const cases: [string, boolean][] = [
+    ['----', false],
+    ['A', false],
+    ['', false],
+    ['AB-CD-E', false],
+    ['\u200b\u200b\u200b\u200b\u200b\u200b', false],
+    ['ABCDE\u00ad', false],
+    ['ABC-123', true],
+    ['\uff21\uff22\uff23\uff11\uff12\uff13', true],
+  ];
+  for (const [code, accepted] of cases) {
+    test(`${JSON.stringify(code)} is ${accepted ? 'accepted' : 'refused'}`, () => {
+      const problem = cardCodeProblem(code);
+      if (accepted) assert.equal(problem, null);
+      else assert.match(problem ?? '', /at least 6 letters or digits/);
+    });
   }
 });

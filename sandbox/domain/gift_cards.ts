@@ -58,7 +58,24 @@ export function faceValueProblem(r: GiftCardRate, faceValueMinor: bigint): strin
   return `${r.brand} · ${r.region} cards are bought from ${money(r.currency, r.minFaceValueMinor)} to ${money(r.currency, r.maxFaceValueMinor)}.`;
 }
 
-/** Card codes compare without spaces, dashes or case, so a re-typed code is still recognised. */
+/**
+ * The form a card code is recognised by: compatibility-normalised (full-width letters become
+ * plain ones), every character that is not a letter or a digit dropped (spaces, dashes, dots,
+ * zero-width and soft-hyphen marks), upper case. A re-typed or re-punctuated code is the same
+ * card, so it can be sold only once.
+ */
 export function normaliseCardNumber(cardNumber: string): string {
-  return cardNumber.replace(/[\s-]+/g, '').toUpperCase();
+  return cardNumber
+    .normalize('NFKC')
+    .toUpperCase()
+    .normalize('NFKC')
+    .replace(/[^\p{L}\p{N}]+/gu, '');
+}
+
+export const MIN_CARD_CODE_LENGTH = 6;
+
+/** null when the code can be a card's; otherwise what to tell the user. */
+export function cardCodeProblem(cardNumber: string): string | null {
+  if ([...normaliseCardNumber(cardNumber)].length >= MIN_CARD_CODE_LENGTH) return null;
+  return `A card code has at least ${MIN_CARD_CODE_LENGTH} letters or digits. Check the code and try again.`;
 }

@@ -5,8 +5,30 @@ import { identityProblem, submissionBlocked, tierFor } from './kyc.ts';
 
 describe('identityProblem', () => {
   const cases: [unknown, unknown, string | null][] = [
-    ['BVN', '12345678901', null],
+    ['BVN', '22345678901', null],
+    ['BVN', '22000000000', null],
     ['NIN', ' 12345678901 ', null],
+    ['NIN', '19999999999', null],
+    [
+      'BVN',
+      '12345678901',
+      'No BVN record matches that number. In the sandbox a BVN is 22 followed by 9 digits.',
+    ],
+    [
+      'BVN',
+      '21999999999',
+      'No BVN record matches that number. In the sandbox a BVN is 22 followed by 9 digits.',
+    ],
+    [
+      'NIN',
+      '22345678901',
+      'No NIN record matches that number. In the sandbox a NIN is 1 followed by 10 digits.',
+    ],
+    [
+      'NIN',
+      '00000000000',
+      'No NIN record matches that number. In the sandbox a NIN is 1 followed by 10 digits.',
+    ],
     ['NIN', '1234567890', 'A NIN is 11 digits. Check the number and try again.'],
     ['BVN', '123456789012', 'A BVN is 11 digits. Check the number and try again.'],
     ['BVN', '1234567890١', 'A BVN is 11 digits. Check the number and try again.'],

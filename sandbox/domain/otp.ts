@@ -43,10 +43,15 @@ export function resendWait(lastSentMs: number | null, nowMs: number, intervalMs:
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
-/** The address as the account key (trimmed, lower-cased), or null when it is not one. */
+const CONTROL = /\p{Cc}/u;
+
+/**
+ * The address as the account key (trimmed, lower-cased), or null when it is not one. Control
+ * characters (ESC, BEL, NUL, …) make no address: they would reach the console's mailbox line.
+ */
 export function normaliseEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const email = value.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL.test(email)) return null;
+  if (email.length > 254 || !EMAIL.test(email) || CONTROL.test(email)) return null;
   return email;
 }

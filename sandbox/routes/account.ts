@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { sendCode } from '../auth/accounts.ts';
+import { backendRefusal, sendCode } from '../auth/accounts.ts';
 import type { Guard } from '../auth/bearer.ts';
+import { spendAttempt } from '../auth/limits.ts';
 import { type Context, iso } from '../context.ts';
 import { normaliseEmail } from '../domain/otp.ts';
 import { HttpError } from '../errors.ts';
@@ -12,7 +13,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context, guard:
   app.post('/api/auth/request-otp', async (request) => {
     const email = normaliseEmail(own(bodyOf(request), 'email'));
     if (!email) throw new HttpError(400, 'Enter a valid email address.');
-    sendCode(ctx, email);
+    const limited = spendAttempt(ctx, 'code_request', request.ip);
+    if (limited) throw new HttpError(429, limited);
+    sendCode(ctx, email, backendRefusal);
     return { ok: true };
   });
 

@@ -100,23 +100,31 @@ export function registerCryptoRoutes(app: FastifyInstance, ctx: Context, guard: 
       const nowMs = ctx.clock.now();
 
       const trade = db.transaction(() => {
+        // The face check first: a trade sent again is told its face check is spent.
+        useVerification(ctx, user.id, faceSessionId, nowMs);
+        // The trade names its quote by its terms; the oldest live one of those terms is the
+        // one it spends, so each quote pays for one trade at most.
+        const terms = [user.id, code, tradeSide, price, amount.toString(), nowMs] as const;
         const quote = db.get(
           `SELECT id FROM quotes WHERE user_id = ? AND asset = ? AND side = ? AND price = ?
-             AND amount = ? AND expires_ms > ? LIMIT 1`,
-          user.id,
-          code,
-          tradeSide,
-          price,
-          amount.toString(),
-          nowMs,
+             AND amount = ? AND expires_ms > ? AND spent_ms IS NULL
+           ORDER BY created_ms, id LIMIT 1`,
+          ...terms,
         );
         if (!quote) {
+          const spent = db.get(
+            `SELECT 1 AS spent FROM quotes WHERE user_id = ? AND asset = ? AND side = ?
+               AND price = ? AND amount = ? AND expires_ms > ? AND spent_ms IS NOT NULL LIMIT 1`,
+            ...terms,
+          );
           throw new HttpError(
             409,
-            'This quote has expired or does not match the trade. Get a new quote.',
+            spent
+              ? 'This quote has already been used for a trade. Get a new quote.'
+              : 'This quote has expired or does not match the trade. Get a new quote.',
           );
         }
-        useVerification(ctx, user.id, faceSessionId, nowMs);
+        db.run('UPDATE quotes SET spent_ms = ? WHERE id = ?', nowMs, String(quote.id));
         if (tradeSide === 'buy') {
           const { tier } = readKyc(db, user.id);
           const cap = buyCapKobo(tier);

@@ -16,6 +16,9 @@ import { bodyOf, own, queryOf } from './input.ts';
 
 const MAX_SEED = 20_000;
 
+/** The end of 9999: later, dates stop being four-digit ISO texts that sort as times do. */
+const LAST_CLOCK_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
 function count(value: unknown, key: string): number {
   if (value === undefined || value === null) return 0;
   const n = readMinor(value);
@@ -38,6 +41,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context): void {
     const seconds = own(bodyOf(request), 'advanceSeconds');
     const n = readMinor(seconds);
     if (n === null) throw new HttpError(400, 'advanceSeconds must be a whole number of seconds.');
+    // Checked in whole numbers: a clock past the last four-digit year would make every later
+    // timestamp a six-digit year (or no date at all), breaking each request after it.
+    const target = BigInt(ctx.clock.now()) + n * 1000n;
+    if (target > BigInt(LAST_CLOCK_MS)) {
+      throw new HttpError(
+        400,
+        `That would move the clock past ${iso(LAST_CLOCK_MS)}, the last time the sandbox can date. Move it less.`,
+      );
+    }
     ctx.clock.advance(Number(n) * 1000);
     return { now: iso(ctx.clock.now()) };
   });

@@ -6,6 +6,7 @@ import type { Guard } from '../auth/bearer.ts';
 import { type Context, iso } from '../context.ts';
 import type { Row } from '../db.ts';
 import {
+  cardCodeProblem,
   faceValueProblem,
   findRate,
   GIFT_CARD_RATES,
@@ -72,6 +73,8 @@ export function registerGiftCardRoutes(app: FastifyInstance, ctx: Context, guard
       const problem = faceValueProblem(rate, faceValueMinor);
       if (problem) throw new HttpError(400, problem);
       const cardNumber = text(body, 'cardNumber', 'the card code', 64);
+      const codeProblem = cardCodeProblem(cardNumber);
+      if (codeProblem) throw new HttpError(400, codeProblem);
       optionalText(body, 'pin', 'PIN', 32);
 
       // Only a keyed hash and the last four characters are kept: enough to spot a card sold

@@ -35,6 +35,16 @@ export function registerKycRoutes(app: FastifyInstance, ctx: Context, guard: Gua
       return db.transaction(() => {
         const blocked = submissionBlocked(readKyc(db, user.id).status);
         if (blocked) throw new HttpError(409, blocked);
+        // One identity verifies one account; a number under check counts as taken too.
+        const taken = db.get(
+          `SELECT 1 AS taken FROM users WHERE kyc_id_hash = ? AND id <> ?
+             AND kyc_status IN ('pending', 'verified') LIMIT 1`,
+          idHash,
+          user.id,
+        );
+        if (taken) {
+          throw new HttpError(409, `This ${String(idType)} is already linked to another account.`);
+        }
         db.run(
           `UPDATE users SET kyc_status = 'pending', kyc_tier = 0, kyc_id_type = ?, kyc_id_hash = ?,
              kyc_status_ms = ? WHERE id = ?`,

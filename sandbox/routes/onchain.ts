@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Guard } from '../auth/bearer.ts';
 import { type Context, iso } from '../context.ts';
 import type { Database, Row } from '../db.ts';
-import { addressProblem, depositAddress } from '../domain/addresses.ts';
+import { addressProblem, canonicalAddress, depositAddress } from '../domain/addresses.ts';
 import { type CryptoAsset, NETWORKS, type Network } from '../domain/money.ts';
 import { HttpError } from '../errors.ts';
 import { asset, type Body, bodyOf, own, positiveMinor, text } from './input.ts';
@@ -95,11 +95,10 @@ export function registerOnchainRoutes(app: FastifyInstance, ctx: Context, guard:
             'On-chain withdrawals need KYC Tier 1. Verify your identity first.',
           );
         }
-        const own = db.get(
-          'SELECT 1 AS mine FROM deposit_addresses WHERE user_id = ? AND address = ?',
-          user.id,
-          toAddress,
-        );
+        const target = canonicalAddress(net, toAddress);
+        const own = db
+          .all('SELECT address FROM deposit_addresses WHERE user_id = ?', user.id)
+          .some((row) => canonicalAddress(net, String(row.address)) === target);
         if (own)
           throw new HttpError(400, 'That is your own deposit address. Enter an outside address.');
         changeBalances(db, user.id, { [code]: -amount });

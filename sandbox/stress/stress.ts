@@ -103,6 +103,11 @@ async function startSandboxes(count: number, dataFile: string): Promise<Running>
         '--dev',
         '--code-resend',
         '0',
+        // Every client signs in from 127.0.0.1: lift the per-address sign-in limits.
+        '--code-requests-per-hour',
+        '1000000',
+        '--code-checks-per-hour',
+        '1000000',
         '--kyc-delay',
         '0',
         '--gift-card-delay',
@@ -396,7 +401,8 @@ async function setUpUser(
   const email = `stress-${tag}-${index}@example.test`;
   const { token, userId } = await signInSession(recorder, stop, base, email);
 
-  const idNumber = String(10_000_000_000 + index).padStart(11, '0');
+  // A BVN the sandbox treats as real ("22" and nine digits), one per user.
+  const idNumber = `22${String(index).padStart(9, '0')}`;
   await must(recorder, stop, base, 'POST', '/api/kyc/submit', 200, {
     token,
     body: { idType: 'BVN', idNumber },
@@ -614,7 +620,8 @@ async function giftCardAction(run: Run, seat: Seat): Promise<void> {
   const rate = random.pick(run.rates);
   const cardNumber = resubmit
     ? random.pick(run.soldCards)
-    : `STRESS-${run.tag}-${(run.cardCounter++).toString(36)}-${Math.floor(random.next() * 1e9)}`;
+    : // The counter at a fixed width: codes compare by their letters and digits alone.
+      `STRESS-${run.tag}-${(run.cardCounter++).toString(36).padStart(8, '0')}-${Math.floor(random.next() * 1e9)}`;
   const body = {
     cardType: 'ecode',
     brand: rate.brand,
@@ -802,7 +809,7 @@ async function authAction(run: Run, seat: Seat): Promise<void> {
   if (!rotated || !recorder.expect('POST /auth/v1/token', rotated, [200])) return;
   const replay = await refreshOnce(run, seat.other, String(session.body.refresh_token));
   if (!replay) return;
-  const refused = replay.status === 400 && replay.body.error_code === 'refresh_token_already_used';
+  const refused = replay.status === 400 && replay.body.code === 'refresh_token_already_used';
   recorder.check('a replayed refresh token refused', refused);
   if (!refused)
     recorder.violation('refresh-reuse', `a replayed refresh token answered ${replay.status}`);

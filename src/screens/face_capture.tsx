@@ -6,9 +6,10 @@ import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { completeFaceSession } from '../catalogue';
-import { useMounted, useSingleFlight } from '../hooks';
+import { useMounted, useStableHandler } from '../hooks';
 import { usePageResult, type RootStackParamList } from '../navigation';
 import { palette, textStyles } from '../theme';
+import { STAY_BUSY, SubmitError, useSubmit } from '../use_submit';
 import { FilledButton } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
 import { Text } from '../widgets/text';
@@ -38,13 +39,10 @@ export function FaceCapture({ route, navigation }: Props) {
   const { sessionId, resultKey } = route.params;
   const finish = usePageResult<boolean>(resultKey);
   const mounted = useMounted();
-  const singleFlight = useSingleFlight();
 
   // The cameras still to try; the first is the one being opened or shown.
   const [cameras, setCameras] = useState<CameraType[]>([]);
   const [ready, setReady] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   // Set as soon as the page starts to close: the camera goes at once, not after the transition,
   // and a completion that lands during the transition delivers nothing.
   const [closing, setClosing] = useState(false);
@@ -88,25 +86,25 @@ export function FaceCapture({ route, navigation }: Props) {
     setCameras((list) => list.slice(1));
   };
 
-  const capture = () =>
-    singleFlight(async () => {
-      setBusy(true);
-      setError(null);
-      try {
-        const view = camera.current;
-        if (view && readyRef.current) {
-          // Proof that the user is in front of the camera; the picture itself stays unread.
-          await view.takePictureAsync({ skipProcessing: true, shutterSound: false });
-        }
-        await completeFaceSession(sessionId);
-        if (shown()) finish(true);
-      } catch {
-        if (shown()) {
-          setError('Verification failed. Try again.');
-          setBusy(false);
-        }
+  // Fixed text for every failure; a page on its way out shows nothing and delivers nothing.
+  const { submit, busy, error } = useSubmit(async () => {
+    try {
+      const view = camera.current;
+      if (view && readyRef.current) {
+        // Proof that the user is in front of the camera; the picture itself stays unread.
+        await view.takePictureAsync({ skipProcessing: true, shutterSound: false });
       }
-    });
+      await completeFaceSession(sessionId);
+    } catch {
+      if (!shown()) return undefined;
+      throw new SubmitError('Verification failed. Try again.');
+    }
+    if (!shown()) return undefined;
+    finish(true);
+    // The page closes; its button stays busy until it has gone.
+    return STAY_BUSY;
+  });
+  const capture = useStableHandler(() => void submit());
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
@@ -138,8 +136,8 @@ export function FaceCapture({ route, navigation }: Props) {
         <View style={styles.spacer} />
         <FilledButton
           label={busy ? 'Verifying…' : 'Capture & verify'}
-          onPress={() => void capture()}
-          disabled={busy}
+          busy={busy}
+          onPress={capture}
         />
       </View>
     </SafeAreaView>

@@ -166,6 +166,26 @@ describe('useScreenData', () => {
     expect(result.current).toMatchObject({ data: 'initial', settled: false, refreshing: true });
   });
 
+  test('the routine is told whether its answer is still wanted: not once a newer load started, nor once the screen has gone', async () => {
+    const seen: (() => boolean)[] = [];
+    const gates: ReturnType<typeof deferred<string>>[] = [];
+    const load = (current: () => boolean) => {
+      seen.push(current);
+      const gate = deferred<string>();
+      gates.push(gate);
+      return gate.promise;
+    };
+    const { result, unmount } = await renderHook(() => useScreenData(load, 'initial'));
+    expect(seen[0]!()).toBe(true);
+    await act(async () => {
+      void result.current.refresh();
+    });
+    expect(seen.map((current) => current())).toEqual([false, true]);
+    await unmount();
+    expect(seen[1]!()).toBe(false);
+    for (const gate of gates) gate.resolve('late');
+  });
+
   test('refresh and reload keep their identity across renders; the latest routine is run', async () => {
     const first = jest.fn(async () => 'one');
     const second = jest.fn(async () => 'two');

@@ -23,9 +23,14 @@ export type ScreenData<T> = {
  * - a failed load changes nothing (the routine puts its own defaults in place of the answers it
  *   may do without) and nothing is thrown or retried;
  * - nothing reloads by itself: not on focus, not on a timer, not after another screen's write.
- * The routine's own requests keep the order it makes them in.
+ * The routine's own requests keep the order it makes them in. It is given `current`, true while
+ * its answer would still be applied, so that a routine of several steps can skip the rest of
+ * them once the screen has gone or a newer load has started.
  */
-export function useScreenData<T>(load: () => Promise<T>, initial: T): ScreenData<T> {
+export function useScreenData<T>(
+  load: (current: () => boolean) => Promise<T>,
+  initial: T,
+): ScreenData<T> {
   const mounted = useMounted();
   const [state, setState] = useState({ data: initial, settled: false });
   // A count, not a flag: two overlapping refreshes keep the indicator until both have ended.
@@ -38,13 +43,14 @@ export function useScreenData<T>(load: () => Promise<T>, initial: T): ScreenData
 
   const reload = useCallback(async () => {
     const ticket = ++started.current;
+    const current = () => mounted() && ticket === started.current;
     let answer: { data: T } | null;
     try {
-      answer = { data: await latestLoad.current() };
+      answer = { data: await latestLoad.current(current) };
     } catch {
       answer = null;
     }
-    if (!mounted() || ticket !== started.current) return;
+    if (!current()) return;
     setState((previous) => {
       if (answer) return { data: answer.data, settled: true };
       return previous.settled ? previous : { ...previous, settled: true };

@@ -1,21 +1,16 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { signOut } from '../auth';
-import {
-  fallbacks,
-  getKycStatus,
-  getProfile,
-  tierLine,
-  type KycStatus,
-  type Profile,
-} from '../catalogue';
-import { useMounted, useStableHandler } from '../hooks';
+import { fallbacks, getKycStatus, getProfile, tierLine, type KycStatus } from '../catalogue';
+import { useStableHandler } from '../hooks';
 import { useRootNavigation } from '../navigation';
-import { palette, textStyles } from '../theme';
+import { palette, spacing, textStyles } from '../theme';
+import { useScreenData } from '../use_screen_data';
 import { OutlinedButton } from '../widgets/controls';
 import { Panel } from '../widgets/panel';
+import { Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 type Account = {
@@ -25,15 +20,28 @@ type Account = {
   status: KycStatus | undefined;
 };
 
+const UNKNOWN: Account = { email: null, status: undefined };
+
 type Page = 'Identity' | 'Onchain';
+
+/**
+ * Profile first, then status: a status failure stands in as tier 0 / "none", a profile failure
+ * leaves everything as it was. Nothing is ever reported.
+ */
+async function loadAccount(current: () => boolean): Promise<Account> {
+  const profile = await getProfile();
+  // No status is asked for an answer that would not be shown.
+  if (!current()) return UNKNOWN;
+  const status = await getKycStatus().catch(() => fallbacks.kycStatus);
+  return { email: profile.email, status };
+}
 
 /**
  * The Settings tab: who is signed in, the verification tier, the way to the Identity and
  * On-chain pages, and sign-out. A tab body: the home shell gives it its frame.
  */
 export function SettingsScreen() {
-  const [account, setAccount] = useState<Account>({ email: null, status: undefined });
-  const mounted = useMounted();
+  const { data: account, reload } = useScreenData(loadAccount, UNKNOWN);
   const navigation = useRootNavigation();
   // Set while a page pushed from here is up; a second tap in the same frame must not push twice.
   const away = useRef(false);
@@ -42,40 +50,15 @@ export function SettingsScreen() {
   // Two taps in one frame must sign out once; the gate discards this screen after the first.
   const signingOut = useRef(false);
 
-  // Profile first, then status: a status failure stands in as tier 0 / "none", a profile
-  // failure leaves everything as it was. Nothing is ever reported.
-  const load = useCallback(async () => {
-    let profile: Profile;
-    try {
-      profile = await getProfile();
-    } catch {
-      return;
-    }
-    if (!mounted()) return;
-    let status: KycStatus;
-    try {
-      status = await getKycStatus();
-    } catch {
-      status = fallbacks.kycStatus;
-    }
-    if (!mounted()) return;
-    setAccount({ email: profile.email, status });
-  }, [mounted]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only once its requests answer
-    void load();
-  }, [load]);
-
   useEffect(
     () =>
       navigation.addListener('focus', () => {
         away.current = false;
         if (!identityShown.current) return;
         identityShown.current = false;
-        void load();
+        void reload();
       }),
-    [navigation, load],
+    [navigation, reload],
   );
 
   const open = (page: Page) => {
@@ -96,7 +79,7 @@ export function SettingsScreen() {
   const line = tierLine(account.status);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <Screen gap="lg">
       <Text style={styles.title} accessibilityRole="header">
         Settings
       </Text>
@@ -121,7 +104,7 @@ export function SettingsScreen() {
       </Panel>
       {/* Signs out on this device at once; the gate then shows a fresh sign-in screen. */}
       <OutlinedButton label="Sign out" onPress={leave} />
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -156,10 +139,8 @@ function chevron(props: { color: string; style?: StyleProp<ViewStyle> }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.Background },
-  content: { padding: 16, gap: 16 },
   title: { ...textStyles.title, color: palette.Ink },
-  account: { gap: 4 },
+  account: { gap: spacing.xs },
   caption: { ...textStyles.small, color: palette.Muted },
   email: { ...textStyles.body, ...textStyles.semibold, color: palette.Ink },
   entryPanel: { padding: 0, gap: 0, overflow: 'hidden' },

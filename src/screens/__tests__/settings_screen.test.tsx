@@ -3,10 +3,10 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 
-import { signOut } from '../../auth';
-import { appConfig } from '../../config';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
+import { signOut } from '../../auth';
+import { appConfig } from '../../config';
 import { KycScreen } from '../kyc_screen';
 import { SettingsScreen } from '../settings_screen';
 
@@ -71,6 +71,14 @@ const pages = { Identity: KycScreen, Onchain: OnchainStandIn };
 /** Lets every answer the backend has given reach the screen. */
 async function flush() {
   for (let i = 0; i < 5; i += 1) await act(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+/** Lets a pushed page's opening, which starts two frames after it mounts, run to its end. */
+async function pageOpened() {
+  await act(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 const identityEntry = () => screen.getByRole('button', { name: /^Identity \(KYC\)/ });
@@ -273,6 +281,7 @@ describe('pages', () => {
     await act(async () => navigation.current?.goBack());
     await flush();
     await fireEvent.press(entry());
+    await pageOpened();
     expect(stack()).toEqual(['Host', page]);
   });
 });

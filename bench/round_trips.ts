@@ -28,7 +28,7 @@ export const LATENCY_MS = 150;
 const BOUND = 1.05;
 
 /** Each screen's load order: its trips, one after another, the requests of a trip together. */
-const SCREENS = [
+export const SCREENS = [
   {
     name: 'Wallet',
     order: 'wallet, then three lists together',
@@ -40,7 +40,7 @@ const SCREENS = [
   { name: 'On-chain', order: 'withdrawals', trips: [['/api/onchain/withdrawals']] },
 ] as const;
 
-type ScreenName = (typeof SCREENS)[number]['name'];
+export type ScreenName = (typeof SCREENS)[number]['name'];
 const HOME: ScreenName[] = ['Wallet', 'Cards', 'Settings'];
 const pathsOf = (screen: ScreenName): readonly string[] =>
   SCREENS.find((s) => s.name === screen)!.trips.flat();
@@ -115,7 +115,7 @@ async function openPage(
   return took;
 }
 
-type Times = Record<ScreenName, Timing>;
+export type Times = Record<ScreenName, Timing>;
 /** The headers the app's script set on each GET to the backend, by path. */
 type Headers = Record<string, Record<string, string>>;
 
@@ -127,14 +127,26 @@ function recordHeaders(context: BrowserContext, into: Headers): void {
   });
 }
 
-/** One cold start of the app with a stored session: every screen's times. */
-async function appOnce(browser: Browser, session: Session, headers: Headers): Promise<Times> {
+/**
+ * One cold start of the app with a stored session: every screen's times. `after` reads what it
+ * needs from the page once all screens have shown their data.
+ */
+export async function appOnce(
+  browser: Browser,
+  session: Session,
+  headers: Headers = {},
+  extra: {
+    before?: (context: BrowserContext) => Promise<void>;
+    after?: (page: Page) => Promise<void>;
+  } = {},
+): Promise<Times> {
   const email = session.user.email;
   const { page, context } = await openApp(browser, {
     session,
     before: async (c) => {
       recordHeaders(c, headers);
       await installWatcher(c, tabWatches(email));
+      await extra.before?.(c);
     },
   });
   try {
@@ -158,6 +170,7 @@ async function appOnce(browser: Browser, session: Session, headers: Headers): Pr
       selector: '[dir="auto"]',
       text: 'Tier 0 · pending',
     });
+    await extra.after?.(page);
     return {
       Wallet: wallet,
       Cards: cards,

@@ -1,8 +1,11 @@
-// `npm run bench`: builds the web export for a bench sandbox on loopback, then measures start-up
-// (Lighthouse), round trips (sandbox latency 150 ms), long lists and memory in Chromium, prints
-// each figure against its bound and writes them all to bench/results.json.
+// `npm run bench`: builds the web export for a bench sandbox on loopback and the bare stack's
+// export (bench/bare), then measures start-up (Lighthouse), round trips (sandbox latency 150 ms),
+// long lists, long texts and memory in Chromium, and the phone bundles; prints each figure
+// against its bound and writes them all to bench/results.json. Where a figure depends on the
+// machine's pace, its bound comes from a floor measured in the same run, alternating with the app.
 //
-//   node bench/run.ts [--skip-build] [--only startup,round-trips,lists,memory] [--strict]
+//   node bench/run.ts [--skip-build] [--strict]
+//     [--only startup,repeat-visits,round-trips,lists,long-texts,memory,bundles]
 //
 // It exits 1 when a phase could not measure, and with --strict also when a figure is over its
 // bound. Figures are medians of several runs on a shared machine: compare them with each other,
@@ -16,18 +19,41 @@ import { join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { launch } from '../e2e/browser.ts';
+import { measureBundles, type BundleSizes } from './bundles.ts';
 import { measureLists } from './lists.ts';
+import { measureLongTexts } from './long_texts.ts';
 import { measureMemory } from './memory.ts';
-import { PUBLISHABLE_KEY, SANDBOX_URL } from './ports.ts';
+import { BARE_PORT, PUBLISHABLE_KEY, SANDBOX_URL } from './ports.ts';
+import { measureRepeatVisits } from './repeat_visits.ts';
 import { LATENCY_MS, measureRoundTrips } from './round_trips.ts';
-import { OUT_DIR, ROOT, run, startSandbox, startWeb, type Sandbox } from './servers.ts';
+import {
+  BARE_APP,
+  BARE_DIR,
+  EXPO_CLI,
+  EXPO_ENV,
+  OUT_DIR,
+  ROOT,
+  run,
+  startSandbox,
+  startWeb,
+  type Sandbox,
+} from './servers.ts';
 import { measureStartup, type StartupRun } from './startup.ts';
 import { table, verdict, type Figure } from './stats.ts';
 
-const PHASES = ['startup', 'round-trips', 'lists', 'memory'] as const;
+const PHASES = [
+  'startup',
+  'repeat-visits',
+  'round-trips',
+  'lists',
+  'long-texts',
+  'memory',
+  'bundles',
+] as const;
 type Phase = (typeof PHASES)[number];
 
-const RUNS = { startup: 5, roundTrips: 7, lists: 5 };
+/** Start-up, round trips and long texts count pairs of the app and its floor. */
+const RUNS = { startup: 5, repeatVisits: 3, roundTrips: 7, lists: 5, longTexts: 7 };
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(`--${name}`);
@@ -94,6 +120,15 @@ if (!flag('skip-build')) {
     PUBLISHABLE_KEY,
   ]);
   if (built !== 0) process.exit(built);
+  log('building the bare stack');
+  const bare = await run(
+    process.execPath,
+    [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', BARE_DIR, '--clear'],
+    EXPO_ENV,
+    BARE_APP,
+    true,
+  );
+  if (bare !== 0) process.exit(bare);
 }
 
 /**
@@ -111,7 +146,10 @@ function machinePace(): number {
 const paceBefore = machinePace();
 const figures: Figure[] = [];
 let startupRuns: StartupRun[] = [];
+let startupFloor: StartupRun[] = [];
+let bundles: BundleSizes | undefined;
 const web = await startWeb();
+const bareWeb = await startWeb(BARE_DIR, BARE_PORT);
 let sandbox: Sandbox | undefined;
 const browser = await launch();
 const withSandbox = async <T>(latencyMs: number, body: () => Promise<T>): Promise<T> => {
@@ -139,7 +177,12 @@ try {
     log(`start-up: Lighthouse, ${RUNS.startup} runs`);
     const startup = await withSandbox(0, () => measureStartup(RUNS.startup));
     startupRuns = startup.runs;
+    startupFloor = startup.floor;
     return startup.figures;
+  });
+  await phase('repeat-visits', () => {
+    log(`repeat visits: ${RUNS.repeatVisits} new users, each visiting twice`);
+    return measureRepeatVisits(browser, web, RUNS.repeatVisits);
   });
   await phase('round-trips', () => {
     log(`round trips: sandbox latency ${LATENCY_MS} ms, ${RUNS.roundTrips} pairs of app and floor`);
@@ -149,14 +192,28 @@ try {
     log(`long lists: ${RUNS.lists} runs of each list and size`);
     return withSandbox(0, () => measureLists(browser, RUNS.lists));
   });
+  await phase('long-texts', async () => {
+    log(`long texts: ${RUNS.longTexts} pairs of 1 MB texts and texts as sent`);
+    // Its own sandbox stands behind a proxy at the sandbox's address.
+    await sandbox?.stop();
+    sandbox = undefined;
+    return measureLongTexts(browser, RUNS.longTexts, 0);
+  });
   await phase('memory', () => {
     log('memory: tab switches and face pages');
     return withSandbox(0, () => measureMemory(browser));
+  });
+  await phase('bundles', async () => {
+    log('phone bundles: exporting the app and the bare stack for Android and iOS');
+    const measured = await measureBundles();
+    bundles = measured.sizes;
+    return measured.figures;
   });
 } finally {
   await browser.close();
   await sandbox?.stop();
   await web.close();
+  await bareWeb.close();
 }
 
 const over = figures.filter((f) => verdict(f) === 'over');
@@ -173,6 +230,9 @@ writeFileSync(
       seconds: Math.round((Date.now() - began) / 1000),
       figures: figures.map((f) => ({ ...f, verdict: verdict(f) })),
       startup: startupRuns,
+      startupFloor,
+      // Hermes bytecode bytes of the app's and the bare stack's phone exports.
+      bundles,
       export: exportSizes(),
     },
     null,
@@ -182,7 +242,8 @@ writeFileSync(
 
 console.log(`\n${table(figures)}\n`);
 console.log(
-  `${figures.length - over.length} ok, ${over.length} over; figures in bench/results.json (${Math.round((Date.now() - began) / 1000)} s)`,
+  `${figures.filter((f) => verdict(f) === 'ok').length} ok, ${over.length} over, ` +
+    `${figures.filter((f) => verdict(f) === 'info').length} without a bound; figures in bench/results.json (${Math.round((Date.now() - began) / 1000)} s)`,
 );
 console.log(
   `machine pace: a fixed loop took ${pace.beforeMs} ms before the run and ${pace.afterMs} ms after; figures from runs at other paces do not compare`,

@@ -1,5 +1,7 @@
 // Start-up on the web: Lighthouse's mobile preset (a mid-range phone on a slow network,
-// simulated) against the web export served with compression.
+// simulated) against the web export served with compression, run by run alternating with the
+// bare stack's export (the same SDK and toolkit provider, one line of text: bench/bare), whose
+// Total Blocking Time on this machine at this moment is the floor for the app's.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,9 +9,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { chromiumPath } from '../e2e/browser.ts';
-import { WEB_URL } from './ports.ts';
+import { BARE_URL, WEB_URL } from './ports.ts';
 import { ROOT } from './servers.ts';
-import { median, type Figure } from './stats.ts';
+import { alternating, blockingBound, median, type Figure } from './stats.ts';
 
 const run = promisify(execFile);
 const LIGHTHOUSE = join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
@@ -99,15 +101,22 @@ function shortName(url: string): string {
   return path === '/' ? 'index.html' : (path.split('/').pop() ?? path);
 }
 
-/** Needs the web export served at WEB_URL. */
+/** Needs the web export served at WEB_URL and the bare stack's at BARE_URL. */
 export async function measureStartup(
   runs: number,
-): Promise<{ figures: Figure[]; runs: StartupRun[] }> {
+): Promise<{ figures: Figure[]; runs: StartupRun[]; floor: StartupRun[] }> {
   const results: StartupRun[] = [];
-  for (let i = 0; i < runs; i++) results.push(await lighthouse(`${WEB_URL}/`));
+  const floor: StartupRun[] = [];
+  for (const who of alternating(runs)) {
+    if (who === 'app') results.push(await lighthouse(`${WEB_URL}/`));
+    else floor.push(await lighthouse(`${BARE_URL}/`));
+  }
   const fcp = median(results.map((r) => r.fcpMs));
   const tbt = median(results.map((r) => r.tbtMs));
   const kb = median(results.map((r) => r.bytes)) / 1024;
+  const floorFcp = median(floor.map((r) => r.fcpMs));
+  const floorTbt = median(floor.map((r) => r.tbtMs));
+  const floorKb = median(floor.map((r) => r.bytes)) / 1024;
   const last = results.at(-1)!;
   const largest = last.transfers
     .filter((t) => t.bytes > 0)
@@ -120,6 +129,7 @@ export async function measureStartup(
     .join(', ');
   return {
     runs: results,
+    floor,
     figures: [
       {
         group: 'start-up',
@@ -127,16 +137,18 @@ export async function measureStartup(
         value: fcp / 1000,
         bound: 1.8,
         unit: 's',
-        detail: 'Lighthouse mobile, simulated slow 4G and 4× slower CPU',
+        detail: `bare stack ${(floorFcp / 1000).toFixed(2)} s; Lighthouse mobile, simulated slow 4G and 4× slower CPU`,
         samples: results.map((r) => Math.round(r.fcpMs)),
       },
       {
         group: 'start-up',
         name: 'Total Blocking Time',
         value: tbt,
-        bound: 200,
+        bound: blockingBound(floorTbt),
         unit: 'ms',
-        detail: `main thread: ${work}`,
+        detail:
+          `bare stack ${Math.round(floorTbt)} ms (runs ${floor.map((r) => Math.round(r.tbtMs)).join(', ')}), ` +
+          `bound its + 100 ms and ≤ 1.5 ×; app runs ${results.map((r) => Math.round(r.tbtMs)).join(', ')}; main thread: ${work}`,
         samples: results.map((r) => Math.round(r.tbtMs)),
       },
       {
@@ -145,7 +157,7 @@ export async function measureStartup(
         value: kb,
         bound: 900,
         unit: 'KB',
-        detail: `largest: ${largest}`,
+        detail: `bare stack ${Math.round(floorKb)} KB; largest: ${largest}`,
         samples: results.map((r) => r.bytes),
       },
     ],

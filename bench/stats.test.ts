@@ -48,6 +48,10 @@ describe('verdict', () => {
   test('a figure that could not be measured is over, never ok', () => {
     assert.equal(verdict(figure(NaN, 1.15)), 'over');
     assert.equal(verdict(figure(Infinity, 1.15)), 'over');
+    assert.equal(verdict(figure(NaN, Infinity)), 'over');
+  });
+  test('a figure reported without a bound is neither ok nor over', () => {
+    assert.equal(verdict(figure(2048, Infinity)), 'info');
   });
 });
 
@@ -62,6 +66,10 @@ describe('table', () => {
     assert.match(lines[3]!, /g: longer name\s+250 ms\s+≤ 200 ms\s+over/);
     // The verdict column starts at the same place on every line.
     assert.equal(lines[2]!.search(/ ok/) + 1, lines[3]!.search(/ over/) + 1);
+  });
+  test('a figure without a bound says so', () => {
+    const lines = table([{ ...figure(2048, Infinity), unit: 'KB' }]).split('\n');
+    assert.match(lines[2]!, /g: n\s+2048 KB\s+no bound\s+info/);
   });
 });
 

@@ -20,8 +20,11 @@ export type Figure = {
   samples?: number[];
 };
 
-export function verdict(figure: Figure): 'ok' | 'over' {
-  return Number.isFinite(figure.value) && figure.value <= figure.bound ? 'ok' : 'over';
+/** 'info' for a figure that is reported without a bound (`bound: Infinity`). */
+export function verdict(figure: Figure): 'ok' | 'over' | 'info' {
+  if (!Number.isFinite(figure.value)) return 'over';
+  if (figure.bound === Infinity) return 'info';
+  return figure.value <= figure.bound ? 'ok' : 'over';
 }
 
 function show(value: number, unit: string): string {
@@ -46,7 +49,7 @@ export function table(figures: readonly Figure[]): string {
     ...figures.map((f) => [
       `${f.group}: ${f.name}`,
       show(f.value, f.unit),
-      `≤ ${show(f.bound, f.unit)}`,
+      f.bound === Infinity ? 'no bound' : `≤ ${show(f.bound, f.unit)}`,
       verdict(f),
       f.detail ?? '',
     ]),

@@ -1,0 +1,205 @@
+// Long texts: every data screen given one backend text of 1 MB, against the same screens given
+// the texts as they are, runs alternating. A proxy of the bench's own stands at the sandbox's
+// address and puts the text into the answers; in both kinds of run it reads and writes every
+// answer it touches the same way, so only the text's length differs. A long-task observer in the
+// page reports the longest main-thread task of each run.
+import './e2e_env.ts';
+
+import { createServer, request as forward, Agent, type Server } from 'node:http';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { api, createSession, newEmail } from '../e2e/sandbox_client.ts';
+import { SANDBOX_BEHIND_PORT, SANDBOX_PORT } from './ports.ts';
+import { appOnce, SCREENS, seed, type Times } from './round_trips.ts';
+import { startSandbox, type Sandbox } from './servers.ts';
+import { alternating, median, pairedRatio, type Figure } from './stats.ts';
+
+export const LONG_CHARS = 1 << 20;
+const BOUND = 1.5;
+const TASK_BOUND_MS = 200;
+
+/**
+ * Where each answer gets its long text: the member `key` of the answer itself, or of the first
+ * entry of its first list. Each data screen shows one of them.
+ */
+const REWRITES: Record<string, { key: string; inList: boolean; screens: string }> = {
+  '/api/trades': { key: 'brand', inList: true, screens: 'Wallet, Cards: a gift card brand' },
+  '/api/kyc/status': { key: 'status', inList: false, screens: 'Settings, Identity: the status' },
+  '/api/onchain/withdrawals': {
+    key: 'status',
+    inList: true,
+    screens: 'On-chain: a withdrawal status',
+  },
+};
+
+/** The value as sent, then words up to `chars` characters in all: a text that wraps as prose. */
+export function lengthen(value: string, chars: number): string {
+  const filler = ' a long text from the backend';
+  const times = Math.ceil(Math.max(0, chars - value.length) / filler.length);
+  return (value + filler.repeat(times)).slice(0, Math.max(chars, value.length));
+}
+
+/** The answer with its long text put in (or kept as sent when `chars` is 0). */
+export function rewrite(body: unknown, path: string, chars: number): unknown {
+  const rule = REWRITES[path];
+  if (!rule || typeof body !== 'object' || body === null) return body;
+  let target = body as Record<string, unknown>;
+  if (rule.inList) {
+    const list = Object.values(target).find(Array.isArray) as unknown[] | undefined;
+    const first = list?.[0];
+    if (typeof first !== 'object' || first === null) return body;
+    target = first as Record<string, unknown>;
+  }
+  const value = target[rule.key];
+  if (typeof value === 'string' && chars > 0) target[rule.key] = lengthen(value, chars);
+  return body;
+}
+
+type Proxy = { close: () => Promise<void>; setChars: (chars: number) => void };
+
+/** Stands at SANDBOX_PORT and passes everything to the sandbox behind it, rewriting answers. */
+async function startProxy(): Promise<Proxy> {
+  let chars = 0;
+  const agent = new Agent({ keepAlive: true });
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const touched = req.method === 'GET' && path in REWRITES;
+    const headers = { ...req.headers, host: `127.0.0.1:${SANDBOX_BEHIND_PORT}` };
+    if (touched) headers['accept-encoding'] = 'identity';
+    const upstream = forward(
+      {
+        host: '127.0.0.1',
+        port: SANDBOX_BEHIND_PORT,
+        method: req.method,
+        path: req.url,
+        headers,
+        agent,
+      },
+      (answer) => {
+        if (!touched || answer.statusCode !== 200) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const parts: Buffer[] = [];
+        answer.on('data', (part: Buffer) => parts.push(part));
+        answer.on('end', () => {
+          const text = JSON.stringify(
+            rewrite(JSON.parse(Buffer.concat(parts).toString('utf8')), path, chars),
+          );
+          const body = Buffer.from(text, 'utf8');
+          res.writeHead(200, { ...answer.headers, 'content-length': String(body.length) });
+          res.end(body);
+        });
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(SANDBOX_PORT, '127.0.0.1', () => resolve());
+  });
+  return {
+    setChars: (n) => (chars = n),
+    close: () =>
+      new Promise<void>((resolve) => {
+        agent.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type LongTaskWindow = Window & { __benchLongest?: number };
+
+async function observeLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as LongTaskWindow;
+    w.__benchLongest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        w.__benchLongest = Math.max(w.__benchLongest ?? 0, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+type Run = { times: Times; longestTaskMs: number };
+
+async function once(
+  browser: Browser,
+  session: Awaited<ReturnType<typeof createSession>>,
+): Promise<Run> {
+  let longestTaskMs = NaN;
+  const times = await appOnce(
+    browser,
+    session,
+    {},
+    {
+      before: observeLongTasks,
+      after: async (page: Page) => {
+        longestTaskMs = await page.evaluate(() => (window as LongTaskWindow).__benchLongest ?? NaN);
+      },
+    },
+  );
+  return { times, longestTaskMs };
+}
+
+/**
+ * Needs the export served for SANDBOX_URL and nothing on SANDBOX_PORT: starts its own sandbox
+ * (with `latencyMs`) behind the proxy, and stops both.
+ */
+export async function measureLongTexts(
+  browser: Browser,
+  pairs: number,
+  latencyMs: number,
+): Promise<Figure[]> {
+  const sandbox: Sandbox = await startSandbox(latencyMs, SANDBOX_BEHIND_PORT);
+  let proxy: Proxy | undefined;
+  try {
+    proxy = await startProxy();
+    const email = newEmail('bench.long');
+    await seed(email, 5, 5);
+    const session = await createSession(email);
+    await api(session, 'POST', '/api/kyc/submit', { idType: 'BVN', idNumber: '22212345678' });
+    const normal: Run[] = [];
+    const long: Run[] = [];
+    for (const who of alternating(pairs)) {
+      proxy.setChars(who === 'app' ? LONG_CHARS : 0);
+      (who === 'app' ? long : normal).push(await once(browser, session));
+    }
+    const figures: Figure[] = SCREENS.map(({ name }) => {
+      const a = long.map((r) => r.times[name].total);
+      const b = normal.map((r) => r.times[name].total);
+      return {
+        group: 'long texts',
+        name: `${name}, 1 MB text vs as sent`,
+        value: pairedRatio(a, b),
+        bound: BOUND,
+        unit: 'ratio',
+        detail: `first request to data painted: ${Math.round(median(a))} ms vs ${Math.round(median(b))} ms (sandbox latency ${latencyMs} ms)`,
+        samples: a.map((v, i) => Math.round((v / b[i]!) * 1000) / 1000),
+      };
+    });
+    const longest = Math.max(...long.map((r) => r.longestTaskMs));
+    figures.push({
+      group: 'long texts',
+      name: 'longest main-thread task, 1 MB texts',
+      value: longest,
+      bound: TASK_BOUND_MS,
+      unit: 'ms',
+      detail:
+        `the longest task of any run (each run starts the app and opens every data screen); ` +
+        `as sent: ${Math.round(Math.max(...normal.map((r) => r.longestTaskMs)))} ms; ` +
+        `texts in ${Object.values(REWRITES)
+          .map((r) => r.screens)
+          .join('; ')}`,
+      samples: long.map((r) => Math.round(r.longestTaskMs)),
+    });
+    return figures;
+  } finally {
+    await proxy?.close();
+    await sandbox.stop();
+  }
+}

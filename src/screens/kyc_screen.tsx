@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { failureText } from '../api';
 import { getKycStatus, submitKyc, tierLine, type IdType, type KycStatus } from '../catalogue';
-import { useMounted, useSingleFlight, useStableHandler } from '../hooks';
-import { palette, textStyles } from '../theme';
+import { useMounted, useStableHandler } from '../hooks';
+import { palette, spacing, textStyles } from '../theme';
+import { useScreenData } from '../use_screen_data';
+import { SubmitError, useSubmit } from '../use_submit';
 import { FilledButton, Segments, TextField } from '../widgets/controls';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
+import { PUSHED_PAGE_EDGES, Screen, ScreenForm } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 const ID_TYPES = [
@@ -20,62 +22,28 @@ const ID_TYPES = [
  * statuses; this page only shows what it last heard.
  */
 export function KycScreen() {
-  const [status, setStatus] = useState<KycStatus | undefined>(undefined);
+  // A failed load keeps whatever was shown before; nothing is reported.
+  const { data: status, reload } = useScreenData<KycStatus | undefined>(getKycStatus, undefined);
   const [idType, setIdType] = useState<IdType>('BVN');
   const [number, setNumber] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const mounted = useMounted();
-  const singleFlight = useSingleFlight();
 
-  // A failed load keeps whatever was shown before; nothing is reported.
-  const load = useCallback(async () => {
-    try {
-      const next = await getKycStatus();
-      if (mounted()) setStatus(next);
-    } catch {
-      // Silent by design.
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only once its request answers
-    void load();
-  }, [load]);
-
-  const submit = () =>
-    singleFlight(async () => {
-      setError(null);
-      setNotice(null);
-      const trimmed = number.trim();
-      if (trimmed === '') {
-        setError(`Enter your ${idType} number.`);
-        return;
-      }
-      // Length and characters are the backend's to judge.
-      setBusy(true);
-      try {
-        await submitKyc(idType, trimmed);
-        if (!mounted()) return;
-        setNotice('Submitted for verification.');
-        // Busy holds until the new tier is in, so the button cannot race its own reload.
-        await load();
-      } catch (e) {
-        if (mounted()) setError(failureText(e));
-      } finally {
-        if (mounted()) setBusy(false);
-      }
-    });
-
+  const { submit, busy, error } = useSubmit(async () => {
+    setNotice(null);
+    const trimmed = number.trim();
+    // Length and characters are the backend's to judge.
+    if (trimmed === '') throw new SubmitError(`Enter your ${idType} number.`);
+    await submitKyc(idType, trimmed);
+    if (!mounted()) return;
+    setNotice('Submitted for verification.');
+    // Busy holds until the new tier is in, so the button cannot race its own reload.
+    await reload();
+  });
   const onSubmit = useStableHandler(() => void submit());
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen gap="lg" safeAreaEdges={PUSHED_PAGE_EDGES}>
       <Panel>
         <View style={styles.tierRow}>
           <Text style={styles.tierLabel}>Current tier</Text>
@@ -88,31 +56,38 @@ export function KycScreen() {
       <Text style={styles.explainer}>
         Tier 1 raises your per-trade cap and unlocks on-chain withdrawals.
       </Text>
-      <Panel>
-        <Segments label="ID type" value={idType} options={ID_TYPES} onChange={setIdType} />
-        <TextField
-          label={`${idType} number`}
-          placeholder={`${idType} number`}
-          value={number}
-          onChangeText={setNumber}
-          keyboardType="number-pad"
-        />
-        <ErrorText message={error} />
-        <NoticeText message={notice} />
-        <FilledButton
-          label={busy ? 'Submitting…' : 'Submit for verification'}
-          busy={busy}
-          onPress={onSubmit}
-        />
-      </Panel>
-    </ScrollView>
+      <ScreenForm>
+        <Panel>
+          <Segments label="ID type" value={idType} options={ID_TYPES} onChange={setIdType} />
+          <TextField
+            label={`${idType} number`}
+            placeholder={`${idType} number`}
+            value={number}
+            onChangeText={setNumber}
+            keyboardType="number-pad"
+            returnKeyType="send"
+            onSubmitEditing={onSubmit}
+          />
+          <ErrorText message={error} />
+          <NoticeText message={notice} />
+          <FilledButton
+            label={busy ? 'Submitting…' : 'Submit for verification'}
+            busy={busy}
+            onPress={onSubmit}
+          />
+        </Panel>
+      </ScreenForm>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.Background },
-  content: { padding: 16, gap: 16 },
-  tierRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  tierRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+  },
   tierLabel: { ...textStyles.body, color: palette.Ink },
   tierLine: {
     ...textStyles.body,

@@ -214,6 +214,9 @@ type ScreenProps = FrameProps & {
 
 const NO_EDGES: readonly Edge[] = [];
 
+/** A page pushed over the home: its app bar clears the top, the page itself the rest. */
+export const PUSHED_PAGE_EDGES: readonly Edge[] = ['right', 'bottom', 'left'];
+
 /**
  * One page: its background, padding from the spacing scale, the safe areas of the edges it
  * reaches, and on phones the keyboard kept off the focused field and its form. Taps on a button

@@ -1,9 +1,10 @@
-import { memo, type ComponentProps } from 'react';
+import { memo, type ComponentProps, type ComponentRef, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
   View,
   type StyleProp,
+  type TextInput as PlatformTextInput,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -128,6 +129,10 @@ type FieldProps = {
   returnKeyType?: ComponentProps<typeof TextInput>['returnKeyType'];
   /** Return (Enter on the web): the form's action, or the next field. */
   onSubmitEditing?: () => void;
+  /** 'submit' keeps the keyboard up on return, for a field whose return moves to the next. */
+  submitBehavior?: ComponentProps<typeof TextInput>['submitBehavior'];
+  /** For moving the focus here from the field before. */
+  ref?: Ref<ComponentRef<typeof PlatformTextInput>>;
   inputStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;

@@ -607,6 +607,20 @@ async function tradeAction(run: Run, seat: Seat): Promise<void> {
       accept(again);
       recorder.violation('face-reuse', `face check ${faceSessionId} paid for a second trade`);
     } else recorder.expect(route, again, [409]);
+  } else if (variant < 0.22) {
+    // The same quote again with a fresh face check, after its trade went through.
+    const fresh = await faceCheck(run, base, seat.token);
+    if (!fresh) return;
+    const again = await call(recorder, stop, base, 'POST', `/api/crypto/${side}`, route, {
+      token: seat.token,
+      body: { ...body, faceSessionId: fresh },
+    });
+    if (!again || quoteRanOut(again)) return;
+    recorder.check('a spent quote refused', again.status === 409);
+    if (again.status === 201) {
+      accept(again);
+      recorder.violation('quote-reuse', `a quote paid for a second trade`);
+    } else recorder.expect(route, again, [409]);
   }
 }
 

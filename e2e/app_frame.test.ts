@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, screenshot } from './browser.ts';
+import { button, openTab, requestCodeFor, tabPage } from './app_steps.ts';
+import { launch, openApp, PHONE, screenshot } from './browser.ts';
+import { WEB_URL } from './env.ts';
 import { createSession } from './sandbox_client.ts';
 
 let browser: Browser;
@@ -14,8 +16,94 @@ after(async () => {
 });
 
 const splash = (page: Page) => page.getByTestId('splash-glow');
+// The splash's picture wherever it is drawn: on the splash, and under the gate while it fades in.
+const splashImage = (page: Page) => page.locator('img[src*="/image."]');
+const glowShadow = (page: Page) =>
+  splash(page).evaluate((disc) => getComputedStyle(disc).boxShadow);
+const stayed = (page: Page) =>
+  page.getByTestId('gate-page').evaluate((gate) => {
+    const { opacity, animationName } = getComputedStyle(gate);
+    return { opacity, animationName };
+  });
+
+/** Where the visible app bar's title and back arrow stand, in CSS pixels from the left edge. */
+async function appBar(page: Page) {
+  const title = await page.getByTestId('app-bar-title').filter({ visible: true }).boundingBox();
+  const back = page.getByRole('button', { name: 'Back' }).filter({ visible: true });
+  const arrow = (await back.count()) ? await back.boundingBox() : null;
+  return { title: title?.x, arrowEnd: arrow ? arrow.x + arrow.width : null };
+}
 const walletTab = (page: Page) =>
   page.getByRole('tab', { name: 'Wallet' }).or(page.getByLabel('Wallet', { exact: true }));
+
+type Drawn = { text: string; fg: string; bg: string; ratio: number; large: boolean };
+
+/**
+ * Every text the page shows, with its colour and the colour it is painted on: each ancestor's
+ * background laid over the next, down to the first opaque one. Disabled controls are left out
+ * (WCAG asks no contrast of them), and so is what is hidden.
+ */
+function drawnText(page: Page): Promise<Drawn[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const parts = css.match(/[\d.]+/g)!.map(Number);
+      return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+    };
+    const over = ([r, g, b, a]: Rgba, [R, G, B]: Rgba): Rgba => [
+      r * a + R * (1 - a),
+      g * a + G * (1 - a),
+      b * a + B * (1 - a),
+      1,
+    ];
+    const hex = ([r, g, b]: Rgba) =>
+      '#' +
+      [r, g, b]
+        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase();
+    const luminance = ([r, g, b]: Rgba) => {
+      const [R, G, B] = [r, g, b].map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+    };
+    const background = (element: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        const colour = parse(getComputedStyle(e).backgroundColor);
+        if (colour[3] === 0) continue;
+        layers.push(colour);
+        if (colour[3] === 1) break;
+      }
+      return layers.reduceRight<Rgba>((under, layer) => over(layer, under), [255, 255, 255, 1]);
+    };
+    const drawn: Drawn[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = node.textContent?.trim();
+      if (!element || !text) continue;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (element.closest('[aria-disabled="true"], [aria-hidden="true"]')) continue;
+      const style = getComputedStyle(element);
+      const bg = background(element);
+      const fg = over(parse(style.color), bg);
+      const [a, b] = [luminance(fg), luminance(bg)];
+      const size = parseFloat(style.fontSize);
+      drawn.push({
+        text: text.slice(0, 40),
+        fg: hex(fg),
+        bg: hex(bg),
+        ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+        // WCAG's large text: 18 pt, or 14 pt bold.
+        large: size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700),
+      });
+    }
+    return drawn;
+  });
+}
 
 describe('app frame', () => {
   test('first launch: the breathing splash, then sign-in after about three seconds', async () => {
@@ -23,12 +111,23 @@ describe('app frame', () => {
     await splash(page).waitFor({ state: 'visible', timeout: 15000 });
     await screenshot(page, 'frame-splash');
     const shownAt = Date.now();
+    // It breathes: its glow is not the same half a second later.
+    const before = await glowShadow(page);
+    await page.waitForTimeout(500);
+    assert.notEqual(await glowShadow(page), before);
     await page.getByText('Sign in with your email.').waitFor({ timeout: 10000 });
     const waited = Date.now() - shownAt;
     // Handed over by the splash's own timer, not at once.
     assert.ok(waited > 2000, `sign-in appeared after ${waited} ms`);
-    // Replaced, not covered: once the fade ends the splash is gone from the page.
+    // Replaced, not covered: once the fade ends the splash is gone from the page, its picture
+    // included (the gate fades in over a copy of it), and so from the accessibility tree.
     await splash(page).waitFor({ state: 'detached', timeout: 3000 });
+    await page.getByTestId('splash-picture').waitFor({ state: 'detached', timeout: 3000 });
+    await page.waitForTimeout(600);
+    assert.equal(await splashImage(page).count(), 0);
+    assert.deepEqual(await stayed(page), { opacity: '1', animationName: 'none' });
+    // A filled button keeps the base theme's height; only outlined buttons stand 52 high.
+    assert.equal((await button(page, 'Send code').boundingBox())?.height, 40);
     await screenshot(page, 'frame-sign-in');
     // The browser's back leaves no way back to the splash.
     await page.goBack().catch(() => undefined);
@@ -44,7 +143,109 @@ describe('app frame', () => {
     await page.getByText('Naira balance').waitFor({ timeout: 10000 });
     assert.equal(await page.getByText('Sign in with your email.').count(), 0);
     await walletTab(page).first().waitFor();
+    await page.getByTestId('splash-picture').waitFor({ state: 'detached', timeout: 3000 });
+    await page.waitForTimeout(600);
+    assert.equal(await splashImage(page).count(), 0);
     await screenshot(page, 'frame-home-wallet');
+    await context.close();
+  });
+
+  test("the app bar title stands 16 from the leading edge, or 16 after a pushed page's back arrow", async () => {
+    const session = await createSession();
+    const { page, context } = await openApp(browser, { session });
+    await page.getByText('Naira balance').waitFor({ timeout: 15000 });
+    await page.getByTestId('splash-picture').waitFor({ state: 'detached', timeout: 3000 });
+    assert.deepEqual(await appBar(page), { title: 16, arrowEnd: null });
+    await page.getByRole('button', { name: 'Buy / Sell' }).click();
+    await page.getByText('Buy & sell crypto').filter({ visible: true }).waitFor();
+    // The arrow keeps its usual 56 px slot at the leading edge; the title follows 16 after it.
+    const pushed = await appBar(page);
+    assert.equal(pushed.title, 72);
+    assert.ok(
+      pushed.arrowEnd !== null && pushed.arrowEnd <= 56,
+      `arrow ends at ${pushed.arrowEnd}`,
+    );
+    await screenshot(page, 'frame-pushed-app-bar');
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await openTab(page, 'Settings');
+    const signOut = await button(tabPage(page, 'settings'), 'Sign out').boundingBox();
+    assert.equal(signOut?.height, 52);
+    await context.close();
+  });
+
+  test('every text the screens draw clears WCAG AA contrast on what it is drawn on', async () => {
+    const seen = new Map<string, Drawn>();
+    const look = async (where: string) => {
+      for (const d of await drawnText(page)) seen.set(`${where}: ${d.text}`, d);
+    };
+    const signedOut = await openApp(browser);
+    let page = signedOut.page;
+    await page.getByText('Sign in with your email.').waitFor({ timeout: 15000 });
+    await page.getByTestId('splash-picture').waitFor({ state: 'detached' });
+    await look('sign-in');
+    await requestCodeFor(page, 'contrast@example.com');
+    await look('code');
+    await signedOut.context.close();
+
+    const session = await createSession();
+    const signedIn = await openApp(browser, { session });
+    page = signedIn.page;
+    await page.getByText('Naira balance').waitFor({ timeout: 15000 });
+    await page.getByTestId('splash-picture').waitFor({ state: 'detached' });
+    await page.getByText('Recent activity').waitFor();
+    await look('wallet');
+    await openTab(page, 'Trade');
+    await button(tabPage(page, 'trade'), 'Quote').click();
+    await tabPage(page, 'trade').getByText('Enter an amount.').waitFor();
+    await look('trade, refused');
+    await page.getByLabel('Amount', { exact: true }).filter({ visible: true }).fill('50000');
+    await button(tabPage(page, 'trade'), 'Quote').click();
+    await button(tabPage(page, 'trade'), /^(Buy|Sell) /).waitFor();
+    await look('trade, quoted');
+    await openTab(page, 'Cards');
+    await look('cards');
+    await openTab(page, 'Settings');
+    await page
+      .getByText(/^Tier /)
+      .first()
+      .waitFor();
+    await look('settings');
+    await page.getByRole('button', { name: /^Identity \(KYC\)/ }).click();
+    await page.getByText('Identity', { exact: true }).filter({ visible: true }).waitFor();
+    await look('identity');
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'On-chain deposit / withdraw' }).click();
+    await page.getByText('On-chain', { exact: true }).filter({ visible: true }).waitFor();
+    await look('on-chain');
+    await signedIn.context.close();
+
+    const short = [...seen].filter(([, d]) => d.ratio < (d.large ? 3 : 4.5));
+    assert.deepEqual(short, []);
+    // Sanity: the walk saw the screens' texts and their real backgrounds.
+    assert.ok(seen.has('wallet: Naira balance'));
+    assert.ok(new Set([...seen.values()].map((d) => d.bg)).size >= 3);
+  });
+
+  test('with reduced motion: a still splash, the same three seconds, and the gate shown at once', async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    await page.goto(WEB_URL);
+    await splash(page).waitFor({ state: 'visible', timeout: 15000 });
+    const shownAt = Date.now();
+    const still = await glowShadow(page);
+    await page.waitForTimeout(700);
+    assert.equal(await glowShadow(page), still);
+    await page.getByText('Sign in with your email.').waitFor({ timeout: 10000 });
+    const waited = Date.now() - shownAt;
+    assert.ok(waited > 2000, `sign-in appeared after ${waited} ms`);
+    // No fade: the gate is whole the moment it shows, with nothing of the splash left under it.
+    assert.deepEqual(await stayed(page), { opacity: '1', animationName: 'none' });
+    assert.equal(await page.getByTestId('splash-picture').count(), 0);
+    assert.equal(await splashImage(page).count(), 0);
     await context.close();
   });
 

@@ -54,7 +54,9 @@ const used: [string, PaletteRole, string, number][] = [
   ['wordmark and app bar section', 'Muted', palette.Background, BODY],
 ];
 
-// Pairs the palette itself cannot make readable as small text; the screens avoid them.
+// Pairs the palette itself cannot make readable as small text. That no screen draws them is
+// checked where the screens are drawn: e2e/app_frame.test.ts measures every text the browser
+// paints against what it is painted on.
 const shortfalls: [string, PaletteRole, string, number][] = [
   ['tertiary text on a card', 'Dim', palette.Surface, BODY],
   ['tertiary text in a field', 'Dim', palette.InputFill, BODY],
@@ -65,12 +67,9 @@ describe('text contrast (WCAG AA)', () => {
     expect(contrast(palette[role], background)).toBeGreaterThanOrEqual(bar);
   });
 
-  test.each(shortfalls)(
-    '%s: %s falls short, so no screen uses it',
-    (_name, role, background, bar) => {
-      expect(contrast(palette[role], background)).toBeLessThan(bar);
-    },
-  );
+  test.each(shortfalls)('%s: %s falls short of its bar', (_name, role, background, bar) => {
+    expect(contrast(palette[role], background)).toBeLessThan(bar);
+  });
 
   test('the contrast measure matches known values', () => {
     expect(contrast('#FFFFFF', '#000000')).toBeCloseTo(21, 5);

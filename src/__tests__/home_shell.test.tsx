@@ -1,4 +1,4 @@
-import { fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
@@ -36,19 +36,30 @@ function shown(name: string) {
   return screen.getByTestId(`tab-page-${name}`, { includeHiddenElements: true }).props.style;
 }
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The shell on its page; the stack starts the page's entrance two frames after it mounts. */
+async function renderShell() {
+  await renderScreen(<HomeShell />);
+  await act(async () => {
+    await nextFrame();
+    await nextFrame();
+  });
+}
+
 const isHidden = (style: unknown) =>
   [style].flat(Infinity).some((s) => s && (s as { display?: string }).display === 'none');
 
 describe('home shell', () => {
   test('builds all four tabs at once and opens on Wallet', async () => {
-    await renderScreen(<HomeShell />);
+    await renderShell();
     expect(mockMounts.sort()).toEqual(['Cards', 'Settings', 'Trade', 'Wallet']);
     expect(isHidden(shown('wallet'))).toBe(false);
     for (const tab of ['trade', 'cards', 'settings']) expect(isHidden(shown(tab))).toBe(true);
   });
 
   test('labels the destinations Wallet, Trade, Cards, Settings', async () => {
-    await renderScreen(<HomeShell />);
+    await renderShell();
     for (const label of ['Wallet', 'Trade', 'Cards', 'Settings']) {
       expect(screen.getByTestId(`tab-${label.toLowerCase()}`)).toBeTruthy();
       expect(screen.getByLabelText(label)).toBeTruthy();
@@ -73,7 +84,7 @@ describe('home shell', () => {
 
   test('keeps what a tab holds across switches and never remounts it', async () => {
     const user = userEvent.setup();
-    await renderScreen(<HomeShell />);
+    await renderShell();
     // The bar takes touches only once it has been laid out.
     await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },

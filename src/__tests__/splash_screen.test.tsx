@@ -5,7 +5,7 @@ import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { renderScreen } from '../../jest/render';
-import { GatePage, RootNavigator } from '../main';
+import { RootNavigator } from '../main';
 import type { RootStackParamList } from '../navigation';
 import {
   SPLASH_IMAGE_SIZE,
@@ -14,7 +14,6 @@ import {
   glowBoxShadow,
   glowShadow,
 } from '../screens/splash_screen';
-import { GATE_FADE_MS } from '../theme';
 
 // The gate shows sign-in here: no session, and a stand-in for the login screen.
 jest.mock('../auth', () => ({
@@ -129,21 +128,6 @@ describe('the splash picture', () => {
   });
 });
 
-describe('the gate page', () => {
-  // On phones the fade runs on the native driver, which tests end at once: the moment it ends
-  // on the web is checked in the browser.
-  test('fades in over the splash picture, which then leaves the page and the screen reader', async () => {
-    await render(<GatePage />);
-    expect(screen.getByTestId('splash-picture', hidden)).toBeTruthy();
-    expect(style('gate-page').opacity).toBe(0);
-    await act(async () => {
-      jest.advanceTimersByTime(GATE_FADE_MS);
-    });
-    expect(screen.queryByTestId('splash-picture', hidden)).toBeNull();
-    expect(screen.getByText('login')).toBeTruthy();
-  });
-});
-
 /** The root stack as the app hosts it; returns the options the current page was given. */
 async function renderRoot() {
   const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
@@ -176,14 +160,6 @@ describe('with the system asking for reduced motion', () => {
       jest.advanceTimersByTime(1);
     });
     expect(screen.getByText('gate shown')).toBeTruthy();
-  });
-
-  test('the gate page shows at once, with no picture left under it', async () => {
-    await render(<GatePage />);
-    await act(async () => undefined);
-    expect(style('gate-page').opacity).toBe(1);
-    expect(screen.queryByTestId('splash-picture', hidden)).toBeNull();
-    expect(screen.getByText('login')).toBeTruthy();
   });
 
   test.each([

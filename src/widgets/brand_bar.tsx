@@ -1,27 +1,34 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { palette, textStyles } from '../theme';
+import { palette, spacing, textStyles } from '../theme';
 import { Wordmark } from './croc_eye';
 import { Text } from './text';
 
 export const APP_BAR_WORDMARK_SIZE = 26;
+/** The title starts this far from the leading edge, or from the back arrow's slot. */
+export const APP_BAR_TITLE_SPACING = spacing.lg;
+/** The back arrow's slot at the leading edge: its 48-wide button with the bar's usual inset. */
+export const APP_BAR_LEADING_WIDTH = 56;
+const SECTION_GAP = 10;
 
 /** The brand app bar: the wordmark, then optionally a rule and the section name. */
 export function TidewellAppBar({ section, onBack }: { section?: string; onBack?: () => void }) {
   return (
     <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
       {onBack ? (
-        // Drawn as an action so the arrow comes from the app's own icons, not the icon font.
-        <Appbar.Action
-          icon="arrow-left"
-          onPress={onBack}
-          color={palette.Ink}
-          accessibilityLabel="Back"
-          accessibilityRole="button"
-        />
+        <View style={styles.leading}>
+          {/* Drawn as an action so the arrow comes from the app's own icons, not the icon font. */}
+          <Appbar.Action
+            icon="arrow-left"
+            onPress={onBack}
+            color={palette.Ink}
+            accessibilityLabel="Back"
+            accessibilityRole="button"
+          />
+        </View>
       ) : null}
-      <View style={[styles.title, !onBack && styles.titleAlone]}>
+      <View testID="app-bar-title" style={styles.title}>
         <Wordmark size={APP_BAR_WORDMARK_SIZE} />
         {section ? (
           <>
@@ -37,9 +44,21 @@ export function TidewellAppBar({ section, onBack }: { section?: string; onBack?:
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.Background, elevation: 0, shadowOpacity: 0 },
-  title: { flexDirection: 'row', alignItems: 'center', gap: 10, flex: 1 },
-  titleAlone: { paddingLeft: 16 },
+  // The toolkit's own 4 px inset is dropped: the title's spacing is measured from the edge.
+  bar: {
+    backgroundColor: palette.Background,
+    elevation: 0,
+    shadowOpacity: 0,
+    paddingHorizontal: 0,
+  },
+  leading: { width: APP_BAR_LEADING_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SECTION_GAP,
+    flex: 1,
+    marginLeft: APP_BAR_TITLE_SPACING,
+  },
   rule: { width: 1, height: 18, backgroundColor: palette.Outline },
   section: { ...textStyles.section, color: palette.Muted },
 });

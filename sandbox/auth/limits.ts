@@ -25,7 +25,7 @@ export function spendAttempt(ctx: Context, kind: AttemptKind, client: string): s
     );
     if (!verdict.allowed) {
       const what = kind === 'code_request' ? 'sign-in codes asked for' : 'sign-in codes entered';
-      return `Too many ${what} from this address. Try again in ${waitText(verdict.waitMs)}.`;
+      return `Too many ${what} from this IP address. Try again in ${waitText(verdict.waitMs)}.`;
     }
     db.run(
       `INSERT INTO client_limits (kind, client, started_ms, hits) VALUES (?, ?, ?, ?)

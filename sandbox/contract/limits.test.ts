@@ -90,7 +90,7 @@ describe('code requests per client address', () => {
     assert.equal(backend.status, 429);
     assert.match(
       backend.body.error as string,
-      /^Too many sign-in codes asked for from this address\. Try again in \d+ minutes?\.$/,
+      /^Too many sign-in codes asked for from this IP address\. Try again in \d+ minutes?\.$/,
     );
     const auth = await askAuth('127.0.0.2', email);
     assert.equal(auth.status, 429);
@@ -132,7 +132,7 @@ describe('code checks per client address', () => {
     assert.equal(refused.body.code, 'over_request_rate_limit');
     assert.match(
       refused.body.message as string,
-      /^Too many sign-in codes entered from this address\. Try again in \d+ minutes?\.$/,
+      /^Too many sign-in codes entered from this IP address\. Try again in \d+ minutes?\.$/,
     );
     assert.equal(refused.body.access_token, undefined);
 

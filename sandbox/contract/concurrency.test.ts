@@ -10,11 +10,12 @@ import {
   type Sandbox,
   startSandbox,
   signIn,
+  testIdNumber,
   verifiedFaceSession,
 } from './harness.ts';
 
 // 100 sells of the same coin at once: exactly as many succeed as the balance covers. And 50
-// trades at once on one quote: it pays for one.
+// trades at once on one quote: it pays for one; one BVN sent by ten accounts: one holds it.
 
 const dir = mkdtempSync(join(tmpdir(), 'sandbox-concurrent-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -99,6 +100,31 @@ describe('concurrent sells', () => {
         assert.match(answer.body.error as string, /already been used/);
       }
       assert.equal((await balances(client)).BTC, 500_000n - 1_000n);
+    } finally {
+      await Promise.all(sandboxes.map((s) => s.stop()));
+    }
+  });
+
+  test('ten accounts sending one BVN at once, through two processes: one holds it', async () => {
+    const data = join(dir, 'kyc.db');
+    const sandboxes: Sandbox[] = [await startSandbox(['--data', data, '--dev'])];
+    try {
+      sandboxes.push(await startSandbox(['--data', data, '--dev']));
+      const users = [];
+      for (let i = 0; i < 10; i++) users.push(await signIn(sandboxes[0]!.url));
+      const idNumber = testIdNumber('BVN');
+      const answers = await Promise.all(
+        users.map(({ client }, i) =>
+          new Client(sandboxes[i % 2]!.url, client.token).post('/api/kyc/submit', {
+            idType: 'BVN',
+            idNumber,
+          }),
+        ),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [
+        200,
+        ...Array.from({ length: 9 }, () => 409),
+      ]);
     } finally {
       await Promise.all(sandboxes.map((s) => s.stop()));
     }

@@ -14,7 +14,7 @@ const GOAL_KB = 10;
 /** The server has sent nothing for this long: the visit's loads are over. */
 const QUIET_MS = 1500;
 
-type Visit = { bytes: number; fcpMs: number; fromWorker: boolean };
+type Visit = { bytes: number; fcpMs: number; fromWorker: boolean; paths: string[] };
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -44,6 +44,7 @@ async function quiet(web: Web, timeoutMs = 30000): Promise<void> {
 
 async function visit(page: Page, web: Web): Promise<Visit> {
   const before = web.bytesSent();
+  const earlier = web.requested().length;
   await throttle(page);
   await page.goto(WEB_URL);
   const fcpMs = await page
@@ -55,7 +56,12 @@ async function visit(page: Page, web: Web): Promise<Visit> {
     .then((handle) => handle.jsonValue() as Promise<number>);
   await quiet(web);
   const fromWorker = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
-  return { bytes: web.bytesSent() - before, fcpMs, fromWorker };
+  return {
+    bytes: web.bytesSent() - before,
+    fcpMs,
+    fromWorker,
+    paths: web.requested().slice(earlier),
+  };
 }
 
 /** Needs the web export served by `web` at WEB_URL. */
@@ -91,7 +97,9 @@ export async function measureRepeatVisits(
       value: kb(repeat),
       bound: GOAL_KB,
       unit: 'KB',
-      detail: `first visit ${Math.round(kb(first))} KB; ${worker}; counted at the server`,
+      detail:
+        `first visit ${Math.round(kb(first))} KB; ${worker}; counted at the server; ` +
+        `asked for: ${[...new Set(repeat.at(-1)!.paths)].join(', ')}`,
       samples: repeat.map((v) => v.bytes),
     },
     {

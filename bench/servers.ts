@@ -100,12 +100,16 @@ export type Web = {
   close: () => Promise<void>;
   /** Every byte the server has sent so far, headers included. */
   bytesSent: () => number;
+  /** The path of every request it has had so far, oldest first. */
+  requested: () => string[];
 };
 
 export async function startWeb(dir = OUT_DIR, port = WEB_PORT): Promise<Web> {
   const server = (await startWebServer({ dir, port })) as Server;
   const open = new Set<Socket>();
   let closedBytes = 0;
+  const paths: string[] = [];
+  server.on('request', (req: { url?: string }) => paths.push(req.url ?? '/'));
   server.on('connection', (socket: Socket) => {
     open.add(socket);
     socket.once('close', () => {
@@ -115,6 +119,7 @@ export async function startWeb(dir = OUT_DIR, port = WEB_PORT): Promise<Web> {
   });
   return {
     bytesSent: () => [...open].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes),
+    requested: () => [...paths],
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

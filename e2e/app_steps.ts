@@ -64,11 +64,18 @@ export async function recordStoredSession(page: Page): Promise<void> {
   recordSecret(session.refresh_token);
 }
 
-/** Signs in from the e-mail stage with the newest code of the development mailbox. */
+/**
+ * Signs in from the e-mail stage with the newest code of the development mailbox, by Enter alone:
+ * the return key of each field runs its stage's action.
+ */
 export async function signIn(page: Page, email: string): Promise<void> {
-  await requestCodeFor(page, email);
-  await page.getByLabel('Code', { exact: true }).fill(await mailedCode(email.trim()));
-  await button(page, 'Verify & continue').click();
+  const address = page.getByLabel('Email', { exact: true });
+  await address.fill(email);
+  await address.press('Enter');
+  await page.getByText(`Enter the code sent to ${email.trim()}.`).waitFor();
+  const code = page.getByLabel('Code', { exact: true });
+  await code.fill(await mailedCode(email.trim()));
+  await code.press('Enter');
   await page.getByText('Naira balance').waitFor();
   await recordStoredSession(page);
 }

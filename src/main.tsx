@@ -21,7 +21,7 @@ import { currentSession, initAuth, subscribeAuthState } from './auth';
 import { configError } from './config';
 import { deferred, once } from './deferred';
 import { GestureRoot } from './gesture_root';
-import type { RootStackParamList } from './navigation';
+import { webLinking, type RootStackParamList } from './navigation';
 import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splash_screen';
 import { buildTheme, palette } from './theme';
 import { tidewellAppBar } from './widgets/app_bar';
@@ -47,6 +47,8 @@ const stillTheme = once(() => {
   return { ...theme, animation: { ...theme.animation, scale: 0 } };
 });
 const paperSettings = { icon: paperIcon };
+// On the web, pushed pages are browser history entries; phones have their own back handling.
+const linking = once(() => (Platform.OS === 'web' ? webLinking() : undefined));
 
 const navigationTheme = once((): Theme => ({
   ...DefaultTheme,
@@ -168,6 +170,7 @@ export function TidewellApp() {
             <NavigationContainer
               theme={navigationTheme()}
               documentTitle={{ formatter: () => 'Tidewell' }}
+              linking={linking()}
             >
               <RootNavigator />
             </NavigationContainer>

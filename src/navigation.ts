@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { getPathFromState, useNavigation, type LinkingOptions } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect } from 'react';
 
@@ -14,6 +14,39 @@ export type RootStackParamList = {
 };
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;
+
+/**
+ * The web's addresses: each pushed page is an entry of the browser's history, so its back and
+ * forward buttons move between pages as the back arrow does. An address names the page only: no
+ * parameter (a session id, a result key) is ever written into it. An address is never read back
+ * into pages: opening or reloading the app at any address starts it at the splash, and a history
+ * entry from before a reload (which holds no pages of this run) leads to the home.
+ */
+export function webLinking(): LinkingOptions<RootStackParamList> {
+  let opened = false;
+  return {
+    prefixes: [],
+    config: {
+      screens: {
+        Splash: '',
+        Gate: '',
+        Identity: 'identity',
+        Onchain: 'onchain',
+        TradePage: 'trade',
+        GiftCardsPage: 'gift-cards',
+        FaceCapture: 'face-check',
+      },
+    },
+    getStateFromPath: () => {
+      if (!opened) {
+        opened = true;
+        return undefined;
+      }
+      return { routes: [{ name: 'Gate' }] };
+    },
+    getPathFromState: (state, options) => getPathFromState(state, options).replace(/[?#].*$/, ''),
+  };
+}
 
 export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();
@@ -66,6 +99,14 @@ export function pushForResult<T, K extends ResultPages>(
   });
 }
 
+/**
+ * Whether a pusher still waits for this page. A page brought back by the browser's forward
+ * button has nobody waiting for it and closes at once.
+ */
+export function isAwaited(resultKey: string): boolean {
+  return pending.has(resultKey);
+}
+
 function settle(resultKey: string, value: unknown): void {
   pending.get(resultKey)?.(value);
 }
@@ -77,10 +118,13 @@ function settle(resultKey: string, value: unknown): void {
 export function usePageResult<T>(resultKey: string): (value: T) => void {
   const navigation = useRootNavigation();
 
-  useEffect(
-    () => navigation.addListener('beforeRemove', () => settle(resultKey, undefined)),
-    [navigation, resultKey],
-  );
+  useEffect(() => {
+    if (!isAwaited(resultKey)) {
+      navigation.goBack();
+      return undefined;
+    }
+    return navigation.addListener('beforeRemove', () => settle(resultKey, undefined));
+  }, [navigation, resultKey]);
 
   return useCallback(
     (value: T) => {

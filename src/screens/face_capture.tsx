@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { completeFaceSession } from '../catalogue';
 import { useMounted, useStableHandler } from '../hooks';
-import { usePageResult, type RootStackParamList } from '../navigation';
+import { isAwaited, usePageResult, type RootStackParamList } from '../navigation';
 import { palette, textStyles } from '../theme';
 import { STAY_BUSY, SubmitError, useSubmit } from '../use_submit';
 import { FilledButton } from '../widgets/controls';
@@ -59,8 +59,9 @@ export function FaceCapture({ route, navigation }: Props) {
       // A page that has gone never mounts a camera, so nothing is left open.
       if (live && !closingRef.current) setCameras(list);
     };
-    // No camera (or no permission) just leaves the placeholder.
-    init().catch(() => undefined);
+    // No camera (or no permission) just leaves the placeholder. A page nobody waits for (brought
+    // back by the browser's forward button) closes at once and never asks for the camera.
+    if (isAwaited(resultKey)) init().catch(() => undefined);
     const unsubscribe = navigation.addListener('beforeRemove', () => {
       closingRef.current = true;
       readyRef.current = false;
@@ -70,7 +71,7 @@ export function FaceCapture({ route, navigation }: Props) {
       live = false;
       unsubscribe();
     };
-  }, [navigation]);
+  }, [navigation, resultKey]);
 
   const facing = closing ? undefined : cameras[0];
 

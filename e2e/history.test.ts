@@ -1,0 +1,173 @@
+// The browser's own buttons on the web build: each pushed page is a history entry that browser
+// back closes as its back arrow does, forward and reload do nothing harmful, the face page left
+// at once ends its trade attempt quietly, and no address carries anything but the page's name.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import {
+  button,
+  newUser,
+  openTab,
+  passFaceCheck,
+  settle,
+  waitForHome,
+  watchApiCalls,
+} from './app_steps.ts';
+import { launch, openApp } from './browser.ts';
+import { WEB_URL } from './env.ts';
+import type { Session } from './sandbox_client.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let logs: string[];
+let session: Session;
+let calls: string[];
+
+before(async () => {
+  browser = await launch();
+  session = await newUser();
+  ({ page, context, logs } = await openApp(browser, { session }));
+  page.setDefaultTimeout(10000);
+  calls = watchApiCalls(page);
+  await waitForHome(page);
+});
+after(async () => {
+  await context.close();
+  await browser.close();
+});
+
+const path = () => new URL(page.url()).pathname;
+const address = () => new URL(page.url());
+
+async function atPath(expected: string) {
+  await page.waitForURL((url) => url.pathname === expected);
+}
+
+/** How many copies of a mark are in the page: tabs stay mounted, pushed pages add their own. */
+const copies = (locator: Locator) => locator.count();
+
+type Pushed = {
+  name: string;
+  open: () => Promise<void>;
+  path: string;
+  /** A text the page shows; `base` copies of it are in the page without it. */
+  mark: () => Locator;
+  base: number;
+};
+
+const pages: Pushed[] = [
+  {
+    name: 'the Trade page',
+    open: async () => {
+      await openTab(page, 'Wallet');
+      await button(page, 'Buy / Sell').click();
+    },
+    path: '/trade',
+    mark: () => page.getByText('Buy & sell crypto', { exact: true }),
+    base: 1,
+  },
+  {
+    name: 'the Gift-card page',
+    open: async () => {
+      await openTab(page, 'Wallet');
+      await button(page, 'Gift card').click();
+    },
+    path: '/gift-cards',
+    mark: () => page.getByRole('heading', { name: 'Gift cards', exact: true }),
+    // The Cards tab is hidden behind the Wallet, so its heading is not among the shown ones.
+    base: 0,
+  },
+  {
+    name: 'the On-chain page',
+    open: async () => {
+      await openTab(page, 'Settings');
+      await button(page, 'On-chain deposit / withdraw').click();
+    },
+    path: '/onchain',
+    mark: () => page.getByRole('heading', { name: 'Deposit', exact: true }),
+    base: 0,
+  },
+  {
+    name: 'the Identity page',
+    open: async () => {
+      await openTab(page, 'Settings');
+      await button(page, /^Identity \(KYC\), /).click();
+    },
+    path: '/identity',
+    mark: () => page.getByRole('heading', { name: 'Verify to lift your limits', exact: true }),
+    base: 0,
+  },
+];
+
+describe('browser history', () => {
+  for (const pushed of pages) {
+    test(`browser back closes ${pushed.name}; forward brings a fresh one; back closes it again`, async () => {
+      await pushed.open();
+      await atPath(pushed.path);
+      await pushed.mark().nth(pushed.base).waitFor();
+      // The address names the page and nothing else.
+      assert.equal(address().search, '');
+      assert.equal(address().hash, '');
+
+      await page.goBack();
+      await atPath('/');
+      await pushed.mark().nth(pushed.base).waitFor({ state: 'detached' });
+      assert.equal(await copies(pushed.mark()), pushed.base);
+      assert.equal(new URL(page.url()).origin, new URL(WEB_URL).origin, 'still in the app');
+
+      await page.goForward();
+      await atPath(pushed.path);
+      await pushed.mark().nth(pushed.base).waitFor();
+      await page.goBack();
+      await atPath('/');
+      await pushed.mark().nth(pushed.base).waitFor({ state: 'detached' });
+    });
+  }
+
+  test('a reload on a pushed page opens the app at its start', async () => {
+    await pages[3]!.open();
+    await atPath('/identity');
+    await page.reload();
+    await waitForHome(page);
+    assert.equal(path(), '/');
+    assert.equal(await copies(pages[3]!.mark()), 0);
+  });
+
+  test('the face page left by browser back at once ends the trade attempt quietly', async () => {
+    await openTab(page, 'Trade');
+    const amount = page.getByLabel('Amount', { exact: true }).first();
+    await amount.fill('5000');
+    // Enter on the amount asks for the quote, as "Quote" does.
+    await amount.press('Enter');
+    await page.getByTestId('quote-box').waitFor();
+    calls.length = 0;
+
+    await button(page, 'Buy BTC').click();
+    // Gone as soon as the address says the page is open, before it has drawn anything.
+    await atPath('/face-check');
+    assert.equal(address().search, '');
+    await page.goBack();
+    await atPath('/');
+    await button(page, 'Buy BTC').waitFor();
+    assert.equal(await button(page, 'Buy BTC').isEnabled(), true);
+    assert.equal(await page.getByTestId('quote-box').count(), 1);
+    assert.equal(await page.getByRole('alert').count(), 0);
+    assert.equal(calls.includes('POST /api/crypto/buy'), false);
+
+    // Forward brings no face page back: nobody waits for it any more.
+    await page.goForward();
+    await settle(page);
+    await atPath('/');
+    assert.equal(await page.getByText('Center your face and capture to authorise.').count(), 0);
+
+    // The next press opens a new face session, and the trade goes through with it.
+    await button(page, 'Buy BTC').click();
+    await passFaceCheck(page, 'One-time face setup');
+    await passFaceCheck(page, 'Authorise trade');
+    await page.getByTestId('trade-complete').getByText('Trade complete 🐊').waitFor();
+    assert.equal(calls.filter((call) => call === 'POST /api/crypto/buy').length, 1);
+    assert.deepEqual(logs.filter((line) => line.startsWith('[pageerror]')), []);
+  });
+});

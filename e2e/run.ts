@@ -64,6 +64,7 @@ const files = (process.argv.slice(2).length ? process.argv.slice(2) : readdirSyn
 
 const code = await run(process.execPath, ['--test', '--test-concurrency=1', ...files], {
   E2E_WEB_URL: webUrl,
+  E2E_WEB_DIR: outDir,
   E2E_SANDBOX_URL: sandboxUrl,
   E2E_PUBLISHABLE_KEY: key,
   E2E_SANDBOX_LOG: join(results, 'sandbox.log'),

@@ -1,15 +1,19 @@
-// Serves a web export as a single-page app on 127.0.0.1, compressed as a real host would.
+// Serves a web export as a single-page app on 127.0.0.1, compressed as a real host would, with
+// the headers a production host must send (see the README).
 // Usage: node scripts/serve_web.mjs [--dir dist] [--port 8080]
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
+import { headerPolicyOf } from './web_policy.mjs';
+
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.map': 'application/json',
   '.png': 'image/png',
   '.webp': 'image/webp',
@@ -18,14 +22,29 @@ const types = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
 };
-const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.ttf',
+]);
+// Names that carry a content hash or a version never change; everything else (the page, the
+// service worker, the manifest and its icons) is checked with the server on every use.
+const immutable = /^\/(_expo\/static|assets|workbox-v[^/]+)\//;
+const always = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
 
 export function startWebServer({ dir = 'dist', port = 8080, host = '127.0.0.1' } = {}) {
   const root = resolve(dir);
   const cache = new Map();
 
   function compressed(file, encoding) {
-    const key = `${file}:${encoding}`;
+    // Keyed by the file's change time too: a new export in the same folder is served at once.
+    const { mtimeMs, size } = statSync(file);
+    const key = `${file}:${encoding}:${mtimeMs}:${size}`;
     if (!cache.has(key)) {
       const raw = readFileSync(file);
       cache.set(
@@ -44,13 +63,13 @@ export function startWebServer({ dir = 'dist', port = 8080, host = '127.0.0.1' }
     try {
       path = normalize(decodeURIComponent(url.pathname));
     } catch {
-      res.writeHead(400).end();
+      res.writeHead(400, always).end();
       return;
     }
     let file = join(root, path);
     // Never serve outside the export folder.
     if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
+      res.writeHead(403, always).end();
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) {
@@ -58,16 +77,34 @@ export function startWebServer({ dir = 'dist', port = 8080, host = '127.0.0.1' }
       file = existsSync(asIndex) ? asIndex : join(root, 'index.html');
     }
     const ext = extname(file);
+    const served =
+      '/' +
+      file
+        .slice(root.length + 1)
+        .split(sep)
+        .join('/');
     const headers = {
+      ...always,
       'Content-Type': types[ext] ?? 'application/octet-stream',
-      'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
+      'Cache-Control': immutable.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache',
       Vary: 'Accept-Encoding',
     };
+    if (ext === '.html') {
+      // The page's own policy, as a header with framing refused. Only documents get it: the
+      // service worker's script would otherwise take it too, and its connect-src would stop the
+      // worker fetching the app's own files.
+      const policy = headerPolicyOf(readFileSync(file, 'utf8'));
+      if (policy) headers['Content-Security-Policy'] = policy;
+    }
     const accepts = String(req.headers['accept-encoding'] ?? '');
     if (compressible.has(ext) && /\b(br|gzip)\b/.test(accepts)) {
       const encoding = /\bbr\b/.test(accepts) ? 'br' : 'gzip';
       const body = compressed(file, encoding);
-      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': body.length,
+      });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }

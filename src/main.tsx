@@ -23,6 +23,7 @@ import { deferred, once } from './deferred';
 import { GestureRoot } from './gesture_root';
 import { webLinking, type RootStackParamList } from './navigation';
 import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splash_screen';
+import { registerServiceWorker } from './service_worker';
 import { buildTheme, palette } from './theme';
 import { tidewellAppBar } from './widgets/app_bar';
 import { GateFade } from './widgets/gate_fade';
@@ -246,6 +247,8 @@ export function Main() {
         // Half-way through the splash: the first paint and its script are done by then, and the
         // screens are in hand when the splash hands over.
         setTimeout(preloadScreens, SPLASH_DURATION_MS / 2);
+        // Once the splash has handed over: the worker's precache then finds the screens loaded.
+        setTimeout(registerServiceWorker, SPLASH_DURATION_MS);
       });
     return () => {
       live = false;

@@ -1,0 +1,311 @@
+// The web build as an installable app: Chromium's own installability check, the manifest and its
+// icons, the service worker's offline start, what it stores, and when a new version is taken.
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startWebServer } from '../scripts/serve_web.mjs';
+import { openTab, waitForHome, waitForSignIn } from './app_steps.ts';
+import { CHROMIUM_FLAGS, chromiumPath, launch, openApp, PHONE, screenshot } from './browser.ts';
+import { SANDBOX_URL, WEB_URL } from './env.ts';
+import { createSession } from './sandbox_client.ts';
+
+const root = join(import.meta.dirname, '..');
+const WEB_DIR = process.env.E2E_WEB_DIR ?? join(root, 'dist-e2e');
+const palette = readFileSync(join(root, 'src/theme.ts'), 'utf8');
+const role = (name: string) => new RegExp(`${name}: '(#[0-9A-F]{6})'`).exec(palette)?.[1];
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+/** Reads `read` until it gives `expected`, for up to 20 s; a worker's steps take their time. */
+async function eventually<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
+  let last: T | undefined;
+  for (const deadline = Date.now() + 20000; Date.now() < deadline;) {
+    last = await read();
+    if (last === expected) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  assert.fail(`${what}: still ${String(last)}`);
+}
+
+/** The state of the origin's active worker, or of the one waiting behind it. */
+const workerState = (page: Page, which: 'active' | 'waiting') =>
+  page.evaluate(
+    async (which) => (await navigator.serviceWorker.getRegistration())?.[which]?.state ?? 'none',
+    which,
+  );
+
+/** Waits until the page's origin has an activated service worker (it registers after start-up). */
+async function workerActivated(page: Page): Promise<void> {
+  await eventually(() => workerState(page, 'active'), 'activated', 'the service worker');
+}
+
+/** The URL of every response the origin's caches hold, whichever cache holds it. */
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+/** A launch of the app in a new tab of the same browser profile, as a tap on its icon makes. */
+async function launchAgain(context: BrowserContext, url = WEB_URL) {
+  const page = await context.newPage();
+  const response = await page.goto(url);
+  return { page, response };
+}
+
+describe('installable web app', () => {
+  test("Chromium's installability check finds nothing missing in the exported app", async () => {
+    // Chromium never offers an install in a private window, and every new browser context is
+    // one: the check needs a profile of its own.
+    const profile = mkdtempSync(join(tmpdir(), 'tidewell-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_FLAGS,
+      headless: true,
+      viewport: PHONE,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(WEB_URL);
+      await waitForSignIn(page);
+      await workerActivated(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      assert.equal(manifest.url, `${WEB_URL}/manifest.webmanifest`);
+      assert.deepEqual(manifest.errors, []);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('the manifest opens the app standalone in the palette, with icons of the sizes it names', async () => {
+    const { page, context } = await openApp(browser);
+    await waitForSignIn(page);
+    const manifest = await (await fetch(`${WEB_URL}/manifest.webmanifest`)).json();
+    assert.equal(manifest.name, 'Tidewell');
+    assert.equal(manifest.short_name, 'Tidewell');
+    assert.equal(manifest.start_url, '/');
+    assert.equal(manifest.scope, '/');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.theme_color.toUpperCase(), role('Background'));
+    assert.equal(manifest.background_color.toUpperCase(), role('Background'));
+    const page_ = await page.evaluate(() => ({
+      theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      touchIcon: document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href,
+    }));
+    assert.equal(page_.theme?.toUpperCase(), role('Background'));
+
+    // Each icon decodes as a picture of the size it claims; the maskable one keeps its edges in
+    // the background colour, where a launcher's mask cuts.
+    const icons = [
+      ...(manifest.icons as { src: string; sizes: string; purpose?: string }[]),
+      { src: page_.touchIcon ?? 'missing', sizes: '180x180' },
+    ];
+    const measured = await page.evaluate(async (list) => {
+      const out = [];
+      for (const icon of list) {
+        const bitmap = new Image();
+        bitmap.src = icon.src;
+        await bitmap.decode();
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const g = canvas.getContext('2d', { willReadFrequently: true })!;
+        g.drawImage(bitmap, 0, 0);
+        // Sampled on the circle a launcher's smallest mask leaves (40% of the side from the centre).
+        const r = bitmap.width * 0.4;
+        const c = bitmap.width / 2;
+        const edge = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => {
+          const [red, green, blue] = g.getImageData(
+            c + r * Math.cos((k * Math.PI) / 4),
+            c + r * Math.sin((k * Math.PI) / 4),
+            1,
+            1,
+          ).data;
+          return (
+            '#' +
+            [red, green, blue]
+              .map((v) => v!.toString(16).padStart(2, '0'))
+              .join('')
+              .toUpperCase()
+          );
+        });
+        out.push({ size: `${bitmap.width}x${bitmap.height}`, edge });
+      }
+      return out;
+    }, icons);
+    for (const [i, icon] of icons.entries()) {
+      assert.equal(measured[i]!.size, icon.sizes, icon.src);
+      const response = await fetch(new URL(icon.src, WEB_URL));
+      assert.equal(response.headers.get('content-type'), 'image/png', icon.src);
+    }
+    assert.deepEqual(
+      manifest.icons.map(
+        (icon: { sizes: string; purpose?: string }) => `${icon.sizes} ${icon.purpose ?? 'any'}`,
+      ),
+      ['192x192 any', '512x512 any', '512x512 maskable'],
+    );
+    const maskable = measured[icons.findIndex((icon) => icon.purpose === 'maskable')]!;
+    assert.deepEqual(new Set(maskable.edge), new Set([role('Background')]));
+    await context.close();
+  });
+
+  test('after one visit it starts offline: splash, then the home for a stored session', async () => {
+    const { page, context } = await openApp(browser, { session: await createSession() });
+    await waitForHome(page);
+    await workerActivated(page);
+    // A second launch online is controlled by the worker; the data screens load through it.
+    await page.close();
+    const online = await launchAgain(context);
+    await waitForHome(online.page);
+    assert.ok(await online.page.evaluate(() => navigator.serviceWorker.controller !== null));
+    await online.page.getByText('Recent activity').waitFor();
+    await openTab(online.page, 'Settings');
+    await online.page.getByText('Signed in as').waitFor();
+    await online.page.close();
+
+    await context.setOffline(true);
+    const offline = await launchAgain(context);
+    assert.equal(offline.response?.fromServiceWorker(), true);
+    // Really offline: a picture the worker does not keep cannot be had.
+    assert.equal(
+      await offline.page.evaluate(() => {
+        const probe = new Image();
+        probe.src = `/icons/icon-192.png?probe=${Date.now()}`;
+        return probe.decode().then(
+          () => 'online',
+          () => 'offline',
+        );
+      }),
+      'offline',
+    );
+    await offline.page.getByTestId('splash-glow').waitFor({ state: 'visible', timeout: 15000 });
+    await waitForHome(offline.page);
+    await screenshot(offline.page, 'web-app-offline-home');
+    // The loads fail silently: the home stays, with no sign-in and no error on any tab.
+    await openTab(offline.page, 'Settings');
+    await openTab(offline.page, 'Wallet');
+    assert.equal(await offline.page.getByText('Sign in with your email.').count(), 0);
+    assert.equal(await offline.page.getByRole('alert').count(), 0);
+
+    // Only the app's own files are stored: no answer of the backend or the auth service.
+    const cached = await cachedUrls(offline.page);
+    assert.ok(cached.length > 0);
+    const sandbox = new URL(SANDBOX_URL).origin;
+    assert.deepEqual(
+      cached.filter((url) => new URL(url).origin !== new URL(WEB_URL).origin),
+      [],
+    );
+    assert.deepEqual(
+      cached.filter((url) => url.startsWith(sandbox) || /\/(api|auth)\//.test(url)),
+      [],
+    );
+    await context.close();
+  });
+
+  test('after one visit it starts offline without a session on the sign-in screen', async () => {
+    const { page, context } = await openApp(browser);
+    await waitForSignIn(page);
+    await workerActivated(page);
+    await page.close();
+    await context.setOffline(true);
+    const offline = await launchAgain(context);
+    assert.equal(offline.response?.fromServiceWorker(), true);
+    await offline.page.getByTestId('splash-glow').waitFor({ state: 'visible', timeout: 15000 });
+    await waitForSignIn(offline.page);
+    await screenshot(offline.page, 'web-app-offline-sign-in');
+    await context.close();
+  });
+
+  test('a new version is taken on the next launch, never in the middle of a session', async () => {
+    // An export of our own, so a new version can be put in its place.
+    const dir = mkdtempSync(join(tmpdir(), 'tidewell-web-'));
+    cpSync(WEB_DIR, dir, { recursive: true });
+    const server = await startWebServer({ dir, port: 0 });
+    const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const context = await browser.newContext({ viewport: PHONE });
+    try {
+      const first = await launchAgain(context, url);
+      await waitForSignIn(first.page);
+      await workerActivated(first.page);
+      await first.page.close();
+      const session = await launchAgain(context, url);
+      await waitForSignIn(session.page);
+
+      // The new version: another page, and so a worker with another precache.
+      const page = readFileSync(join(dir, 'index.html'), 'utf8');
+      writeFileSync(join(dir, 'index.html'), page.replace('</body>', '<!-- version 2 --></body>'));
+      const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+      const renewed = worker.replace(
+        /"revision":"[0-9a-f]+","url":"index.html"/,
+        '"revision":"version-2","url":"index.html"',
+      );
+      assert.notEqual(renewed, worker);
+      writeFileSync(join(dir, 'sw.js'), renewed);
+
+      // Found and installed mid-session, it waits: the session's page keeps its worker, and a
+      // page opened beside it still gets the old version.
+      await session.page.evaluate(() => {
+        const flags = window as { controllerChanged?: boolean };
+        flags.controllerChanged = false;
+        navigator.serviceWorker.addEventListener('controllerchange', () => {
+          flags.controllerChanged = true;
+        });
+      });
+      await session.page.evaluate(async () =>
+        (await navigator.serviceWorker.getRegistration())?.update(),
+      );
+      await eventually(() => workerState(session.page, 'waiting'), 'installed', 'the new worker');
+      const shownOffline = async () => {
+        await context.setOffline(true);
+        const launched = await launchAgain(context, url);
+        await launched.page.locator('#root').waitFor({ state: 'attached' });
+        const html = await launched.page.content();
+        await context.setOffline(false);
+        return { launched, version2: html.includes('version 2') };
+      };
+      const during = await shownOffline();
+      assert.equal(during.version2, false);
+      await during.launched.page.close();
+      assert.deepEqual(
+        await session.page.evaluate(async () => ({
+          waiting: (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+          changed: (window as { controllerChanged?: boolean }).controllerChanged,
+        })),
+        { waiting: 'installed', changed: false },
+      );
+
+      // Every page of the old version closed: the next launch runs the new one.
+      await session.page.close();
+      const next = await shownOffline();
+      await eventually(
+        () => workerState(next.launched.page, 'waiting'),
+        'none',
+        'the waiting worker',
+      );
+      await next.launched.page.close();
+      const after = await shownOffline();
+      assert.equal(after.version2, true);
+      await waitForSignIn(after.launched.page);
+    } finally {
+      await context.close();
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

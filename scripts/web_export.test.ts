@@ -1,0 +1,224 @@
+// The web export's finishing step and the static server: the policy each build gets, what the
+// service worker precaches, and the headers every response carries.
+import assert from 'node:assert/strict';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { finishWebExport } from './finish_web_export.mjs';
+import { startWebServer } from './serve_web.mjs';
+import { contentSecurityPolicy, headerPolicyOf, withPolicy } from './web_policy.mjs';
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split(';')
+    .map((d) => d.trim())
+    .find((d) => d.startsWith(`${name} `))
+    ?.slice(name.length + 1);
+
+describe('content security policy', () => {
+  const cases: [string, string | undefined, string | undefined, string][] = [
+    [
+      'two hosted services',
+      'https://api.tidewell.ng/v1/',
+      'https://abcd.supabase.co',
+      'https://api.tidewell.ng https://abcd.supabase.co',
+    ],
+    [
+      'one origin for both',
+      'http://127.0.0.1:8787',
+      'http://127.0.0.1:8787/',
+      'http://127.0.0.1:8787',
+    ],
+    [
+      'a port is part of the origin',
+      'https://api.tidewell.ng:8443/api',
+      'https://auth.tidewell.ng',
+      'https://api.tidewell.ng:8443 https://auth.tidewell.ng',
+    ],
+    [
+      'a malformed setting adds nothing',
+      'not a url',
+      'https://auth.tidewell.ng',
+      'https://auth.tidewell.ng',
+    ],
+    ['a script URL is no origin', 'javascript:alert(1)', undefined, "'none'"],
+    ['nothing configured', undefined, '  ', "'none'"],
+  ];
+  for (const [name, apiBaseUrl, authUrl, connect] of cases) {
+    it(`connects only to the configured origins: ${name}`, () => {
+      const policy = contentSecurityPolicy({ apiBaseUrl, authUrl });
+      assert.equal(directive(policy, 'connect-src'), connect);
+      assert.equal(directive(policy, 'script-src'), "'self'");
+      assert.equal(directive(policy, 'frame-src'), "'none'");
+      assert.equal(directive(policy, 'object-src'), "'none'");
+      assert.doesNotMatch(policy, /unsafe-eval|\*/);
+      // Ignored in a meta tag (browsers warn): only the header refuses framing.
+      assert.equal(directive(policy, 'frame-ancestors'), undefined);
+    });
+  }
+
+  it('fills the one placeholder of a page, and refuses a page with none or two', () => {
+    assert.equal(
+      withPolicy('<meta content="__CONTENT_SECURITY_POLICY__">', "default-src 'self'"),
+      `<meta content="default-src 'self'">`,
+    );
+    assert.throws(() => withPolicy('<head></head>', 'x'), /found 0/);
+    assert.throws(
+      () => withPolicy('__CONTENT_SECURITY_POLICY__ __CONTENT_SECURITY_POLICY__', 'x'),
+      /found 2/,
+    );
+  });
+
+  it('reads the header form back from a page: framing refused; none without a policy', () => {
+    const html = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src data:" />`;
+    assert.equal(headerPolicyOf(html), "default-src 'self'; img-src data:; frame-ancestors 'none'");
+    assert.equal(headerPolicyOf('<meta name="referrer" content="no-referrer">'), null);
+  });
+});
+
+/** A small stand-in for an export: the page, hashed scripts and images, the install icons. */
+function fakeExport(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tidewell-export-'));
+  const files: Record<string, string> = {
+    'index.html':
+      '<html><head><meta http-equiv="Content-Security-Policy" content="__CONTENT_SECURITY_POLICY__" /></head></html>',
+    'manifest.webmanifest': '{}',
+    'metadata.json': '{}',
+    '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'console.log(1)',
+    'assets/assets/image.0edcfd290bb8978dda1ca9f71b38e68b.webp': 'webp',
+    'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png':
+      'png',
+    'icons/favicon-32.png': 'png',
+    'icons/icon-512.png': 'png',
+    'icons/apple-touch-icon.png': 'png',
+  };
+  for (const [path, body] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), body);
+  }
+  return dir;
+}
+
+describe('finishing a web export', () => {
+  let dir: string;
+  let precache: { url: string; revision: string | null }[];
+  let worker: string;
+  before(async () => {
+    dir = fakeExport();
+    await finishWebExport(dir, {
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.tidewell.ng',
+      EXPO_PUBLIC_AUTH_URL: 'https://abcd.supabase.co',
+    });
+    worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    precache = JSON.parse(/precacheAndRoute\((\[.*?\])\)/s.exec(worker)?.[1] ?? '[]');
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes the policy for the configured origins into the page', () => {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.equal(
+      headerPolicyOf(html)?.includes(
+        'connect-src https://api.tidewell.ng https://abcd.supabase.co;',
+      ),
+      true,
+    );
+  });
+
+  it('precaches the page, scripts and images, hashed names without a revision; not the install icons', () => {
+    const entries = Object.fromEntries(precache.map((e) => [e.url, e.revision]));
+    assert.deepEqual(Object.keys(entries).sort(), [
+      '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+      'assets/assets/image.0edcfd290bb8978dda1ca9f71b38e68b.webp',
+      'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png',
+      'icons/favicon-32.png',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
+    assert.match(entries['index.html'] ?? '', /^[0-9a-f]{32}$/);
+    assert.equal(entries['_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'], null);
+  });
+
+  it('makes a worker that never takes over a running page and loads only production Workbox', () => {
+    assert.doesNotMatch(worker, /skipWaiting\(|clientsClaim\(/);
+    const folder = /importScripts\('\/(workbox-v[^/]+)\/workbox-sw\.js'\)/.exec(worker)?.[1];
+    assert.ok(folder);
+    const files = readdirSync(join(dir, folder));
+    assert.ok(files.includes('workbox-precaching.prod.js'));
+    assert.deepEqual(
+      files.filter((f) => !/^workbox-sw\.js$|\.prod\.js$/.test(f)),
+      [],
+    );
+  });
+});
+
+describe('static server', () => {
+  let dir: string;
+  let server: Server;
+  let base: string;
+  before(async () => {
+    dir = fakeExport();
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'" /></head></html>`,
+    );
+    writeFileSync(join(dir, 'sw.js'), '// version 1');
+    mkdirSync(join(dir, 'workbox-v7.4.1'));
+    writeFileSync(join(dir, 'workbox-v7.4.1/workbox-sw.js'), '//');
+    server = (await startWebServer({ dir, port: 0 })) as Server;
+    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  after(() => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const rows: [string, string, boolean][] = [
+    ['/', 'no-cache', true],
+    ['/settings/deep/link', 'no-cache', true],
+    ['/sw.js', 'no-cache', false],
+    ['/manifest.webmanifest', 'no-cache', false],
+    ['/icons/icon-512.png', 'no-cache', false],
+    [
+      '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+      'public, max-age=31536000, immutable',
+      false,
+    ],
+    ['/workbox-v7.4.1/workbox-sw.js', 'public, max-age=31536000, immutable', false],
+  ];
+  for (const [path, cache, document] of rows) {
+    it(`${path}: nosniff, no referrer, ${cache}${document ? ', the policy with framing refused' : ''}`, async () => {
+      const response = await fetch(base + path, { headers: { 'Accept-Encoding': 'gzip' } });
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer');
+      assert.equal(response.headers.get('cache-control'), cache);
+      assert.equal(
+        response.headers.get('content-security-policy'),
+        document ? "default-src 'self'; frame-ancestors 'none'" : null,
+      );
+    });
+  }
+
+  it('serves a file rewritten in place at once, compressed or not', async () => {
+    const read = (encoding: string) =>
+      fetch(`${base}/sw.js`, { headers: { 'Accept-Encoding': encoding } }).then((r) => r.text());
+    assert.equal(await read('gzip'), '// version 1');
+    writeFileSync(join(dir, 'sw.js'), '// version 2, a new export');
+    // Even within the same second as the first write.
+    const stamp = new Date();
+    utimesSync(join(dir, 'sw.js'), stamp, stamp);
+    assert.equal(await read('gzip'), '// version 2, a new export');
+    assert.equal(await read('identity'), '// version 2, a new export');
+  });
+});

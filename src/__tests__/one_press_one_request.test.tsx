@@ -3,12 +3,14 @@
 // request is held by the backend (or the auth service) so it stays in flight, and the button's
 // press handler runs twice in one go.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import { mockBackend, rawJson } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../jest/screen_helpers';
 import { signOut, verifyEmailCode } from '../auth';
+import { pushForResult, useRootNavigation } from '../navigation';
 import { FaceCapture } from '../screens/face_capture';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
@@ -79,11 +81,25 @@ function Blank() {
   return null;
 }
 
+/** Opens the face page as the Trade screen does, awaiting its result. */
+function FaceOpener() {
+  const navigation = useRootNavigation();
+  useEffect(() => {
+    void pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+      sessionId: 'verify-1',
+      title: 'Authorise trade',
+    });
+  }, [navigation]);
+  return null;
+}
+
 type Armed = { button: TestInstance; requests: () => number };
 
-const actions: { action: string; arm: () => Promise<Armed> }[] = [
+// `busy`: what the button reads while its request runs; absent where the page goes at once.
+const actions: { action: string; busy?: string; arm: () => Promise<Armed> }[] = [
   {
     action: 'Send code',
+    busy: 'Sending…',
     arm: async () => {
       holds('POST', '/api/auth/request-otp');
       await renderScreen(<LoginScreen />);
@@ -93,6 +109,7 @@ const actions: { action: string; arm: () => Promise<Armed> }[] = [
   },
   {
     action: 'Verify & continue',
+    busy: 'Verifying…',
     arm: async () => {
       answers('POST', '/api/auth/request-otp', '{}');
       verifyMock.mockReturnValue(release.promise);
@@ -106,6 +123,7 @@ const actions: { action: string; arm: () => Promise<Armed> }[] = [
   },
   {
     action: 'Buy BTC',
+    busy: 'Working…',
     arm: async () => {
       answers('GET', '/api/crypto/quote', '{"priceKoboPerCoin":10000000000,"cryptoMinor":"50000"}');
       holds('GET', '/api/crypto/face/enroll/status');
@@ -118,16 +136,10 @@ const actions: { action: string; arm: () => Promise<Armed> }[] = [
   },
   {
     action: 'Capture & verify',
+    busy: 'Verifying…',
     arm: async () => {
       holds('POST', '/api/crypto/face/verify/complete');
-      const { navigation } = await renderScreen(<Blank />, { FaceCapture });
-      await act(async () =>
-        navigation.current?.navigate('FaceCapture', {
-          sessionId: 'verify-1',
-          title: 'Authorise trade',
-          resultKey: 'face-check',
-        }),
-      );
+      await renderScreen(<FaceOpener />, { FaceCapture });
       await screen.findByRole('button', { name: 'Capture & verify' });
       // The camera check runs on opening; let it end before counting.
       await flush();
@@ -136,6 +148,7 @@ const actions: { action: string; arm: () => Promise<Armed> }[] = [
   },
   {
     action: 'Submit for verification',
+    busy: 'Submitting…',
     arm: async () => {
       answers('GET', '/api/kyc/status', '{"tier":0,"status":"none"}');
       holds('POST', '/api/kyc/submit');
@@ -147,6 +160,7 @@ const actions: { action: string; arm: () => Promise<Armed> }[] = [
   },
   {
     action: 'Submit card',
+    busy: 'Submitting…',
     arm: async () => {
       answers('GET', '/api/rates', '{"rates":[{"brand":"Amazon","region":"US","currency":"USD"}]}');
       answers('GET', '/api/trades', '{"trades":[]}');
@@ -160,6 +174,7 @@ const actions: { action: string; arm: () => Promise<Armed> }[] = [
   },
   {
     action: 'Get deposit address',
+    busy: 'Generating…',
     arm: async () => {
       answers('GET', '/api/onchain/withdrawals', '{"withdrawals":[]}');
       holds('POST', '/api/onchain/deposit-address');
@@ -170,6 +185,7 @@ const actions: { action: string; arm: () => Promise<Armed> }[] = [
   },
   {
     action: 'Request withdrawal',
+    busy: 'Requesting…',
     arm: async () => {
       answers('GET', '/api/onchain/withdrawals', '{"withdrawals":[]}');
       holds('POST', '/api/onchain/withdrawals');
@@ -202,6 +218,30 @@ test.each(actions)('$action: two taps in one frame send one request', async ({ a
   // Room for a second request to arrive, had the second tap started one.
   await flush();
   expect(requests()).toBe(1);
+
+  await act(async () => release.resolve());
+  await flush();
+});
+
+// A control's accessible name is the text it shows (WCAG 2.5.3, Label in Name), busy or not, and
+// while its request runs it says so: busy and disabled, to assistive technology as to the eye.
+const busyActions = actions.filter(
+  (entry): entry is (typeof actions)[number] & { busy: string } => entry.busy !== undefined,
+);
+
+test.each(busyActions)('$action: named by what it shows, idle and busy', async ({ action, busy, arm }) => {
+  const { button: target } = await arm();
+  expect(target).toHaveAccessibleName(action);
+  expect(target).toHaveTextContent(action);
+  expect(target).toBeEnabled();
+  expect(target).not.toBeBusy();
+
+  await fireEvent.press(target);
+  const working = await screen.findByRole('button', { name: busy });
+  expect(working).toHaveTextContent(busy);
+  expect(working).toBeDisabled();
+  expect(working).toBeBusy();
+  expect(screen.queryByRole('button', { name: action })).toBeNull();
 
   await act(async () => release.resolve());
   await flush();

@@ -147,8 +147,8 @@ export function OnchainScreen() {
         <ErrorText message={depositError} />
         <FilledButton
           label={generating ? 'Generating…' : 'Get deposit address'}
+          busy={generating}
           onPress={onGetAddress}
-          disabled={generating}
         />
       </Panel>
 
@@ -175,8 +175,8 @@ export function OnchainScreen() {
         <NoticeText message={withdrawNotice} />
         <FilledButton
           label={busy ? 'Requesting…' : 'Request withdrawal'}
+          busy={busy}
           onPress={onWithdraw}
-          disabled={busy}
         />
       </Panel>
 

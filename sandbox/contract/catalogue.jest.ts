@@ -25,11 +25,12 @@ import {
   submitGiftCard,
   submitKyc,
 } from '../../src/catalogue';
+import { DEMO_PUBLISHABLE_KEY } from '../settings';
 
 let mockToken: string | null = null;
 jest.mock('../../src/auth', () => ({ currentAccessToken: () => mockToken }));
 
-const KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
+const KEY = DEMO_PUBLISHABLE_KEY;
 let child: ChildProcess;
 let url = '';
 

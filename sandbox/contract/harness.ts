@@ -1,14 +1,11 @@
-import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { randomInt, randomUUID } from 'node:crypto';
-import { dirname, resolve } from 'node:path';
-import type { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
+
+import { DEMO_PUBLISHABLE_KEY, launchSandbox } from '../launch.ts';
 
 // Runs the sandbox as a real child process (or uses SANDBOX_URL) and talks to it over HTTP.
 
-export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const PUBLISHABLE_KEY =
-  process.env.SANDBOX_PUBLISHABLE_KEY ?? 'sb_publishable_tidewell_sandbox_demo_key_00000';
+export { REPO_ROOT } from '../launch.ts';
+export const PUBLISHABLE_KEY = process.env.SANDBOX_PUBLISHABLE_KEY ?? DEMO_PUBLISHABLE_KEY;
 
 /** Every test signs in from 127.0.0.1, many times over: the per-address limits lifted. */
 export const SIGN_IN_LIMITS_LIFTED = [
@@ -41,39 +38,13 @@ export type Sandbox = {
 };
 
 export async function startSandbox(args: string[]): Promise<Sandbox> {
-  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(
-    process.execPath,
-    ['sandbox/main.ts', '--port', '0', ...args],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8');
-  child.stderr.setEncoding('utf8');
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`sandbox did not start:\n${stderr}`)), 20_000);
-    child.stdout.on('data', (chunk: string) => {
-      stdout += chunk;
-      const match = /sandbox listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(match[1] as string);
-      }
-    });
-    child.stderr.on('data', (chunk: string) => (stderr += chunk));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`sandbox exited with ${code} before listening:\n${stderr}`));
-    });
-  });
-
-  const kill = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    await exited;
+  const sandbox = await launchSandbox({ args });
+  return {
+    url: sandbox.url,
+    output: () => sandbox.output().map((line) => `${line}\n`).join(''),
+    stop: sandbox.stop,
+    kill: sandbox.kill,
   };
-  return { url, output: () => stdout, stop: () => kill('SIGTERM'), kill };
 }
 
 /** The sandbox under test: SANDBOX_URL when set, otherwise a fresh in-memory one. */

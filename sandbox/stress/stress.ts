@@ -2,18 +2,16 @@
 // trade, sell gift cards, withdraw and read, then the books are checked. Loopback only.
 //   node sandbox/stress/stress.ts [--clients 200] [--seconds 30] [--users 50] [--processes 1]
 
-import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import type { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 
 import { depositAddress } from '../domain/addresses.ts';
 import { type CryptoAsset, NETWORKS, unit } from '../domain/money.ts';
 import { MID_PRICES } from '../domain/pricing.ts';
+import { DEMO_PUBLISHABLE_KEY, launchSandbox, type LaunchedSandbox } from '../launch.ts';
 import {
   ASSET_CODES,
   type AssetCode,
@@ -28,8 +26,7 @@ import {
   type WithdrawalEntry,
 } from './books.ts';
 
-const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
+const PUBLISHABLE_KEY = DEMO_PUBLISHABLE_KEY;
 const CRYPTO: CryptoAsset[] = ['BTC', 'ETH', 'USDT'];
 
 /** No single request may hang a client for longer than this. */
@@ -73,29 +70,31 @@ type Running = {
 };
 
 async function startSandboxes(count: number, dataFile: string): Promise<Running> {
-  const children: ChildProcessByStdio<null, Readable, Readable>[] = [];
+  const sandboxes: LaunchedSandbox[] = [];
   const failures: string[] = [];
   let stopping = false;
   let early = 0;
   const urls: string[] = [];
   const stop = async () => {
     stopping = true;
-    await Promise.all(
-      children.map(
-        (child) =>
-          new Promise<void>((done) => {
-            if (child.exitCode !== null || child.signalCode !== null) return done();
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await Promise.all(sandboxes.map((sandbox) => sandbox.stop()));
   };
-  const startOne = (): Promise<string> => {
-    const child = spawn(
-      process.execPath,
-      [
-        'sandbox/main.ts',
+  const startOne = async (): Promise<string> => {
+    let stderr = '';
+    // A failure is one "unexpected failure in" line and its stack; keep its first lines.
+    const collect = (chunk: string) => {
+      stderr += chunk;
+      const parts = stderr.split(/(?=unexpected failure in )/);
+      stderr = parts.pop() ?? '';
+      for (const part of parts) {
+        if (part.startsWith('unexpected failure in ')) {
+          failures.push(part.split('\n').slice(0, 3).join(' | '));
+        }
+      }
+    };
+    const sandbox = await launchSandbox({
+      onStderr: collect,
+      args: [
         '--port',
         '0',
         '--data',
@@ -115,49 +114,16 @@ async function startSandboxes(count: number, dataFile: string): Promise<Running>
         '--onchain-delay',
         '1',
       ],
-      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    children.push(child);
-    child.stdout.setEncoding('utf8');
-    child.stderr.setEncoding('utf8');
-    let stderr = '';
-    child.stderr.on('data', (chunk: string) => {
-      stderr += chunk;
-      // A failure is one "unexpected failure in" line and its stack; keep its first lines.
-      const parts = stderr.split(/(?=unexpected failure in )/);
-      stderr = parts.pop() ?? '';
-      for (const part of parts) {
-        if (part.startsWith('unexpected failure in ')) {
-          failures.push(part.split('\n').slice(0, 3).join(' | '));
-        }
-      }
     });
-    child.once('exit', () => {
+    sandboxes.push(sandbox);
+    sandbox.child.once('exit', () => {
       if (stderr.startsWith('unexpected failure in ')) {
         failures.push(stderr.split('\n').slice(0, 3).join(' | '));
         stderr = '';
       }
       if (!stopping) early++;
     });
-    return new Promise<string>((done, fail) => {
-      let stdout = '';
-      const timer = setTimeout(() => fail(new Error('a sandbox did not start in 20 s')), 20_000);
-      const onData = (chunk: string) => {
-        stdout += chunk;
-        const match = /sandbox listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
-        if (!match) return;
-        clearTimeout(timer);
-        child.stdout.off('data', onData);
-        // Keep draining: a full pipe would stall the process.
-        child.stdout.resume();
-        done(match[1] as string);
-      };
-      child.stdout.on('data', onData);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`a sandbox exited with ${code} before listening: ${stderr}`));
-      });
-    });
+    return sandbox.url;
   };
   try {
     // All at once, as two terminals or parallel test runs would: a new data file must come

@@ -320,6 +320,12 @@ describe('the text a form shows for a caught failure', () => {
       'fetch failed',
     ],
     ['a thrown text shows as it is', 'offline', 'offline'],
+    [
+      'a refusal message past any real length is cut, ending in "…"',
+      new ApiException('E'.repeat(200_000)),
+      `${'E'.repeat(499)}…`,
+    ],
+    ['so is a runtime error’s message', new TypeError('T'.repeat(200_000)), `${'T'.repeat(499)}…`],
   ])('%s', (_name, error, expected) => {
     expect(failureText(error)).toBe(expected);
   });

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { currentAccessToken } from './auth';
 import { appConfig } from './config';
 import {
+  cutForDisplay,
   decodeJson,
   encodeJson,
   isJsonObject,
@@ -42,8 +43,12 @@ export class ServerError extends Error {
   }
 }
 
-/** The text a form shows for a caught failure. */
+/** The text a form shows for a caught failure, cut past any real length. */
 export function failureText(error: unknown): string {
+  return cutForDisplay(wholeFailureText(error));
+}
+
+function wholeFailureText(error: unknown): string {
   // The backend's message is shown as it is, even when it is empty.
   if (error instanceof ApiException) return error.message;
   // Not `instanceof Error`: an error made in another realm (a fetch polyfill, a web worker) is

@@ -1,5 +1,28 @@
-import { completeFaceSession, executeTrade, fallbacks, getBalances, getCryptoTrades, getDepositAddress, getGiftCardRates, getGiftCardTrades, getKycStatus, getNairaWithdrawals, getOnchainWithdrawals, getProfile, getQuote, isFaceEnrolled, requestOnchainWithdrawal, requestOtp, startFaceEnrollment, startFaceVerification, submitGiftCard, submitKyc, tierLine } from './catalogue';
+import {
+  completeFaceSession,
+  executeTrade,
+  fallbacks,
+  getBalances,
+  getCryptoTrades,
+  getDepositAddress,
+  getGiftCardRates,
+  getGiftCardTrades,
+  getKycStatus,
+  getNairaWithdrawals,
+  getOnchainWithdrawals,
+  getProfile,
+  getQuote,
+  isFaceEnrolled,
+  requestOnchainWithdrawal,
+  requestOtp,
+  startFaceEnrollment,
+  startFaceVerification,
+  submitGiftCard,
+  submitKyc,
+  tierLine,
+} from './catalogue';
 import { formatAsset, toMinor } from './format';
+import { cutForDisplay, DISPLAY_TEXT_LIMIT } from './json';
 import { mockBackend, rawJson } from '../jest/backend';
 
 // The configuration is read on first use, so setting it here, before any call, is enough.
@@ -471,8 +494,22 @@ describe('answers nested thousands of levels deep', () => {
   const deep = '{"a":'.repeat(3300) + '7' + '}'.repeat(3300);
 
   test.each<[string, 'GET' | 'POST', string, string, () => Promise<unknown>, unknown]>([
-    ['a balance', 'GET', '/api/wallet', `{"balances":{"NGN":${deep}}}`, getBalances, { NGN: deep }],
-    ['an e-mail', 'GET', '/api/me', `{"email":${deep}}`, getProfile, { email: deep }],
+    [
+      'a balance, cut for display,',
+      'GET',
+      '/api/wallet',
+      `{"balances":{"NGN":${deep}}}`,
+      getBalances,
+      { NGN: cutForDisplay(deep) },
+    ],
+    [
+      'an e-mail, cut for display,',
+      'GET',
+      '/api/me',
+      `{"email":${deep}}`,
+      getProfile,
+      { email: cutForDisplay(deep) },
+    ],
     [
       'the date of a gift-card trade',
       'GET',
@@ -514,6 +551,140 @@ describe('answers nested thousands of levels deep', () => {
     expect(backend.sent[1]!.body).toBe(
       `{"asset":"BTC","grossKobo":"100","quotedPriceKoboPerCoin":${deep},"faceSessionId":"fs_1"}`,
     );
+  });
+});
+
+describe('a text past any real length is cut for display; what goes back stays whole', () => {
+  const long = 'W'.repeat(1_000_000);
+  const cut = `${'W'.repeat(DISPLAY_TEXT_LIMIT - 1)}…`;
+  const digits = '9'.repeat(1_000_000);
+  const cutDigits = `${'9'.repeat(DISPLAY_TEXT_LIMIT - 1)}…`;
+
+  test.each<[string, 'GET' | 'POST', string, string, () => Promise<unknown>, unknown]>([
+    ['an e-mail', 'GET', '/api/me', `{"email":"${long}"}`, getProfile, { email: cut }],
+    [
+      'a tier and a status',
+      'GET',
+      '/api/kyc/status',
+      `{"tier":${digits},"status":"${long}"}`,
+      getKycStatus,
+      { tier: cutDigits, status: cut },
+    ],
+    [
+      'a balance',
+      'GET',
+      '/api/wallet',
+      `{"balances":{"NGN":"${digits}"}}`,
+      getBalances,
+      { NGN: cutDigits },
+    ],
+    [
+      'a gift-card trade’s brand, region, payout and status; its date stays whole',
+      'GET',
+      '/api/trades',
+      `{"trades":[{"brand":"${long}","region":"${long}","payoutKobo":"${digits}","status":"${long}","createdAt":"${long}"}]}`,
+      getGiftCardTrades,
+      [{ brand: cut, region: cut, payoutKobo: cutDigits, status: cut, createdAt: long }],
+    ],
+    [
+      'a crypto trade’s asset, amount and status',
+      'GET',
+      '/api/crypto/trades',
+      `{"trades":[{"side":"buy","asset":"${long}","cryptoMinor":${digits},"status":"${long}"}]}`,
+      getCryptoTrades,
+      [{ isBuy: true, asset: cut, cryptoMinor: cutDigits, status: cut, createdAt: '' }],
+    ],
+    [
+      'a withdrawal’s amount and status',
+      'GET',
+      '/api/withdrawals',
+      `{"withdrawals":[{"amountKobo":"${digits}","status":"${long}"}]}`,
+      getNairaWithdrawals,
+      [{ amountKobo: cutDigits, status: cut, createdAt: '' }],
+    ],
+    [
+      'an on-chain withdrawal',
+      'GET',
+      '/api/onchain/withdrawals',
+      `{"withdrawals":[{"asset":"${long}","amountMinor":"${digits}","status":"${long}"}]}`,
+      getOnchainWithdrawals,
+      [{ asset: cut, amountMinor: cutDigits, status: cut }],
+    ],
+    [
+      'a rate’s label and currency; its brand and region go back whole',
+      'GET',
+      '/api/rates',
+      `{"rates":[{"brand":"${long}","region":"${long}","currency":"${long}"}]}`,
+      getGiftCardRates,
+      [{ brand: long, region: long, label: `${cut} · ${cut}`, currency: cut }],
+    ],
+    [
+      'a quote’s amounts and shown price; the price goes back whole',
+      'GET',
+      '/api/crypto/quote',
+      `{"priceKoboPerCoin":"${digits}","cryptoMinor":"${digits}","netKobo":"${digits}"}`,
+      () => getQuote('BTC', 'buy', 100n),
+      {
+        priceKoboPerCoin: digits,
+        priceText: cutDigits,
+        cryptoMinor: cutDigits,
+        netKobo: cutDigits,
+      },
+    ],
+    [
+      'a deposit address',
+      'POST',
+      '/api/onchain/deposit-address',
+      `{"address":"${long}"}`,
+      () => getDepositAddress('BTC', 'bitcoin'),
+      cut,
+    ],
+    [
+      'a trade’s amount received',
+      'POST',
+      '/api/crypto/sell',
+      `{"netKobo":"${digits}"}`,
+      () =>
+        executeTrade('sell', {
+          asset: 'BTC',
+          minor: 1n,
+          quotedPriceKoboPerCoin: '1',
+          faceSessionId: 'fs_1',
+        }),
+      cutDigits,
+    ],
+    [
+      'a face session id stays whole: it goes back',
+      'POST',
+      '/api/crypto/face/enroll/start',
+      `{"sessionId":"${long}"}`,
+      startFaceEnrollment,
+      long,
+    ],
+  ])('%s', async (_name, method, path, text, read, expected) => {
+    answer(method, path, text);
+    expect(await read()).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'a text at the limit is whole',
+      'x'.repeat(DISPLAY_TEXT_LIMIT),
+      'x'.repeat(DISPLAY_TEXT_LIMIT),
+    ],
+    [
+      'one past it is cut to the limit',
+      'x'.repeat(DISPLAY_TEXT_LIMIT + 1),
+      `${'x'.repeat(DISPLAY_TEXT_LIMIT - 1)}…`,
+    ],
+    [
+      'a character of two code units is never split',
+      `${'x'.repeat(DISPLAY_TEXT_LIMIT - 2)}😀😀`,
+      `${'x'.repeat(DISPLAY_TEXT_LIMIT - 2)}…`,
+    ],
+  ])('%s', (_name, text, shown) => {
+    expect(cutForDisplay(text)).toBe(shown);
+    expect(cutForDisplay(text).length).toBeLessThanOrEqual(DISPLAY_TEXT_LIMIT);
   });
 });
 

@@ -1,5 +1,12 @@
 import { Api } from './api';
-import { isJsonObject, member, textForm, type JsonObject, type JsonValue } from './json';
+import {
+  displayText,
+  isJsonObject,
+  member,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 // ---------------------------------------------------------------------------------------------
 // Reading records. Every member a screen shows is read here, once, into plain texts, so a
@@ -18,14 +25,20 @@ function list(answer: JsonObject, key: string, required: boolean): JsonObject[] 
   });
 }
 
+/** The member's text form as a screen shows it (cut past any real length). */
 function text(record: JsonObject, key: string, fallback?: string): string {
+  return displayText(member(record, key), fallback);
+}
+
+/** The member's whole text form, for what is only compared or sent back. */
+function wholeText(record: JsonObject, key: string, fallback?: string): string {
   return textForm(member(record, key), fallback);
 }
 
-/** The member's text form, or null when it is absent or null. */
+/** The member's text form as a screen shows it, or null when it is absent or null. */
 function optionalText(record: JsonObject, key: string): string | null {
   const value = member(record, key);
-  return value === undefined || value === null ? null : textForm(value);
+  return value === undefined || value === null ? null : displayText(value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -75,6 +88,8 @@ export type GiftCardRate = {
 export type Quote = {
   /** Echoed back with its JSON type and digits unchanged (null when absent). */
   priceKoboPerCoin: JsonValue;
+  /** The price's text form as the screen shows it. */
+  priceText: string;
   cryptoMinor: string;
   netKobo: string;
 };
@@ -122,7 +137,7 @@ export async function getBalances(): Promise<Balances> {
   const balances = member(answer, 'balances');
   if (!isJsonObject(balances)) throw new TypeError('Expected an object in "balances"');
   const result: Balances = {};
-  for (const key of Object.keys(balances)) result[key] = textForm(balances[key]);
+  for (const key of Object.keys(balances)) result[key] = displayText(balances[key]);
   return result;
 }
 
@@ -133,7 +148,7 @@ export async function getGiftCardTrades(): Promise<GiftCardTrade[]> {
     region: text(trade, 'region'),
     payoutKobo: text(trade, 'payoutKobo'),
     status: text(trade, 'status'),
-    createdAt: text(trade, 'createdAt', ''),
+    createdAt: wholeText(trade, 'createdAt', ''),
   }));
 }
 
@@ -164,7 +179,7 @@ export async function getCryptoTrades(): Promise<CryptoTrade[]> {
     asset: text(trade, 'asset'),
     cryptoMinor: text(trade, 'cryptoMinor'),
     status: text(trade, 'status', 'done'),
-    createdAt: text(trade, 'createdAt', ''),
+    createdAt: wholeText(trade, 'createdAt', ''),
   }));
 }
 
@@ -173,7 +188,7 @@ export async function getNairaWithdrawals(): Promise<NairaWithdrawal[]> {
   return list(answer, 'withdrawals', false).map((withdrawal) => ({
     amountKobo: text(withdrawal, 'amountKobo'),
     status: text(withdrawal, 'status'),
-    createdAt: text(withdrawal, 'createdAt', ''),
+    createdAt: wholeText(withdrawal, 'createdAt', ''),
   }));
 }
 
@@ -185,7 +200,7 @@ export async function getGiftCardRates(): Promise<GiftCardRate[]> {
     return {
       brand,
       region,
-      label: `${textForm(brand)} · ${textForm(region)}`,
+      label: `${displayText(brand)} · ${displayText(region)}`,
       currency: text(rate, 'currency'),
     };
   });
@@ -195,6 +210,7 @@ export async function getQuote(asset: AssetCode, side: TradeSide, amount: bigint
   const answer = await Api.get(`/api/crypto/quote?asset=${asset}&side=${side}&amount=${amount}`);
   return {
     priceKoboPerCoin: member(answer, 'priceKoboPerCoin') ?? null,
+    priceText: text(answer, 'priceKoboPerCoin'),
     cryptoMinor: text(answer, 'cryptoMinor'),
     netKobo: text(answer, 'netKobo'),
   };
@@ -206,11 +222,11 @@ export async function isFaceEnrolled(): Promise<boolean> {
 }
 
 export async function startFaceEnrollment(): Promise<string> {
-  return text(await Api.post('/api/crypto/face/enroll/start'), 'sessionId');
+  return wholeText(await Api.post('/api/crypto/face/enroll/start'), 'sessionId');
 }
 
 export async function startFaceVerification(): Promise<string> {
-  return text(await Api.post('/api/crypto/face/verify/start'), 'sessionId');
+  return wholeText(await Api.post('/api/crypto/face/verify/start'), 'sessionId');
 }
 
 export async function completeFaceSession(sessionId: string): Promise<void> {

@@ -78,6 +78,28 @@ export function textForm(value: JsonValue | undefined, fallback = 'null'): strin
 }
 
 /**
+ * No text the backend really sends is this long. Past it, a text is cut for display: a browser
+ * lays out one long unbroken word in time that grows with the square of its length (10,000
+ * characters took most of a second, 100,000 twenty seconds), which froze the page.
+ */
+export const DISPLAY_TEXT_LIMIT = 500;
+
+/** A text as a screen shows it: whole up to the limit, else cut to it, ending in "…". */
+export function cutForDisplay(text: string): string {
+  if (text.length <= DISPLAY_TEXT_LIMIT) return text;
+  let end = DISPLAY_TEXT_LIMIT - 1;
+  // Never split a character written as two code units.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** The text form of a JSON value as a screen shows it; what is sent back uses `textForm`. */
+export function displayText(value: JsonValue | undefined, fallback?: string): string {
+  return cutForDisplay(textForm(value, fallback));
+}
+
+/**
  * Whether the JSON text holds a number that a JavaScript number would not keep digit for digit:
  * more than 15 digits, a fraction or exponent, or minus zero. Digits inside strings do not count.
  */

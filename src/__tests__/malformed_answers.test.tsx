@@ -13,13 +13,14 @@ import type { TestInstance } from 'test-renderer';
 import { rawJson } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
 import { ServerError } from '../api';
+import { AssetNetworks } from '../assets';
 import * as api from '../catalogue';
 import type { AssetCode, TradeSide } from '../catalogue';
 import { formatAsset } from '../format';
 import { usePageResult } from '../navigation';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
-import { AssetNetworks, OnchainScreen } from '../screens/onchain_screen';
+import { OnchainScreen } from '../screens/onchain_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { TradeScreen } from '../screens/trade_screen';
 import { WalletScreen } from '../screens/wallet_screen';
@@ -128,6 +129,25 @@ function optionalText(value: Json | undefined, key: string): string | null {
   return found === undefined || found === null ? null : textOf(found);
 }
 
+/**
+ * A text as a screen shows it: no text the backend really sends is 500 characters long, so one
+ * that is longer shows its first 499 characters and "…" (never half of a two-unit character).
+ */
+function shown(text: string): string {
+  if (text.length <= 500) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[498]!) ? 498 : 499;
+  return `${text.slice(0, end)}…`;
+}
+
+function shownOf(value: Json | undefined, fallback?: string): string {
+  return shown(textOf(value, fallback));
+}
+
+function optionalShown(value: Json | undefined, key: string): string | null {
+  const text = optionalText(value, key);
+  return text === null ? null : shown(text);
+}
+
 function reply({ status, body }: Answer): Response {
   if (body === undefined) return new HttpResponse(null, { status });
   return rawJson(status, body instanceof Raw ? body.text : print(body));
@@ -142,7 +162,7 @@ function outcome({ status, body }: Answer, path: string): Outcome {
   if (status >= 400) {
     const error = member(json, 'error');
     const text =
-      error === undefined || error === null ? `Request failed (${status})` : textOf(error);
+      error === undefined || error === null ? `Request failed (${status})` : shownOf(error);
     return { ok: false, text };
   }
   if (!isObject(json)) return { ok: false, text: `Expected a JSON object from ${path}` };
@@ -743,29 +763,29 @@ describe('malformed answers', () => {
       });
       return [
         ...gift.map((trade) => {
-          const brand = optionalText(trade, 'brand');
+          const brand = optionalShown(trade, 'brand');
           return item(
             brand === null ? 'Gift card trade' : `${brand} trade`,
-            textOf(member(trade, 'status')),
-            `+${formatAsset('NGN', textOf(member(trade, 'payoutKobo')))}`,
+            shownOf(member(trade, 'status')),
+            `+${formatAsset('NGN', shownOf(member(trade, 'payoutKobo')))}`,
             trade,
           );
         }),
         ...crypto.map((trade) => {
           const buy = member(trade, 'side') === 'buy';
-          const asset = textOf(member(trade, 'asset'));
+          const asset = shownOf(member(trade, 'asset'));
           return item(
             `${buy ? 'Bought' : 'Sold'} ${asset}`,
-            textOf(member(trade, 'status'), 'done'),
-            `${buy ? '+' : '-'}${formatAsset(asset, textOf(member(trade, 'cryptoMinor')))}`,
+            shownOf(member(trade, 'status'), 'done'),
+            `${buy ? '+' : '-'}${formatAsset(asset, shownOf(member(trade, 'cryptoMinor')))}`,
             trade,
           );
         }),
         ...naira.map((withdrawal) =>
           item(
             'Withdrawal',
-            textOf(member(withdrawal, 'status')),
-            `-${formatAsset('NGN', textOf(member(withdrawal, 'amountKobo')))}`,
+            shownOf(member(withdrawal, 'status')),
+            `-${formatAsset('NGN', shownOf(member(withdrawal, 'amountKobo')))}`,
             withdrawal,
           ),
         ),
@@ -814,7 +834,7 @@ describe('malformed answers', () => {
           await settle();
 
           if (isObject(read)) {
-            balances = new Map(membersOf(read).map(([key, value]) => [key, textOf(value)]));
+            balances = new Map(membersOf(read).map(([key, value]) => [key, shownOf(value)]));
             items = itemsOf(loaded);
           }
           expectSame(
@@ -865,10 +885,10 @@ describe('malformed answers', () => {
           await settle();
 
           if (profile.ok) {
-            email = optionalText(profile.body, 'email');
+            email = optionalShown(profile.body, 'email');
             const status = outcome(loaded.status, '/api/kyc/status');
             line = status.ok
-              ? `Tier ${textOf(member(status.body, 'tier'), '0')} · ${textOf(member(status.body, 'status'), 'none')}`
+              ? `Tier ${shownOf(member(status.body, 'tier'), '0')} · ${shownOf(member(status.body, 'status'), 'none')}`
               : 'Tier 0 · none';
           }
           expectSame(besides('Signed in as'), ['Signed in as', email ?? '…'], 'the account card');
@@ -893,7 +913,7 @@ describe('malformed answers', () => {
     });
     const lineOf = (result: Outcome, before: string) =>
       result.ok
-        ? `Tier ${textOf(member(result.body, 'tier'), '0')} · ${textOf(member(result.body, 'status'), 'none')}`
+        ? `Tier ${shownOf(member(result.body, 'tier'), '0')} · ${shownOf(member(result.body, 'status'), 'none')}`
         : before;
 
     await property(
@@ -969,10 +989,10 @@ describe('malformed answers', () => {
 
     const rowsOf = (result: Outcome) =>
       listIn(result, 'withdrawals', false)?.map((entry) => {
-        const asset = textOf(member(entry, 'asset'));
+        const asset = shownOf(member(entry, 'asset'));
         return [
-          `${asset} ${formatAsset(asset, textOf(member(entry, 'amountMinor')))}`,
-          underscores(textOf(member(entry, 'status'))),
+          `${asset} ${formatAsset(asset, shownOf(member(entry, 'amountMinor')))}`,
+          underscores(shownOf(member(entry, 'status'))),
         ];
       });
 
@@ -1000,7 +1020,7 @@ describe('malformed answers', () => {
             await fireEvent.press(control('button', 'Get deposit address'));
             await settle();
             const result = outcome(next.answer, '/api/onchain/deposit-address');
-            address = result.ok ? optionalText(result.body, 'address') : null;
+            address = result.ok ? optionalShown(result.body, 'address') : null;
             depositError = result.ok ? null : result.text;
           } else {
             const result = outcome(next.answer, '/api/onchain/withdrawals');
@@ -1098,14 +1118,14 @@ describe('malformed answers', () => {
             offers = read.map((rate) => ({
               brand: member(rate, 'brand') ?? null,
               region: member(rate, 'region') ?? null,
-              label: `${textOf(member(rate, 'brand'))} · ${textOf(member(rate, 'region'))}`,
-              currency: textOf(member(rate, 'currency')),
+              label: `${shownOf(member(rate, 'brand'))} · ${shownOf(member(rate, 'region'))}`,
+              currency: shownOf(member(rate, 'currency')),
             }));
             rows = (listIn(outcome(next.trades, '/api/trades'), 'trades', false) ?? []).map(
               (trade) => [
-                `${textOf(member(trade, 'brand'))} · ${textOf(member(trade, 'region'))}`,
-                formatAsset('NGN', textOf(member(trade, 'payoutKobo'))),
-                underscores(textOf(member(trade, 'status'))),
+                `${shownOf(member(trade, 'brand'))} · ${shownOf(member(trade, 'region'))}`,
+                formatAsset('NGN', shownOf(member(trade, 'payoutKobo'))),
+                underscores(shownOf(member(trade, 'status'))),
               ],
             );
             if (selected >= offers.length) selected = 0;
@@ -1260,13 +1280,13 @@ describe('malformed answers', () => {
                   price: member(result.body, 'priceKoboPerCoin') ?? null,
                   rows: [
                     'Rate',
-                    `${formatAsset('NGN', textOf(member(result.body, 'priceKoboPerCoin')))}/BTC`,
+                    `${formatAsset('NGN', shownOf(member(result.body, 'priceKoboPerCoin')))}/BTC`,
                     ...(side === 'buy'
                       ? [
                           'You receive',
-                          formatAsset('BTC', textOf(member(result.body, 'cryptoMinor'))),
+                          formatAsset('BTC', shownOf(member(result.body, 'cryptoMinor'))),
                         ]
-                      : ['You get', formatAsset('NGN', textOf(member(result.body, 'netKobo')))]),
+                      : ['You get', formatAsset('NGN', shownOf(member(result.body, 'netKobo')))]),
                   ],
                 }
               : null;
@@ -1304,8 +1324,8 @@ describe('malformed answers', () => {
               if (tradeSent) {
                 done =
                   side === 'buy'
-                    ? `Bought ${formatAsset('BTC', textOf(member(result.body, 'cryptoMinor')))}`
-                    : `Sold for ${formatAsset('NGN', textOf(member(result.body, 'netKobo')))}`;
+                    ? `Bought ${formatAsset('BTC', shownOf(member(result.body, 'cryptoMinor')))}`
+                    : `Sold for ${formatAsset('NGN', shownOf(member(result.body, 'netKobo')))}`;
               }
             }
 

@@ -16,7 +16,6 @@ import {
 } from '../catalogue';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
 import { useMounted, useStableHandler } from '../hooks';
-import { textForm } from '../json';
 import { pushForResult, useRootNavigation } from '../navigation';
 import { palette, radii, spacing, textStyles } from '../theme';
 import { SubmitError, useSubmit } from '../use_submit';
@@ -244,7 +243,7 @@ export function TradeScreen() {
 
           {quote ? (
             <View style={styles.quoteBox} testID="quote-box">
-              {kv('Rate', `${formatAsset('NGN', textForm(quote.priceKoboPerCoin))}/${asset}`)}
+              {kv('Rate', `${formatAsset('NGN', quote.priceText)}/${asset}`)}
               {side === 'buy'
                 ? kv('You receive', formatAsset(asset, quote.cryptoMinor), true)
                 : kv('You get', formatAsset('NGN', quote.netKobo), true)}

@@ -189,24 +189,91 @@ export async function verifyEmailCode(email: string, code: string): Promise<void
   publish('SIGNED_IN', data.session);
 }
 
+/** How long a sign-out waits for the auth service before it gives up (silently). */
+const LOGOUT_TIMEOUT_MS = 15_000;
+
+/** A POST to the auth service with the client's own headers; throws unless it answers 2xx. */
+async function authPost(path: string, bearer: string, body?: object): Promise<Response> {
+  const { authUrl, authPublishableKey } = appConfig();
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), LOGOUT_TIMEOUT_MS);
+  try {
+    const response = await fetch(`${authUrl}/auth/v1${path}`, {
+      method: 'POST',
+      headers: {
+        apikey: authPublishableKey,
+        Authorization: `Bearer ${bearer}`,
+        'X-Client-Info': 'tidewell-app',
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+      redirect: 'error',
+      signal: abort.signal,
+    });
+    if (!response.ok) throw new Error(`auth service answered ${response.status}`);
+    return response;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
- * Signs out at once on this device. The library's global sign-out needs the network and waits
- * for its start-up, so the local state is dropped first and the library follows in the background.
+ * Ends a session at the auth service with the service's default scope. Its access token is used
+ * while it lasts; an expired one is first exchanged through the refresh token. The new tokens are
+ * never stored: they exist only to end the session.
+ */
+async function endRemoteSession(session: Session): Promise<void> {
+  let access = session.access_token;
+  const expiresAt = session.expires_at ?? 0;
+  if (expiresAt * 1000 <= Date.now() + 10_000) {
+    if (!session.refresh_token) return;
+    const response = await authPost(
+      '/token?grant_type=refresh_token',
+      appConfig().authPublishableKey,
+      {
+        refresh_token: session.refresh_token,
+      },
+    );
+    const refreshed = (await response.json()) as Partial<Session>;
+    if (typeof refreshed.access_token !== 'string') return;
+    access = refreshed.access_token;
+  }
+  await authPost('/logout', access);
+}
+
+/**
+ * Signs out at once on this device, offline too: the local state is dropped first. The session
+ * captured before that is then ended at the auth service in the background (the library's own
+ * sign-out reads the session from storage, which is already cleared, so it would send nothing);
+ * every failure there is silent.
  */
 export function signOut(): void {
   if (!client) return;
   const library = client;
+  const ending = current;
   publish('SIGNED_OUT', null);
+  const remote = ending ? endRemoteSession(ending).catch(() => undefined) : Promise.resolve();
   const done = (async () => {
     await Promise.all([
       rawStorage?.removeItem(storageKey).catch(() => undefined),
       rawStorage?.removeItem(`${storageKey}-user`).catch(() => undefined),
     ]);
+    // Drops the library's own copy; the local scope sends nothing.
     await library.signOut({ scope: 'local' }).catch(() => undefined);
+    // A sign-in waits for the old session's end, so it can never end the new one.
+    await remote;
   })();
-  const pending = done.finally(() => {
-    if (pendingSignOut === pending) pendingSignOut = undefined;
-  });
+  // The library's events reach the wrapper one timer later (see boot): a refresh it finished
+  // while signing out must still find the sign-out pending, so the flag is lowered after them.
+  const pending = done.then(
+    () =>
+      new Promise<void>((settled) =>
+        setTimeout(() => {
+          if (pendingSignOut === pending) pendingSignOut = undefined;
+          settled();
+        }, 0),
+      ),
+  );
   pendingSignOut = pending;
 }
 

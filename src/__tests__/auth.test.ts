@@ -176,3 +176,112 @@ describe('signing out', () => {
     expect(currentSession()).toBeNull();
   });
 });
+
+describe('signing out ends the session at the auth service', () => {
+  type Sent = { path: string; authorization: string | null; apikey: string | null; body: string };
+  let sent: Sent[];
+  let logoutAnswer: () => Response;
+
+  beforeEach(() => {
+    sent = [];
+    logoutAnswer = () => new HttpResponse(null, { status: 204 });
+    const record = async (request: Request) => {
+      const url = new URL(request.url);
+      sent.push({
+        path: url.pathname + url.search,
+        authorization: request.headers.get('authorization'),
+        apikey: request.headers.get('apikey'),
+        body: await request.text(),
+      });
+    };
+    server.use(
+      http.post('https://auth.test/auth/v1/logout', async ({ request }) => {
+        await record(request);
+        return logoutAnswer();
+      }),
+      http.post('https://auth.test/auth/v1/token', async ({ request }) => {
+        await record(request);
+        return refreshAnswer();
+      }),
+    );
+  });
+
+  const logouts = () => sent.filter((request) => request.path.startsWith('/auth/v1/logout'));
+
+  test('nothing is sent when nobody is signed in', async () => {
+    await initAuth(memoryStorage());
+    signOut();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logouts()).toHaveLength(0);
+  });
+
+  test('with the session’s own bearer and the service’s default scope, after the local sign-out', async () => {
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    await initAuth(storage);
+    signOut();
+    // Signed out here at once, before anything reached the service.
+    expect(currentSession()).toBeNull();
+    await until(() => logouts().length === 1);
+    expect(logouts()[0]).toMatchObject({
+      // No scope: the service's default applies.
+      path: '/auth/v1/logout',
+      authorization: 'Bearer access-1',
+      apikey: process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,
+    });
+    expect(storage.data.has(KEY)).toBe(false);
+  });
+
+  test('an expired session is refreshed first, and the new tokens are never kept', async () => {
+    refreshAnswer = () =>
+      HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }));
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    await initAuth(storage);
+    signOut();
+    expect(currentSession()).toBeNull();
+    // The library may end its own refreshed copy too (scope=local); ours has the default scope.
+    const ours = () => logouts().filter((request) => request.path === '/auth/v1/logout');
+    await until(() => ours().length === 1);
+    expect(ours()[0]!.authorization).toBe('Bearer access-2');
+    const refreshes = sent.filter((request) => request.path.startsWith('/auth/v1/token'));
+    expect(refreshes.map((request) => JSON.parse(request.body))).toContainEqual({
+      refresh_token: 'refresh-1',
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(currentSession()).toBeNull();
+    expect(storage.data.has(KEY)).toBe(false);
+  });
+
+  test.each<[string, () => Response, () => Response, number]>([
+    ['offline', () => HttpResponse.error(), () => HttpResponse.error(), 0],
+    [
+      'a refused refresh of an expired session',
+      () => HttpResponse.json({ code: 'refresh_token_not_found' }, { status: 400 }),
+      () => new HttpResponse(null, { status: 204 }),
+      0,
+    ],
+    [
+      'a refused logout',
+      () => HttpResponse.json(session({ access_token: 'access-2' })),
+      () => HttpResponse.json({ code: 'session_not_found' }, { status: 403 }),
+      1,
+    ],
+  ])(
+    '%s: signed out at once all the same, nothing shown',
+    async (_name, refresh, logout, tries) => {
+      refreshAnswer = refresh;
+      logoutAnswer = logout;
+      const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+      await initAuth(storage);
+      const seen: (string | null)[] = [];
+      subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
+      expect(() => signOut()).not.toThrow();
+      expect(seen).toEqual(['access-1', null]);
+      await until(() => !storage.data.has(KEY));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(currentSession()).toBeNull();
+      expect(seen).toEqual(['access-1', null]);
+      if (tries === 0) expect(logouts()).toHaveLength(0);
+      else expect(logouts().length).toBeGreaterThanOrEqual(tries);
+    },
+  );
+});

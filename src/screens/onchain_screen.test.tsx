@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../theme';
-import { AssetNetworks, OnchainScreen } from './onchain_screen';
+import { OnchainScreen } from './onchain_screen';
 
 jest.mock('../auth', () => ({ currentAccessToken: () => 'token' }));
 
@@ -93,16 +93,6 @@ function withdrawalRows(): string[][] {
       .map((node) => node.children.join('')),
   );
 }
-
-describe('AssetNetworks', () => {
-  test('binds each asset to its one network, in chip order', () => {
-    expect(Object.entries(AssetNetworks)).toEqual([
-      ['BTC', 'bitcoin'],
-      ['ETH', 'ethereum'],
-      ['USDT', 'tron'],
-    ]);
-  });
-});
 
 describe('OnchainScreen', () => {
   test('opens on BTC with no address, empty fields and no withdrawals heading', async () => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 /** The key-value storage the auth client persists its session in. */
@@ -26,6 +26,12 @@ function webStorage(): KeyValueStorage {
 
 const SEALING_KEY_NAME = 'tidewell.session-sealing-key';
 const SEALED_PREFIX = 'sealed:v1:';
+/** What a stored value reads as when it is not ours to trust: no JSON, so start-up removes it. */
+const UNREADABLE = 'unreadable';
+/** Readable only while the phone is unlocked, and never carried to another device by a backup. */
+const SEALING_KEY_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
 
 const utf8 = {
   encode: (text: string) => new TextEncoder().encode(text),
@@ -38,17 +44,24 @@ const utf8 = {
  * session is kept sealed with it (AES-GCM) in ordinary storage.
  */
 export function secureStorage(
-  secure: Pick<typeof SecureStore, 'getItemAsync' | 'setItemAsync' | 'deleteItemAsync'> = SecureStore,
+  secure: Pick<
+    typeof SecureStore,
+    'getItemAsync' | 'setItemAsync' | 'deleteItemAsync'
+  > = SecureStore,
   plain: Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'> = AsyncStorage,
 ): KeyValueStorage {
   let sealingKey: Promise<AESEncryptionKey> | undefined;
 
   function key(): Promise<AESEncryptionKey> {
     sealingKey ??= (async () => {
-      const stored = await secure.getItemAsync(SEALING_KEY_NAME);
+      const stored = await secure.getItemAsync(SEALING_KEY_NAME, SEALING_KEY_OPTIONS);
       if (stored) return AESEncryptionKey.import(stored, 'base64');
       const fresh = await AESEncryptionKey.generate();
-      await secure.setItemAsync(SEALING_KEY_NAME, await fresh.encoded('base64'));
+      await secure.setItemAsync(
+        SEALING_KEY_NAME,
+        await fresh.encoded('base64'),
+        SEALING_KEY_OPTIONS,
+      );
       return fresh;
     })();
     sealingKey.catch(() => {
@@ -61,13 +74,14 @@ export function secureStorage(
     async getItem(name) {
       const stored = await plain.getItem(name);
       if (stored === null) return null;
-      // Anything not sealed by us is not trusted as a session; the caller treats it as unreadable.
-      if (!stored.startsWith(SEALED_PREFIX)) return stored;
+      // Anything not sealed by us is never trusted as a session, however well formed it looks:
+      // it reads as unreadable, which start-up removes without a word.
+      if (!stored.startsWith(SEALED_PREFIX)) return UNREADABLE;
       try {
         const sealed = AESSealedData.fromCombined(stored.slice(SEALED_PREFIX.length));
         return utf8.decode(await aesDecryptAsync(sealed, await key(), { output: 'bytes' }));
       } catch {
-        return 'unreadable';
+        return UNREADABLE;
       }
     },
     async setItem(name, value) {

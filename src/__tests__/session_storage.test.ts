@@ -1,3 +1,6 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { currentSession, disposeAuth, initAuth, sessionStorageKey } from '../auth';
 import { secureStorage } from '../session_storage';
 
 // A stand-in cipher with the real module's shape: it only has to prove that what reaches
@@ -48,13 +51,21 @@ jest.mock('expo-crypto', () => {
 function fakes() {
   const secure = new Map<string, string>();
   const plain = new Map<string, string>();
+  const secureOptions: (SecureStore.SecureStoreOptions | undefined)[] = [];
   return {
     secure,
     plain,
+    secureOptions,
     storage: secureStorage(
       {
-        getItemAsync: async (k: string) => secure.get(k) ?? null,
-        setItemAsync: async (k: string, v: string) => void secure.set(k, v),
+        getItemAsync: async (k: string, options?: SecureStore.SecureStoreOptions) => {
+          secureOptions.push(options);
+          return secure.get(k) ?? null;
+        },
+        setItemAsync: async (k: string, v: string, options?: SecureStore.SecureStoreOptions) => {
+          secureOptions.push(options);
+          secure.set(k, v);
+        },
         deleteItemAsync: async (k: string) => void secure.delete(k),
       },
       {
@@ -120,5 +131,47 @@ describe('session storage on phones', () => {
     await storage.removeItem('k');
     expect(plain.has('k')).toBe(false);
     expect(await storage.getItem('k')).toBeNull();
+  });
+
+  test('the sealing key is kept "when unlocked, this device only", read and written alike', async () => {
+    const { storage, secureOptions } = fakes();
+    await storage.setItem('k', session);
+    expect(secureOptions.length).toBeGreaterThan(0);
+    for (const options of secureOptions) {
+      expect(options?.keychainAccessible).toBe(SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY);
+    }
+    // Not the default, which a backup may carry to another device.
+    expect(SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY).not.toBe(SecureStore.WHEN_UNLOCKED);
+  });
+
+  test.each([
+    ['a well-formed session in plain text', session],
+    ['a sealed-looking value of another format', 'sealed:v0:abc'],
+    ['an empty text', ''],
+  ])('%s is never trusted as a session: it reads as unreadable', async (_name, raw) => {
+    const { storage, plain } = fakes();
+    plain.set('k', raw);
+    expect(await storage.getItem('k')).toBe('unreadable');
+  });
+});
+
+describe('start-up over phones’ storage', () => {
+  afterEach(() => disposeAuth());
+
+  test('a plain-text session left in ordinary storage is removed silently; nobody is signed in', async () => {
+    const { storage, plain } = fakes();
+    const key = sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
+    const valid = JSON.stringify({
+      access_token: 'eyJaccess',
+      refresh_token: 'refresh-secret-123',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com' },
+    });
+    plain.set(key, valid);
+    await initAuth(storage);
+    expect(currentSession()).toBeNull();
+    expect(plain.has(key)).toBe(false);
   });
 });

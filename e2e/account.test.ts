@@ -19,6 +19,7 @@ import {
   waitForSignIn,
 } from './app_steps.ts';
 import { launch, openApp, recordSecret, screenshot } from './browser.ts';
+import { PUBLISHABLE_KEY, SANDBOX_URL, SESSION_KEY } from './env.ts';
 import { newEmail } from './sandbox_client.ts';
 
 let browser: Browser;
@@ -150,9 +151,32 @@ describe('account', () => {
     await openTab(page, 'Trade');
     await page.getByLabel('Amount', { exact: true }).fill('1234');
     await openTab(page, 'Settings');
+    const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+    const old = JSON.parse(stored ?? '{}') as { access_token?: string; refresh_token?: string };
+    assert.ok(old.access_token && old.refresh_token, 'a stored session before sign-out');
     await button(page, 'Sign out').click();
 
     await page.getByText('Sign in with your email.').waitFor();
+    // The session is ended at the auth service too: both old tokens are refused from now on.
+    const me = () =>
+      fetch(`${SANDBOX_URL}/api/me`, { headers: { Authorization: `Bearer ${old.access_token}` } });
+    let status = (await me()).status;
+    for (let i = 0; i < 50 && status === 200; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      status = (await me()).status;
+    }
+    assert.equal(status, 401, 'the old access token no longer reads /api/me');
+    const refresh = await fetch(`${SANDBOX_URL}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        apikey: PUBLISHABLE_KEY,
+        Authorization: `Bearer ${PUBLISHABLE_KEY}`,
+      },
+      body: JSON.stringify({ refresh_token: old.refresh_token }),
+    });
+    assert.ok(refresh.status >= 400 && refresh.status < 500, `refresh refused (${refresh.status})`);
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY), null);
     assert.equal(await field('Email').inputValue(), '');
     assert.equal(await page.getByRole('tab').count(), 0);
     assert.equal(await page.getByText('Naira balance').count(), 0);

@@ -32,7 +32,7 @@ module.exports = function config(api) {
       ? [
           {
             test: /[\\/]src[\\/]/,
-            exclude: /\.test\.tsx?$/,
+            exclude: [/\.test\.tsx?$/, /[\\/]node_modules[\\/]/],
             plugins: [['babel-plugin-react-compiler', { target: '19', panicThreshold: 'NONE' }]],
           },
         ]

@@ -18,7 +18,7 @@ const nodeFetch = {
   TransformStream: globalThis.TransformStream,
 };
 
-function restore(target) {
+function restoreNodeFetch(target) {
   for (const [name, value] of Object.entries(nodeFetch)) {
     if (value === undefined) continue;
     Object.defineProperty(target, name, { value, writable: true, configurable: true });
@@ -28,13 +28,14 @@ function restore(target) {
 class TidewellEnvironment extends ExpoEnvironment {
   async setup() {
     await super.setup();
-    restore(this.global);
+    restoreNodeFetch(this.global);
   }
 
   async handleTestEvent(event) {
-    if (event.name === 'setup') restore(this.global);
+    if (event.name === 'setup') restoreNodeFetch(this.global);
   }
 }
 
 module.exports = TidewellEnvironment;
 module.exports.TestEnvironment = TidewellEnvironment;
+module.exports.restoreNodeFetch = restoreNodeFetch;

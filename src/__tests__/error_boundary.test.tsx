@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { describeOn, phones } from '../../jest/platform';
 import { RootErrorBoundary } from '../main';
 
 let mockBroken = true;
@@ -19,7 +20,7 @@ describe('root error boundary', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  test('a render error shows a plain message instead of a blank page, and starting over rebuilds', async () => {
+  async function renderBroken() {
     await render(
       <RootErrorBoundary>
         <Fragile />
@@ -27,10 +28,29 @@ describe('root error boundary', () => {
     );
     expect(screen.getByText('Something went wrong.')).toBeTruthy();
     expect(screen.queryByText(/^working/)).toBeNull();
-
     mockBroken = false;
-    await fireEvent.press(screen.getByRole('button', { name: 'Start over' }));
-    expect(screen.getByText(/^working/)).toBeTruthy();
-    expect(screen.queryByText('Something went wrong.')).toBeNull();
+  }
+
+  describeOn(phones, 'a render error shows a plain message', () => {
+    test('instead of a blank page, and starting over rebuilds', async () => {
+      await renderBroken();
+      await fireEvent.press(screen.getByRole('button', { name: 'Start over' }));
+      expect(screen.getByText(/^working/)).toBeTruthy();
+      expect(screen.queryByText('Something went wrong.')).toBeNull();
+    });
+  });
+
+  describeOn(['web'], 'a render error shows a plain message', () => {
+    test('instead of a blank page, and starting over reloads the page', async () => {
+      const reload = jest.fn();
+      Object.defineProperty(window, 'location', { value: { reload }, configurable: true });
+      try {
+        await renderBroken();
+        await fireEvent.press(screen.getByRole('button', { name: 'Start over' }));
+        expect(reload).toHaveBeenCalledTimes(1);
+      } finally {
+        delete (window as { location?: unknown }).location;
+      }
+    });
   });
 });

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { describeOn, phones } from '../../jest/platform';
 import { buildTheme } from '../theme';
 import { GiftCardsScreen } from './gift_cards_screen';
 
@@ -442,14 +442,8 @@ describe('GiftCardsScreen', () => {
     expect(screen.queryByText('Brand 4999 · US')).toBeNull();
   });
 
-  describe('refresh button', () => {
-    const original = Platform.OS;
-    afterEach(() => {
-      Platform.OS = original;
-    });
-
-    test('on the web, a visible Refresh button reloads the lists', async () => {
-      Platform.OS = 'web';
+  describeOn(['web'], 'refresh button', () => {
+    test('a visible Refresh button reloads the lists', async () => {
       serve({ rates: { rates: [AMAZON] } });
       await showLoaded(1);
       server.resetHandlers();
@@ -457,7 +451,9 @@ describe('GiftCardsScreen', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(2));
     });
+  });
 
+  describeOn(phones, 'refresh button', () => {
     test('phones have only the gesture', async () => {
       serve();
       await showLoaded();

@@ -6,9 +6,10 @@ import {
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { describeOn, phones } from '../../jest/platform';
 import { renderScreen } from '../../jest/render';
 import { buildTheme } from '../theme';
 import { WalletScreen } from './wallet_screen';
@@ -353,16 +354,10 @@ describe('WalletScreen', () => {
     wallet.open();
   });
 
-  describe('on the web', () => {
-    const original = Platform.OS;
-    afterEach(() => {
-      Platform.OS = original;
-    });
-
+  describeOn(['web'], 'refresh', () => {
     test('a visible Refresh button runs the same load', async () => {
       // The stack navigator measures itself through the DOM on the web, so the screen is hosted
       // here by a bare navigation context instead.
-      Platform.OS = 'web';
       serve({ wallet: { balances: { NGN: '100' } } });
       const navigation = { push: jest.fn() } as unknown as NavigationProp<ParamListBase>;
       await render(
@@ -381,10 +376,12 @@ describe('WalletScreen', () => {
     });
   });
 
-  test('phones offer no Refresh button, only the gesture', async () => {
-    serve({});
-    await show();
-    await loaded();
-    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+  describeOn(phones, 'refresh', () => {
+    test('phones offer no Refresh button, only the gesture', async () => {
+      serve({});
+      await show();
+      await loaded();
+      expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    });
   });
 });

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
-import { verifyEmailCode } from '../../auth';
-import { appConfig } from '../../config';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
+import { verifyEmailCode } from '../../auth';
+import { appConfig } from '../../config';
 import { LoginScreen } from '../login_screen';
 
 jest.mock('../../auth', () => ({
@@ -274,5 +274,70 @@ describe('"Use a different email"', () => {
     expect(await screen.findByText('Invalid or expired code.')).toBeOnTheScreen();
     expect(screen.getByText('Send code')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
+  });
+});
+
+describe('the return key', () => {
+  const submit = async (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
+
+  test('each field labels its return key for its action', async () => {
+    await renderScreen(<LoginScreen />);
+    expect(screen.getByLabelText('Email')).toHaveProp('returnKeyType', 'send');
+    await typeEmail('ada@example.com');
+    await submit('Email');
+    expect(await screen.findByLabelText('Code')).toHaveProp('returnKeyType', 'go');
+  });
+
+  test('on the e-mail field it sends the code, with the same check as the button', async () => {
+    await renderScreen(<LoginScreen />);
+    await typeEmail('ada@example');
+    await submit('Email');
+    expect(screen.getByText('Enter a valid email.')).toBeOnTheScreen();
+    expect(otpRequests).toEqual([]);
+
+    await typeEmail(' ada@example.com ');
+    await submit('Email');
+    expect(await screen.findByText('Enter the code sent to ada@example.com.')).toBeOnTheScreen();
+    expect(otpRequests).toEqual([{ email: 'ada@example.com' }]);
+  });
+
+  test('on the code field it verifies the code', async () => {
+    verifyMock.mockRejectedValue(new Error('otp_expired'));
+    await atCodeStage();
+    await fireEvent.changeText(screen.getByLabelText('Code'), '12345678');
+    await submit('Code');
+    expect(await screen.findByText('Invalid or expired code.')).toBeOnTheScreen();
+    expect(verifyMock).toHaveBeenCalledWith('ada@example.com', '12345678');
+  });
+
+  test('pressed again while a request runs, it sends nothing more', async () => {
+    const answer = deferred();
+    server.use(
+      http.post(OTP_URL, async ({ request }) => {
+        otpRequests.push(await request.json());
+        await answer.promise;
+        return HttpResponse.json({});
+      }),
+    );
+    await renderScreen(<LoginScreen />);
+    await typeEmail('ada@example.com');
+    await submit('Email');
+    await submit('Email');
+    await press('Sending…');
+    await act(async () => answer.resolve());
+    await screen.findByLabelText('Code');
+    expect(otpRequests).toHaveLength(1);
+  });
+
+  test('on the e-mail field during a verification still in flight, it sends no code request', async () => {
+    const verification = deferred();
+    verifyMock.mockReturnValue(verification.promise);
+    await atCodeStage();
+    await submit('Code');
+    await press('Use a different email');
+    await submit('Email');
+    expect(otpRequests).toHaveLength(1);
+    await act(async () => verification.reject(new Error('otp_expired')));
+    expect(await screen.findByText('Invalid or expired code.')).toBeOnTheScreen();
   });
 });

@@ -383,6 +383,25 @@ describe('quoting', () => {
   });
 });
 
+describe('the return key on the amount', () => {
+  test('is labelled done and asks for a quote, as "Quote" does', async () => {
+    await show();
+    const field = screen.getByLabelText('Amount');
+    expect(field).toHaveProp('returnKeyType', 'done');
+    await typeAmount('50000');
+    await fireEvent(field, 'submitEditing');
+    await screen.findByTestId('quote-box');
+    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '5000000')]);
+  });
+
+  test('with nothing typed asks for an amount and sends nothing', async () => {
+    await show();
+    await fireEvent(screen.getByLabelText('Amount'), 'submitEditing');
+    expect(screen.getByText('Enter an amount.')).toBeOnTheScreen();
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('the buy limit', () => {
   const TIER0 = 'Tier-0 limit is ₦100,000 per trade. Complete KYC to raise it.';
 

@@ -83,10 +83,13 @@ export function startWebServer({ dir = 'dist', port = 8080, host = '127.0.0.1' }
         .slice(root.length + 1)
         .split(sep)
         .join('/');
+    const { mtimeMs, size } = statSync(file);
     const headers = {
       ...always,
       'Content-Type': types[ext] ?? 'application/octet-stream',
       'Cache-Control': immutable.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      // What no-cache checks against: an unchanged page or worker costs a bodiless answer.
+      ETag: `W/"${size.toString(36)}-${Math.round(mtimeMs).toString(36)}"`,
       Vary: 'Accept-Encoding',
     };
     if (ext === '.html') {
@@ -95,6 +98,11 @@ export function startWebServer({ dir = 'dist', port = 8080, host = '127.0.0.1' }
       // worker fetching the app's own files.
       const policy = headerPolicyOf(readFileSync(file, 'utf8'));
       if (policy) headers['Content-Security-Policy'] = policy;
+    }
+    const known = String(req.headers['if-none-match'] ?? '').split(/\s*,\s*/);
+    if (known.includes(headers.ETag)) {
+      res.writeHead(304, headers).end();
+      return;
     }
     const accepts = String(req.headers['accept-encoding'] ?? '');
     if (compressible.has(ext) && /\b(br|gzip)\b/.test(accepts)) {
@@ -108,7 +116,7 @@ export function startWebServer({ dir = 'dist', port = 8080, host = '127.0.0.1' }
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': statSync(file).size });
+    res.writeHead(200, { ...headers, 'Content-Length': size });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
   });

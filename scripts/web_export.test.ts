@@ -210,6 +210,24 @@ describe('static server', () => {
     });
   }
 
+  it('answers an unchanged file with a bodiless 304, and a changed one in full', async () => {
+    const first = await fetch(`${base}/`, { headers: { 'Accept-Encoding': 'gzip' } });
+    const tag = first.headers.get('etag');
+    assert.ok(tag);
+    const again = await fetch(`${base}/`, { headers: { 'If-None-Match': tag } });
+    assert.equal(again.status, 304);
+    assert.equal(await again.text(), '');
+    assert.equal(
+      again.headers.get('content-security-policy'),
+      "default-src 'self'; frame-ancestors 'none'",
+    );
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    writeFileSync(join(dir, 'index.html'), html.replace('</html>', '<!-- new --></html>'));
+    const changed = await fetch(`${base}/`, { headers: { 'If-None-Match': tag } });
+    assert.equal(changed.status, 200);
+    assert.match(await changed.text(), /<!-- new -->/);
+  });
+
   it('serves a file rewritten in place at once, compressed or not', async () => {
     const read = (encoding: string) =>
       fetch(`${base}/sw.js`, { headers: { 'Accept-Encoding': encoding } }).then((r) => r.text());

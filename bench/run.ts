@@ -174,7 +174,7 @@ const phase = async (name: Phase, body: () => Promise<Figure[]>) => {
 
 try {
   await phase('startup', async () => {
-    log(`start-up: Lighthouse, ${RUNS.startup} runs`);
+    log(`start-up: Lighthouse, ${RUNS.startup} pairs of the app and the bare stack`);
     const startup = await withSandbox(0, () => measureStartup(RUNS.startup));
     startupRuns = startup.runs;
     startupFloor = startup.floor;

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -162,7 +162,7 @@ export function RootNavigator() {
 export function TidewellApp() {
   const still = useReducedMotion();
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={[styles.fill, unselectable]}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
         <PaperProvider theme={appTheme()} settings={paperSettings}>
           {/* The toolkit drops our animation scale from the theme it is given, so the still
@@ -265,6 +265,11 @@ export function Main() {
     </RootErrorBoundary>
   );
 }
+
+// Text is selectable only where a screen says so, as on phones: on the web a double click on a
+// control would otherwise select the words of the page that it opens. Fields stay editable.
+// (React Native types the property for text only; the web applies it to any view.)
+const unselectable = { userSelect: 'none' } as ViewStyle;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.Background },

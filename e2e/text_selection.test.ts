@@ -1,0 +1,79 @@
+// A double click on the web selects no text in the app's controls (the next page would open
+// painted in selection blue); the deposit address stays selectable for copying.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { button, newUser, openTab, tab, waitForHome } from './app_steps.ts';
+import { launch, openApp } from './browser.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  browser = await launch();
+  ({ page, context } = await openApp(browser, { session: await newUser() }));
+  page.setDefaultTimeout(10000);
+  await waitForHome(page);
+});
+after(async () => {
+  await context.close();
+  await browser.close();
+});
+
+const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+
+/** Double-clicks the middle of a control's text, as a user who taps twice quickly. */
+async function doubleClick(target: Locator): Promise<string> {
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  await target.dblclick();
+  return selected();
+}
+
+describe('text selection', () => {
+  test('a double click on a button, a tab, a chip, a segment or a list row selects nothing', async () => {
+    // `opens`: the control pushes a page, where the second click lands; browser back closes it.
+    const targets: [string, () => Promise<Locator>, boolean][] = [
+      ['the filled button', async () => button(page, 'Buy / Sell'), true],
+      ['the outlined button', async () => button(page, 'Gift card'), true],
+      ['a tab', async () => tab(page, 'Wallet'), false],
+      [
+        'a chip',
+        async () => {
+          await openTab(page, 'Trade');
+          return page.getByRole('radio', { name: 'ETH', exact: true });
+        },
+        false,
+      ],
+      ['a segment', async () => page.getByRole('radio', { name: 'Sell', exact: true }), false],
+      ['the outlined button beside a field', async () => button(page, 'Quote'), false],
+      [
+        'a list row',
+        async () => {
+          await openTab(page, 'Settings');
+          return button(page, 'On-chain deposit / withdraw');
+        },
+        true,
+      ],
+    ];
+    for (const [name, find, opens] of targets) {
+      assert.equal(await doubleClick(await find()), '', `${name} selected text`);
+      if (opens) {
+        await page.goBack();
+        await page.waitForURL((url) => url.pathname === '/');
+      }
+    }
+  });
+
+  test('the deposit address can still be selected', async () => {
+    await openTab(page, 'Settings');
+    await button(page, 'On-chain deposit / withdraw').click();
+    await button(page, 'Get deposit address').click();
+    const address = page.getByTestId('deposit-address');
+    await address.waitFor();
+    const text = (await address.textContent()) ?? '';
+    assert.notEqual(text, '');
+    assert.equal(await doubleClick(address), text);
+  });
+});

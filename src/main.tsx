@@ -269,7 +269,7 @@ export function Main() {
 // Text is selectable only where a screen says so, as on phones: on the web a double click on a
 // control would otherwise select the words of the page that it opens. Fields stay editable.
 // (React Native types the property for text only; the web applies it to any view.)
-const unselectable = { userSelect: 'none' } as ViewStyle;
+const unselectable = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.Background },

@@ -43,9 +43,21 @@ export function classifyStoredSession(raw: string | null): StoredSession {
     return { kind: 'unreadable' };
   }
   if (typeof record.refresh_token !== 'string' || record.refresh_token === '') {
-    return { kind: 'dead' };
+    // Without a refresh token a session lasts until it expires.
+    const held = expiresAtMs(record.expires_at) > Date.now();
+    return held ? { kind: 'usable', session: record as unknown as Session } : { kind: 'dead' };
   }
   return { kind: 'usable', session: record as unknown as Session };
+}
+
+function cannotRefresh(raw: string): boolean {
+  const stored = classifyStoredSession(raw);
+  return stored.kind === 'usable' && !stored.session.refresh_token;
+}
+
+function expiresAtMs(expiresAt: unknown): number {
+  const seconds = Number(expiresAt);
+  return Number.isFinite(seconds) ? seconds * 1000 : 0;
 }
 
 let client: GoTrueClient | undefined;
@@ -60,9 +72,32 @@ let booted: Promise<void> | undefined;
 // Bumped by disposeAuth, so a disposed client's late events change nothing.
 let generation = 0;
 
+let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * A session without a refresh token cannot be renewed: it is signed out when it expires, as any
+ * session the client cannot refresh.
+ */
+function watchExpiry(session: Session | null): void {
+  clearTimeout(expiryTimer);
+  expiryTimer = undefined;
+  if (!session || session.refresh_token) return;
+  const left = expiresAtMs(session.expires_at) - Date.now();
+  // Timers hold about 24 days at most; a longer wait is taken in steps.
+  expiryTimer = setTimeout(
+    () => {
+      if (current !== session) return;
+      if (expiresAtMs(session.expires_at) > Date.now()) watchExpiry(session);
+      else signOut();
+    },
+    Math.max(0, Math.min(left, 2 ** 31 - 1)),
+  );
+}
+
 function publish(event: AuthState['event'], session: Session | null): void {
   current = session;
   latest = { event, session };
+  watchExpiry(session);
   for (const listener of [...listeners]) listener(latest);
 }
 
@@ -121,7 +156,13 @@ async function boot(storage: KeyValueStorage): Promise<void> {
   const ready = new Promise<void>((resolve) => (release = resolve));
   // The library reads storage from its constructor; it waits until the wrapper has decided.
   const gatedStorage: KeyValueStorage = {
-    getItem: async (key) => (await ready, storage.getItem(key)),
+    getItem: async (key) => {
+      await ready;
+      const value = await storage.getItem(key);
+      // A session without a refresh token is held by the wrapper alone: the library, given one,
+      // throws from every load and logs each renewal tick in its last 90 s.
+      return key === storageKey && value !== null && cannotRefresh(value) ? null : value;
+    },
     setItem: async (key, value) => (await ready, storage.setItem(key, value)),
     removeItem: async (key) => (await ready, storage.removeItem(key)),
   };
@@ -280,6 +321,8 @@ export function signOut(): void {
 /** Stops timers and listeners; for tests. */
 export async function disposeAuth(): Promise<void> {
   generation++;
+  clearTimeout(expiryTimer);
+  expiryTimer = undefined;
   appStateSubscription?.remove();
   appStateSubscription = undefined;
   pendingSignOut = undefined;

@@ -90,7 +90,26 @@ describe('classifying the stored session', () => {
       'dead',
       JSON.stringify(session({ expires_at: 1, refresh_token: '' })),
     ],
-    ['null refresh token', 'dead', JSON.stringify(session({ refresh_token: null }))],
+    [
+      'expired with a null refresh token',
+      'dead',
+      JSON.stringify(session({ expires_at: 1, refresh_token: null })),
+    ],
+    [
+      'unexpired with an empty refresh token',
+      'usable',
+      JSON.stringify(session({ refresh_token: '' })),
+    ],
+    [
+      'unexpired with a null refresh token',
+      'usable',
+      JSON.stringify(session({ refresh_token: null })),
+    ],
+    [
+      'unexpired without a refresh token member',
+      'usable',
+      JSON.stringify({ ...session(), refresh_token: undefined }),
+    ],
     ['expired with refresh token', 'usable', JSON.stringify(session({ expires_at: 1 }))],
     ['valid', 'usable', JSON.stringify(session())],
   ])('%s → %s', (_name, kind, raw) => {
@@ -158,6 +177,52 @@ describe('start-up', () => {
     expect(currentSession()).toBeNull();
     expect(storage.data.has(KEY)).toBe(false);
     expect(storage.data.has(`${KEY}-user`)).toBe(false);
+  });
+});
+
+describe('a session without a refresh token', () => {
+  test('is current at once and stays so while it lasts, with nothing sent for it', async () => {
+    // Requests of earlier tests may still arrive: only what carries this session counts.
+    const carried: string[] = [];
+    server.use(
+      http.all('https://auth.test/*', async ({ request }) => {
+        const seen = `${request.headers.get('authorization')} ${await request.text()}`;
+        if (seen.includes('access-lone') || seen.includes('"refresh_token":""')) {
+          carried.push(new URL(request.url).pathname);
+        }
+        return HttpResponse.error();
+      }),
+    );
+    const storage = memoryStorage({
+      [KEY]: JSON.stringify(session({ access_token: 'access-lone', refresh_token: '' })),
+    });
+    await initAuth(storage);
+    expect(currentAccessToken()).toBe('access-lone');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(currentAccessToken()).toBe('access-lone');
+    expect(storage.data.has(KEY)).toBe(true);
+    expect(carried).toEqual([]);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['null', null],
+    ['absent', undefined],
+  ])('with a refresh token %s is signed out when it expires', async (_name, refresh) => {
+    // Inside the library's own renewal margin, where the library alone would throw.
+    const expiresAt = now() + 1;
+    const storage = memoryStorage({
+      [KEY]: JSON.stringify({ ...session({ expires_at: expiresAt }), refresh_token: refresh }),
+    });
+    await initAuth(storage);
+    const seen: (string | null)[] = [];
+    subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
+    expect(currentAccessToken()).toBe('access-1');
+    for (let i = 0; i < 300 && currentSession(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(currentSession()).toBeNull();
+    expect(Date.now()).toBeGreaterThanOrEqual(expiresAt * 1000);
+    expect(seen).toEqual(['access-1', null]);
+    await until(() => !storage.data.has(KEY));
   });
 });
 

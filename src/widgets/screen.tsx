@@ -62,6 +62,10 @@ function spanOf(node: Measurable | null | undefined): Promise<Span | null> {
   });
 }
 
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 type Forms = { add: (form: HostInstance) => () => void };
 
 const FormsContext = createContext<Forms | null>(null);
@@ -77,7 +81,11 @@ export function ScreenForm({ children }: { children: ReactNode }) {
     if (!forms || !ref.current) return undefined;
     return forms.add(ref.current);
   }, [forms]);
-  return <View ref={ref}>{children}</View>;
+  return (
+    <View ref={ref} testID="screen-form">
+      {children}
+    </View>
+  );
 }
 
 type Scrollable = {
@@ -108,6 +116,10 @@ function useKeyboardReveal(scrollable: Scrollable) {
     if (Platform.OS === 'web') return undefined;
     let cancelled = false;
     const reveal = async (event: KeyboardEvent) => {
+      // Two frames: the frame's new height is laid out by then, so the page can scroll as far
+      // as the field needs.
+      await nextFrame();
+      await nextFrame();
       const focused = TextInput.State.currentlyFocusedInput() as Measurable | null;
       if (!focused) return;
       const [page, field] = await Promise.all([spanOf(node()), spanOf(focused)]);
@@ -145,7 +157,7 @@ function useKeyboardReveal(scrollable: Scrollable) {
  * the frame by the keyboard's overlap; Android (drawn edge to edge, so the window itself no longer
  * shrinks) gives the frame the height left above the keyboard. The web's browser does both itself.
  */
-function KeyboardFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+function KeyboardFrame({ children }: { children: ReactNode }) {
   // The keyboard's position comes in window coordinates; the frame's own top in the window lets
   // the keyboard-avoiding view measure the overlap from where it really starts.
   const outer = useRef<HostInstance>(null);
@@ -156,18 +168,17 @@ function KeyboardFrame({ children, testID }: { children: ReactNode; testID?: str
 
   if (Platform.OS === 'web') {
     return (
-      <View style={styles.frame} testID={testID}>
+      <View style={styles.frame} testID="screen-frame">
         {children}
       </View>
     );
   }
   return (
-    <View ref={outer} style={styles.frame} onLayout={measure} testID={testID}>
+    <View ref={outer} style={styles.frame} onLayout={measure} testID="screen-frame">
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         keyboardVerticalOffset={top}
         style={styles.fill}
-        testID={testID === undefined ? undefined : `${testID}-keyboard`}
       >
         {children}
       </KeyboardAvoidingView>
@@ -250,8 +261,10 @@ export function Screen({
 
   if (preset === 'fixed') {
     return (
-      <KeyboardFrame testID={testID}>
-        <View style={[styles.fill, content]}>{children}</View>
+      <KeyboardFrame>
+        <View style={[styles.fill, content]} testID={testID}>
+          {children}
+        </View>
       </KeyboardFrame>
     );
   }

@@ -6,6 +6,7 @@ import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { completeFaceSession } from '../catalogue';
+import { facesAsAsked, PICTURE_SIZE } from '../face_camera';
 import { useMounted, useStableHandler } from '../hooks';
 import { isAwaited, usePageResult, type RootStackParamList } from '../navigation';
 import { palette, textStyles } from '../theme';
@@ -18,8 +19,9 @@ export const PREVIEW_SIZE = 260;
 
 /**
  * The cameras to try, in order of preference: the one facing the user first, then the other.
- * The camera library cannot enumerate lenses on phones, so "not there" shows up as a failure to
- * open, and the next one is tried. Empty when the camera may not or cannot be used at all.
+ * Phones cannot say beforehand which lenses they have: a missing one fails to open on Android
+ * and opens with no lens on iOS (see face_camera), and the next one is tried. Empty when the
+ * camera may not or cannot be used at all.
  */
 export async function listCameras(): Promise<CameraType[]> {
   const permission = await Camera.requestCameraPermissionsAsync();
@@ -76,8 +78,20 @@ export function FaceCapture({ route, navigation }: Props) {
   const facing = closing ? undefined : cameras[0];
 
   const onReady = () => {
-    readyRef.current = true;
-    setReady(true);
+    const view = camera.current;
+    const check = view ? facesAsAsked(view) : Promise.resolve(false);
+    check.then(
+      (right) => {
+        // Only the camera still shown counts; one replaced or closed meanwhile says nothing.
+        if (closingRef.current || camera.current !== view) return;
+        if (!right) return onMountError();
+        readyRef.current = true;
+        setReady(true);
+      },
+      () => {
+        if (!closingRef.current && camera.current === view) onMountError();
+      },
+    );
   };
 
   // This one would not open: go on with the next, or stay on the placeholder.
@@ -118,6 +132,7 @@ export function FaceCapture({ route, navigation }: Props) {
               ref={camera}
               facing={facing}
               mode="picture"
+              pictureSize={PICTURE_SIZE}
               mute
               animateShutter={false}
               onCameraReady={onReady}

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import type * as ReactModule from 'react';
 import { useState } from 'react';
-import type * as ReactNativeModule from 'react-native';
 import { Pressable, Text } from 'react-native';
 
+import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
+import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import * as api from '../../catalogue';
 import { pushForResult, useRootNavigation } from '../../navigation';
@@ -13,68 +13,8 @@ import { FaceCapture } from '../face_capture';
 
 jest.mock('../../auth', () => ({ currentAccessToken: () => 'test-token' }));
 
-// A pretend phone. Its camera opens only for the lens directions it has; the log says what was
-// opened and released, and what the app took a picture with.
-const mockPhone = {
-  permission: true,
-  /** What the browser check answers; 'phone' stands for a platform that cannot say beforehand. */
-  available: true as boolean | 'phone',
-  lenses: ['back', 'front'] as string[],
-  permissionGate: null as Promise<void> | null,
-  /** Holds back the camera's "ready" (or its failure) until settled. */
-  startGate: null as Promise<void> | null,
-  pictureFails: false,
-  opened: [] as string[],
-  released: [] as string[],
-  pictures: [] as { facing: string; options: unknown }[],
-};
-
-jest.mock('expo-camera', () => {
-  const React = jest.requireActual<typeof ReactModule>('react');
-  const { View } = jest.requireActual<typeof ReactNativeModule>('react-native');
-  class CameraView extends React.Component<{
-    facing: string;
-    onCameraReady?: () => void;
-    onMountError?: (event: { nativeEvent: { message: string } }) => void;
-  }> {
-    static async isAvailableAsync() {
-      if (mockPhone.available === 'phone') throw new Error('isAvailableAsync is not available');
-      return mockPhone.available;
-    }
-    override componentDidMount() {
-      const { facing } = this.props;
-      mockPhone.opened.push(facing);
-      void Promise.resolve(mockPhone.startGate).then(() => {
-        if (mockPhone.lenses.includes(facing)) this.props.onCameraReady?.();
-        else
-          this.props.onMountError?.({ nativeEvent: { message: 'No camera for that direction' } });
-      });
-    }
-    override componentWillUnmount() {
-      mockPhone.released.push(this.props.facing);
-    }
-    async takePictureAsync(options: unknown) {
-      if (mockPhone.pictureFails) throw new Error('Camera is not ready');
-      mockPhone.pictures.push({ facing: this.props.facing, options });
-      return { uri: 'file:///cache/still.jpg', width: 640, height: 480 };
-    }
-    override render() {
-      return <View testID={`camera-${this.props.facing}`} />;
-    }
-  }
-  return {
-    CameraView,
-    Camera: {
-      requestCameraPermissionsAsync: async () => {
-        await mockPhone.permissionGate;
-        return {
-          granted: mockPhone.permission,
-          status: mockPhone.permission ? 'granted' : 'denied',
-        };
-      },
-    },
-  };
-});
+// A pretend phone whose camera behaves as this run's platform does (jest/fake_camera).
+jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);
 
 const COMPLETE = 'https://api.test/api/crypto/face/verify/complete';
 let completions: string[] = [];
@@ -88,17 +28,7 @@ const server = setupServer(
 
 beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 beforeEach(() => {
-  Object.assign(mockPhone, {
-    permission: true,
-    available: true,
-    lenses: ['back', 'front'],
-    permissionGate: null,
-    startGate: null,
-    pictureFails: false,
-    opened: [],
-    released: [],
-    pictures: [],
-  });
+  resetFakeCamera();
   completions = [];
 });
 afterEach(() => server.resetHandlers());
@@ -156,7 +86,14 @@ const routes = () => navigation.current?.getRootState()?.routes.map((route) => r
 const COMPLETED = '{"sessionId":"face-7"}';
 const FAILED = 'Verification failed. Try again.';
 
-describe('choosing the camera', () => {
+// A browser opens whichever camera it has for the front view; phones try the front lens, then
+// the back one (Android fails to mount a missing lens, iOS lists no lens for that side).
+const onlyBack =
+  platform === 'web'
+    ? { opened: ['front'], shows: 'front' }
+    : { opened: ['front', 'back'], shows: 'back' };
+
+describe(`choosing the camera (${platform})`, () => {
   test.each([
     {
       phone: 'with front and back cameras',
@@ -165,12 +102,7 @@ describe('choosing the camera', () => {
       shows: 'front',
     },
     { phone: 'with only a front camera', lenses: ['front'], opened: ['front'], shows: 'front' },
-    {
-      phone: 'with only a back camera',
-      lenses: ['back'],
-      opened: ['front', 'back'],
-      shows: 'back',
-    },
+    { phone: 'with only a back camera', lenses: ['back'], ...onlyBack },
   ])(
     'a phone $phone shows the $shows camera and takes the still with it',
     async ({ lenses, opened, shows }) => {

@@ -1095,6 +1095,24 @@ describe('malformed answers', () => {
 
     type Offer = { brand: Json; region: Json; label: string; currency: string };
 
+    /**
+     * The trades a load shows once its offers were read, stated from what the user must see and
+     * not from how the screen reads the answer. The trades call succeeds only with a 2xx JSON
+     * object whose `trades` is a list of objects, or absent or null (no trades). Every other
+     * answer is a failed call: a refusal, a server error, no body, a body that is not a JSON
+     * object, `trades` of another kind, a list holding anything but objects. A failed trades call
+     * is never shown and leaves the list empty, "No gift-card trades yet." in its place, while the
+     * offers of the same load are shown.
+     */
+    const tradesShownAfter = ({ status, body }: Answer): (Obj | Deep)[] => {
+      const succeeded =
+        status >= 200 && status < 300 && body !== undefined && !(body instanceof Raw);
+      if (!succeeded || !isObject(body)) return [];
+      const trades = member(body, 'trades');
+      if (!Array.isArray(trades)) return [];
+      return trades.every(isObject) ? (trades as (Obj | Deep)[]) : [];
+    };
+
     await property(
       fc.record({
         first: fc.record({ rates, trades }),
@@ -1121,13 +1139,11 @@ describe('malformed answers', () => {
               label: `${shownOf(member(rate, 'brand'))} · ${shownOf(member(rate, 'region'))}`,
               currency: shownOf(member(rate, 'currency')),
             }));
-            rows = (listIn(outcome(next.trades, '/api/trades'), 'trades', false) ?? []).map(
-              (trade) => [
-                `${shownOf(member(trade, 'brand'))} · ${shownOf(member(trade, 'region'))}`,
-                formatAsset('NGN', shownOf(member(trade, 'payoutKobo'))),
-                underscores(shownOf(member(trade, 'status'))),
-              ],
-            );
+            rows = tradesShownAfter(next.trades).map((trade) => [
+              `${shownOf(member(trade, 'brand'))} · ${shownOf(member(trade, 'region'))}`,
+              formatAsset('NGN', shownOf(member(trade, 'payoutKobo'))),
+              underscores(shownOf(member(trade, 'status'))),
+            ]);
             if (selected >= offers.length) selected = 0;
           };
         };

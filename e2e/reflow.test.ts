@@ -5,7 +5,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { button, newUser, openTab, requestCodeFor, waitForHome, waitForSignIn } from './app_steps.ts';
+import {
+  button,
+  newUser,
+  openTab,
+  requestCodeFor,
+  waitForHome,
+  waitForSignIn,
+} from './app_steps.ts';
 import { launch, openApp, screenshot } from './browser.ts';
 import type { Session } from './sandbox_client.ts';
 
@@ -24,6 +31,7 @@ after(async () => {
 type Problems = {
   sideways: string[];
   clipped: string[];
+  truncated: string[];
   brokenWords: string[];
   overlapping: string[];
   unreachable: string[];
@@ -41,7 +49,11 @@ async function reflowProblems(page: Page): Promise<Problems> {
     const shown = (el: Element) => {
       if (el.closest('[aria-hidden="true"]')) return false;
       const rect = el.getBoundingClientRect();
-      return rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      return (
+        rect.width > 0 &&
+        rect.height > 0 &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      );
     };
     /** Whether the point's topmost element is `el` or inside it: nothing covers it there. */
     const onTop = (el: Element, x: number, y: number) => {
@@ -55,7 +67,14 @@ async function reflowProblems(page: Page): Promise<Problems> {
       }
       return false;
     };
-    const problems: Problems = { sideways: [], clipped: [], brokenWords: [], overlapping: [], unreachable: [] };
+    const problems: Problems = {
+      sideways: [],
+      clipped: [],
+      truncated: [],
+      brokenWords: [],
+      overlapping: [],
+      unreachable: [],
+    };
     // A word that would fit on a line of the page but is split over two: its box was squeezed.
     const lineWidth = width - 32;
     const probe = document.createElement('span');
@@ -68,8 +87,9 @@ async function reflowProblems(page: Page): Promise<Problems> {
     // Text leaves: elements that hold text of their own.
     const leaves = Array.from(document.body.querySelectorAll('*')).filter(
       (el) =>
-        Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '') &&
-        shown(el),
+        Array.from(el.childNodes).some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+        ) && shown(el),
     );
     const textRect = (el: Element) => {
       const range = document.createRange();
@@ -84,7 +104,9 @@ async function reflowProblems(page: Page): Promise<Problems> {
       if (!onTop(el, rect.left + Math.min(rect.width, 4) / 2, rect.top + rect.height / 2)) continue;
       topLeaves.push({ el, rect });
       if ((rect.right > width + 1 || rect.left < -1) && !scrollsSideways(el)) {
-        problems.sideways.push(`${describe(el)} spans ${Math.round(rect.left)}–${Math.round(rect.right)} px`);
+        problems.sideways.push(
+          `${describe(el)} spans ${Math.round(rect.left)}–${Math.round(rect.right)} px`,
+        );
       }
       for (const node of Array.from(el.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE) continue;
@@ -98,17 +120,30 @@ async function reflowProblems(page: Page): Promise<Problems> {
           probe.style.font = getComputedStyle(el).font;
           probe.style.letterSpacing = getComputedStyle(el).letterSpacing;
           probe.textContent = match[0];
-          if (probe.getBoundingClientRect().width <= lineWidth) problems.brokenWords.push(`"${match[0]}" in ${describe(el)}`);
+          if (probe.getBoundingClientRect().width <= lineWidth)
+            problems.brokenWords.push(`"${match[0]}" in ${describe(el)}`);
         }
       }
       // Clipped: the text reaches past a box that hides its overflow, without a deliberate ellipsis.
       const style = getComputedStyle(el);
       const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      // Truncated: an ellipsis that is in use here, hiding part of a label ("Buy / …").
+      if (
+        ellipsis &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      ) {
+        problems.truncated.push(describe(el));
+      }
       for (let at: Element | null = el; at && !ellipsis; at = at.parentElement) {
         const clip = getComputedStyle(at);
         if (!/(hidden|clip)/.test(clip.overflowX + clip.overflowY)) continue;
         const box = at.getBoundingClientRect();
-        if (rect.right > box.right + 1 || rect.bottom > box.bottom + 1 || rect.left < box.left - 1 || rect.top < box.top - 1) {
+        if (
+          rect.right > box.right + 1 ||
+          rect.bottom > box.bottom + 1 ||
+          rect.left < box.left - 1 ||
+          rect.top < box.top - 1
+        ) {
           problems.clipped.push(describe(el));
           break;
         }
@@ -117,7 +152,13 @@ async function reflowProblems(page: Page): Promise<Problems> {
     // Overlapping: two texts of the top layer drawn over one another (in page coordinates).
     const placed = topLeaves.map(({ el }) => {
       const rect = textRect(el);
-      return { el, top: rect.top + scrollY, bottom: rect.bottom + scrollY, left: rect.left, right: rect.right };
+      return {
+        el,
+        top: rect.top + scrollY,
+        bottom: rect.bottom + scrollY,
+        left: rect.left,
+        right: rect.right,
+      };
     });
     for (let i = 0; i < placed.length; i++) {
       for (let j = i + 1; j < placed.length; j++) {
@@ -131,7 +172,9 @@ async function reflowProblems(page: Page): Promise<Problems> {
     }
     // Reachable: each control can be scrolled to and is what a press at its centre lands on.
     const controls = Array.from(
-      document.querySelectorAll('[role="button"], button, [role="tab"], [role="radio"], input, textarea, [role="switch"]'),
+      document.querySelectorAll(
+        '[role="button"], button, [role="tab"], [role="radio"], input, textarea, [role="switch"]',
+      ),
     ).filter(shown);
     for (const el of controls) {
       el.scrollIntoView({ block: 'center', inline: 'nearest' });
@@ -146,13 +189,18 @@ async function reflowProblems(page: Page): Promise<Problems> {
     }
     probe.remove();
     scrollTo(0, 0);
-    for (const scroller of document.querySelectorAll('*')) if (scroller.scrollTop) scroller.scrollTop = 0;
+    for (const scroller of document.querySelectorAll('*'))
+      if (scroller.scrollTop) scroller.scrollTop = 0;
     return problems;
   });
 }
 
 /** Looks at one screen; what it finds is kept, so one run reports every screen at once. */
-async function check(page: Page, name: string, found: Record<string, Partial<Problems>>): Promise<void> {
+async function check(
+  page: Page,
+  name: string,
+  found: Record<string, Partial<Problems>>,
+): Promise<void> {
   await page.waitForTimeout(600);
   const problems = await reflowProblems(page);
   await screenshot(page, `reflow-320-${name}`);
@@ -185,6 +233,9 @@ describe('reflow at 320 × 640', () => {
     await waitForHome(page);
     await page.getByTestId('activity-row').first().waitFor();
     await check(page, 'wallet', found);
+    // The activity list is below the first screenful: a picture of it too.
+    await page.getByTestId('activity-row').last().scrollIntoViewIfNeeded();
+    await screenshot(page, 'reflow-320-wallet-activity');
 
     await openTab(page, 'Trade');
     await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('50000');
@@ -196,7 +247,9 @@ describe('reflow at 320 × 640', () => {
     await page.getByRole('heading', { name: 'One-time face setup', exact: true }).waitFor();
     await check(page, 'face', found);
     await back(page).click();
-    await page.getByRole('heading', { name: 'One-time face setup', exact: true }).waitFor({ state: 'detached' });
+    await page
+      .getByRole('heading', { name: 'One-time face setup', exact: true })
+      .waitFor({ state: 'detached' });
 
     await openTab(page, 'Cards');
     await check(page, 'cards', found);

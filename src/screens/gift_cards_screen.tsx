@@ -12,6 +12,7 @@ import {
 } from '../catalogue';
 import { amountFilter, formatAsset, toMinor } from '../format';
 import { useMounted, useStableHandler } from '../hooks';
+import { useSecureScreen } from '../secure_screen';
 import { statusText } from '../status_text';
 import { palette, spacing, textStyles } from '../theme';
 import { useScreenData } from '../use_screen_data';
@@ -19,6 +20,7 @@ import { SubmitError, useSubmit } from '../use_submit';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
+import { NoRecords, RecordRow } from '../widgets/record_row';
 import { pullToRefresh, WebRefreshButton } from '../widgets/refresh';
 import { PUSHED_PAGE_EDGES, ScreenForm, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
@@ -43,6 +45,8 @@ async function loadCards(): Promise<Cards> {
 type Field = ComponentRef<typeof TextInput>;
 
 export function GiftCardsScreen() {
+  // The card's code and PIN stay out of screenshots and the app switcher.
+  useSecureScreen();
   const mounted = useMounted();
   // A tab body, or a page of its own pushed from the wallet, which reaches the window's bottom.
   const pushed = useContext(NavigationRouteContext)?.name === 'GiftCardsPage';
@@ -175,7 +179,7 @@ export function GiftCardsScreen() {
     <ScreenList
       testID="gift-cards-list"
       header={header}
-      empty={<Text style={styles.empty}>No gift-card trades yet.</Text>}
+      empty={<NoRecords text="No gift-card trades yet." />}
       data={trades}
       keyExtractor={keyOfPosition}
       renderItem={renderTrade}
@@ -189,23 +193,18 @@ function keyOfPosition(_trade: GiftCardTrade, position: number): string {
   return String(position);
 }
 
-function renderTrade({ item }: { item: GiftCardTrade }) {
-  return <TradeRow trade={item} />;
-}
-
-const TradeRow = memo(function TradeRow({ trade }: { trade: GiftCardTrade }) {
+function renderTrade({ item: trade }: { item: GiftCardTrade }) {
   return (
-    <View testID="gift-card-trade">
-      <Panel style={styles.row}>
-        <View style={styles.rowText}>
-          <Text style={styles.rowTitle}>{`${trade.brand ?? 'null'} · ${trade.region}`}</Text>
-          <Text style={styles.payout}>{formatAsset('NGN', trade.payoutKobo)}</Text>
-        </View>
-        <Text style={styles.status}>{statusText(trade.status)}</Text>
-      </Panel>
-    </View>
+    <RecordRow
+      testID="gift-card-trade"
+      title={`${trade.brand ?? 'null'} · ${trade.region}`}
+      detail={formatAsset('NGN', trade.payoutKobo)}
+      detailStyle={styles.payout}
+      end={statusText(trade.status)}
+      endStyle={styles.status}
+    />
   );
-});
+}
 
 const styles = StyleSheet.create({
   titleRow: {
@@ -219,15 +218,6 @@ const styles = StyleSheet.create({
   caption: { ...textStyles.small, color: palette.Muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   heading: { ...textStyles.heading, color: palette.Ink, marginTop: spacing.sm },
-  empty: {
-    ...textStyles.body,
-    color: palette.Muted,
-    textAlign: 'center',
-    marginVertical: spacing.xl,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  rowText: { flex: 1, gap: spacing.xs },
-  rowTitle: { ...textStyles.body, color: palette.Ink },
   payout: { ...textStyles.mono, ...textStyles.small, color: palette.Accent },
   status: { ...textStyles.small, color: palette.Muted },
 });

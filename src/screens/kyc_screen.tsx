@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { getKycStatus, submitKyc, tierLine, type IdType, type KycStatus } from '../catalogue';
 import { useMounted, useStableHandler } from '../hooks';
+import { useSecureScreen } from '../secure_screen';
 import { palette, spacing, textStyles } from '../theme';
 import { useScreenData } from '../use_screen_data';
 import { SubmitError, useSubmit } from '../use_submit';
@@ -22,6 +23,8 @@ const ID_TYPES = [
  * statuses; this page only shows what it last heard.
  */
 export function KycScreen() {
+  // The BVN or NIN stays out of screenshots and the app switcher.
+  useSecureScreen();
   // A failed load keeps whatever was shown before; nothing is reported.
   const { data: status, reload } = useScreenData<KycStatus | undefined>(getKycStatus, undefined);
   const [idType, setIdType] = useState<IdType>('BVN');
@@ -82,8 +85,10 @@ export function KycScreen() {
 }
 
 const styles = StyleSheet.create({
+  // The tier line moves under its label when both do not fit (large text), still at the end.
   tierRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: spacing.md,
@@ -93,6 +98,7 @@ const styles = StyleSheet.create({
     ...textStyles.body,
     ...textStyles.semibold,
     color: palette.Accent,
+    flexGrow: 1,
     flexShrink: 1,
     textAlign: 'right',
   },

@@ -18,6 +18,7 @@ import { SubmitError, useSubmit } from '../use_submit';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
+import { RecordRow } from '../widgets/record_row';
 import { PUSHED_PAGE_EDGES, ScreenForm, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
@@ -171,26 +172,16 @@ function keyOfPosition(_withdrawal: OnchainWithdrawal, position: number): string
   return String(position);
 }
 
-function renderWithdrawal({ item }: { item: OnchainWithdrawal }) {
-  return <WithdrawalRow withdrawal={item} />;
-}
-
-const WithdrawalRow = memo(function WithdrawalRow({
-  withdrawal,
-}: {
-  withdrawal: OnchainWithdrawal;
-}) {
+function renderWithdrawal({ item: withdrawal }: { item: OnchainWithdrawal }) {
   return (
-    <View testID="onchain-withdrawal">
-      <Panel style={styles.row}>
-        <Text style={styles.rowTitle}>
-          {`${withdrawal.asset} ${formatAsset(withdrawal.asset, withdrawal.amountMinor)}`}
-        </Text>
-        <Text style={styles.status}>{statusText(withdrawal.status)}</Text>
-      </Panel>
-    </View>
+    <RecordRow
+      testID="onchain-withdrawal"
+      title={`${withdrawal.asset} ${formatAsset(withdrawal.asset, withdrawal.amountMinor)}`}
+      end={statusText(withdrawal.status)}
+      endStyle={styles.status}
+    />
   );
-});
+}
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
@@ -198,7 +189,5 @@ const styles = StyleSheet.create({
   muted: { ...textStyles.body, color: palette.Muted },
   note: { ...textStyles.small, color: palette.Muted },
   address: { ...textStyles.mono, color: palette.Accent },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  rowTitle: { ...textStyles.body, color: palette.Ink, flex: 1 },
   status: { ...textStyles.small, color: palette.Muted },
 });

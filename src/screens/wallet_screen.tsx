@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { recentActivity, type ActivityItem } from '../activity';
 import { CRYPTO_ASSETS } from '../assets';
@@ -18,12 +19,20 @@ import { palette, spacing, textStyles } from '../theme';
 import { useScreenData } from '../use_screen_data';
 import { FilledButton, OutlinedButton } from '../widgets/controls';
 import { Panel } from '../widgets/panel';
+import { NoRecords, RecordRow } from '../widgets/record_row';
 import { pullToRefresh, WebRefreshButton } from '../widgets/refresh';
 import { Screen } from '../widgets/screen';
 import { Spinner } from '../widgets/spinner';
 import { Text } from '../widgets/text';
 
 type WalletData = { balances: Balances; activity: ActivityItem[] };
+
+/**
+ * About what "Buy / Sell" needs beside its icon inside the pill's padding, at text size 1. Where
+ * two of these do not fit side by side (a narrow phone, or large text) the buttons stack, each
+ * full width, rather than cut the label short.
+ */
+const SHORTCUT_MIN_WIDTH = 140;
 
 const NOTHING_YET: WalletData = { balances: {}, activity: [] };
 
@@ -48,6 +57,11 @@ export function WalletScreen() {
 
   const openTrade = useStableHandler(() => navigation.push('TradePage'));
   const openGiftCards = useStableHandler(() => navigation.push('GiftCardsPage'));
+  const { fontScale } = useWindowDimensions();
+  const shortcut = useMemo(
+    () => [styles.shortcut, { flexBasis: SHORTCUT_MIN_WIDTH * fontScale }],
+    [fontScale],
+  );
 
   const { balances, activity } = data;
   // Only the first load shows as loading; a refresh keeps the figures it had.
@@ -74,18 +88,18 @@ export function WalletScreen() {
         ))}
       </View>
 
-      <View style={styles.row}>
+      <View style={styles.shortcuts}>
         <FilledButton
           label="Buy / Sell"
           icon="swap-horizontal"
           onPress={openTrade}
-          style={styles.equal}
+          style={shortcut}
         />
         <OutlinedButton
           label="Gift card"
           icon="wallet-giftcard"
           onPress={openGiftCards}
-          style={styles.equal}
+          style={shortcut}
         />
       </View>
 
@@ -99,7 +113,7 @@ export function WalletScreen() {
       {loading ? (
         <Spinner style={styles.centred} accessibilityLabel="Loading" />
       ) : activity.length === 0 ? (
-        <Text style={styles.empty}>No activity yet.</Text>
+        <NoRecords text="No activity yet." />
       ) : (
         activity.map((item, index) => <ActivityRow key={index} item={item} />)
       )}
@@ -109,15 +123,14 @@ export function WalletScreen() {
 
 function ActivityRow({ item }: { item: ActivityItem }) {
   return (
-    <View testID="activity-row">
-      <Panel style={styles.activity}>
-        <View style={styles.activityText}>
-          <Text style={styles.activityTitle}>{item.title}</Text>
-          <Text style={styles.activityStatus}>{statusText(item.status)}</Text>
-        </View>
-        <Text style={styles.activityAmount}>{item.amount}</Text>
-      </Panel>
-    </View>
+    <RecordRow
+      testID="activity-row"
+      title={item.title}
+      detail={statusText(item.status)}
+      detailStyle={styles.activityStatus}
+      end={item.amount}
+      endStyle={styles.activityAmount}
+    />
   );
 }
 
@@ -126,6 +139,8 @@ const styles = StyleSheet.create({
   naira: { ...textStyles.display, color: palette.Ink },
   row: { flexDirection: 'row', gap: spacing.md },
   equal: { flex: 1, minWidth: 0 },
+  shortcuts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  shortcut: { flexGrow: 1 },
   assetCode: { ...textStyles.mono, color: palette.Ink },
   assetBalance: { ...textStyles.tiny, color: palette.Muted },
   headingRow: {
@@ -136,17 +151,7 @@ const styles = StyleSheet.create({
   },
   heading: { ...textStyles.heading, color: palette.Ink },
   centred: { alignSelf: 'center', marginVertical: spacing.xl },
-  empty: {
-    ...textStyles.body,
-    color: palette.Muted,
-    textAlign: 'center',
-    marginVertical: spacing.xl,
-  },
-  activity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  activityText: { flex: 1, gap: spacing.xs },
-  activityTitle: { ...textStyles.body, color: palette.Ink },
   // Dim on a card is 4.1:1, below the 4.5:1 small text needs; Muted reads the same role.
   activityStatus: { ...textStyles.tiny, color: palette.Muted },
-  // A long crypto amount wraps instead of pushing the title out of the row.
-  activityAmount: { ...textStyles.mono, color: palette.Ink, flexShrink: 1, textAlign: 'right' },
+  activityAmount: { ...textStyles.mono, color: palette.Ink },
 });

@@ -68,16 +68,16 @@ describe('content security policy', () => {
     });
   }
 
-  it('fills the one placeholder of a page, and refuses a page with none or two', () => {
+  it('puts the policy in place of the one placeholder of a page, and refuses none or two', () => {
+    const slot = '<!-- content-security-policy -->';
+    const page = withPolicy(`<head>${slot}<style></style></head>`, "default-src 'self'");
     assert.equal(
-      withPolicy('<meta content="__CONTENT_SECURITY_POLICY__">', "default-src 'self'"),
-      `<meta content="default-src 'self'">`,
+      page,
+      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'" /><style></style></head>`,
     );
+    assert.equal(headerPolicyOf(page), "default-src 'self'; frame-ancestors 'none'");
     assert.throws(() => withPolicy('<head></head>', 'x'), /found 0/);
-    assert.throws(
-      () => withPolicy('__CONTENT_SECURITY_POLICY__ __CONTENT_SECURITY_POLICY__', 'x'),
-      /found 2/,
-    );
+    assert.throws(() => withPolicy(`${slot} ${slot}`, 'x'), /found 2/);
   });
 
   it('reads the header form back from a page: framing refused; none without a policy', () => {
@@ -91,8 +91,7 @@ describe('content security policy', () => {
 function fakeExport(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tidewell-export-'));
   const files: Record<string, string> = {
-    'index.html':
-      '<html><head><meta http-equiv="Content-Security-Policy" content="__CONTENT_SECURITY_POLICY__" /></head></html>',
+    'index.html': '<html><head><!-- content-security-policy --></head></html>',
     'manifest.webmanifest': '{}',
     'metadata.json': '{}',
     '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'console.log(1)',

@@ -51,11 +51,14 @@ export function headerPolicyOf(html) {
   return policy ? `${policy}; frame-ancestors 'none'` : null;
 }
 
-/** The page with its policy placeholder filled in; throws unless there is exactly one. */
-export function withPolicy(html, policy, placeholder = '__CONTENT_SECURITY_POLICY__') {
+/**
+ * The page with its policy's meta tag in place of the placeholder comment; throws unless there is
+ * exactly one. A comment, so the development server's page carries no half-made policy.
+ */
+export function withPolicy(html, policy, placeholder = '<!-- content-security-policy -->') {
   const parts = html.split(placeholder);
   if (parts.length !== 2) {
     throw new Error(`expected one ${placeholder} in the page, found ${parts.length - 1}`);
   }
-  return parts.join(policy);
+  return parts.join(`<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
 }

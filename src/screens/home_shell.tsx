@@ -2,6 +2,7 @@ import { memo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
+import { TabShown } from '../tab_shown';
 import { palette, withAlpha } from '../theme';
 import { GiftCardsScreen } from './gift_cards_screen';
 import { SettingsScreen } from './settings_screen';
@@ -70,7 +71,9 @@ const TabPage = memo(function TabPage({
     >
       <TidewellAppBar />
       <View style={styles.body}>
-        <Screen />
+        <TabShown.Provider value={shown}>
+          <Screen />
+        </TabShown.Provider>
       </View>
     </View>
   );

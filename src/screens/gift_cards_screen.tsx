@@ -1,5 +1,5 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { memo, useCallback, useContext, useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useContext, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import {
@@ -130,9 +130,7 @@ export function GiftCardsScreen() {
             value={faceValue}
             onChangeText={onFaceValue}
             keyboardType="decimal-pad"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={toCardNumber}
+            onNext={toCardNumber}
           />
 
           <Text style={styles.caption}>Card / e-code number</Text>
@@ -142,9 +140,7 @@ export function GiftCardsScreen() {
             value={cardNumber}
             onChangeText={setCardNumber}
             autoCapitalize="none"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={toPin}
+            onNext={toPin}
             ref={cardNumberField}
           />
 

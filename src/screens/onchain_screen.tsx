@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { AssetNetworks, CRYPTO_ASSETS } from '../assets';
@@ -125,9 +125,7 @@ export function OnchainScreen() {
             value={destination}
             onChangeText={setDestination}
             autoCapitalize="none"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={toAmount}
+            onNext={toAmount}
           />
           <TextField
             label={amountHint}

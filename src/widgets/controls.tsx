@@ -129,8 +129,8 @@ type FieldProps = {
   returnKeyType?: ComponentProps<typeof TextInput>['returnKeyType'];
   /** Return (Enter on the web): the form's action, or the next field. */
   onSubmitEditing?: () => void;
-  /** 'submit' keeps the keyboard up on return, for a field whose return moves to the next. */
-  submitBehavior?: ComponentProps<typeof TextInput>['submitBehavior'];
+  /** Return moves to the next field: the key reads "next" and the keyboard stays up. */
+  onNext?: () => void;
   /** For moving the focus here from the field before. */
   ref?: Ref<ComponentRef<typeof PlatformTextInput>>;
   inputStyle?: StyleProp<TextStyle>;
@@ -138,12 +138,21 @@ type FieldProps = {
   testID?: string;
 };
 
+const NEXT_FIELD = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
+
 /** Filled text field: InputFill, Outline border (Accent when focused), radius 12, Dim hint. */
-export const TextField = memo(function TextField({ label, inputStyle, ...props }: FieldProps) {
+export const TextField = memo(function TextField({
+  label,
+  inputStyle,
+  onNext,
+  ...props
+}: FieldProps) {
   return (
     <TextInput
       mode="outlined"
       {...props}
+      {...(onNext && NEXT_FIELD)}
+      onSubmitEditing={onNext ?? props.onSubmitEditing}
       accessibilityLabel={label}
       autoCorrect={false}
       placeholderTextColor={palette.Dim}

@@ -4,9 +4,17 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import {
+  button,
+  mailedCode,
+  recordStoredSession,
+  requestCodeFor,
+  settle,
+  tab,
+  waitForSignIn,
+} from './app_steps.ts';
 import { launch, openApp, recordSecret, screenshot } from './browser.ts';
-import { SESSION_KEY } from './env.ts';
-import { latestCode, newEmail } from './sandbox_client.ts';
+import { newEmail } from './sandbox_client.ts';
 
 let browser: Browser;
 before(async () => {
@@ -16,32 +24,22 @@ after(async () => {
   await browser.close();
 });
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
-
-async function settle(page: Page) {
-  // Page fades and the dialog's entrance: pictures are taken once they are done.
-  await page.waitForTimeout(600);
-}
-
+/** Signs in from a fresh start with the mailbox's code, taking the sign-in pictures on the way. */
 async function signIn(page: Page, email: string, shots: boolean) {
-  await page.getByText('Sign in with your email.').waitFor({ timeout: 15000 });
-  await page.getByTestId('splash-glow').waitFor({ state: 'detached' });
+  await waitForSignIn(page);
   assert.equal(await page.getByLabel('Email').inputValue(), '');
   if (shots) await screenshot(page, '01-sign-in');
-  await page.getByLabel('Email').fill(`  ${email} `);
-  await button(page, 'Send code').click();
-  await page.getByText(`Enter the code sent to ${email}.`).waitFor();
-  const code = await latestCode(email);
-  recordSecret(code);
-  await page.getByLabel('Code').fill(code);
+  // Typed with stray spaces, as people paste addresses.
+  await requestCodeFor(page, `  ${email} `);
+  await page.getByLabel('Code').fill(await mailedCode(email));
   if (shots) await screenshot(page, '02-sign-in-code');
   await button(page, 'Verify & continue').click();
   await page.getByText('Naira balance').waitFor();
-  const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)) ?? '{}');
-  recordSecret(stored.access_token);
-  recordSecret(stored.refresh_token);
+  await recordStoredSession(page);
 }
+
+/** The pushed page's back arrow (a link on the web). */
+const back = (page: Page) => page.getByRole('link', { name: 'Back' }).or(button(page, 'Back'));
 
 /** Satoshi of a shown BTC amount such as "0.00504925 BTC". */
 function sats(shown: string | null): bigint {
@@ -136,7 +134,7 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   await screenshot(page, '09-identity');
   // The sandbox verifies a couple of seconds later; Settings reloads when the page is popped.
   await page.waitForTimeout(2500);
-  await button(page, 'Back').click();
+  await back(page).click();
   await page.getByText('Tier 1 · verified').waitFor();
   await screenshot(page, '10-settings');
 
@@ -153,7 +151,7 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   assert.ok((await page.getByText(/^[a-z]+ [a-z ]+$/).filter({ hasText: 'pending' }).count()) > 0);
   await settle(page);
   await screenshot(page, '11-onchain');
-  await button(page, 'Back').click();
+  await back(page).click();
 
   // Sign out: a fresh sign-in screen.
   await button(page, 'Sign out').click();

@@ -35,9 +35,10 @@ step "sandbox tests";   logged sandbox npm run --silent test:sandbox -- --json -
 step "bench helpers";   logged bench npm run --silent test:bench
 step "scripts";         logged scripts npm run --silent test:scripts
 step "phone bundles";   npm run --silent export:native
+step "native projects"; node scripts/check_native.ts
 step "end-to-end (Chromium)"; logged e2e npm run --silent test:e2e
 
-printf '\nall checks passed: lint, types, Jest %s, sandbox %s + contract %s, bench helpers %s, scripts %s, phone bundles, e2e %s\n' \
+printf '\nall checks passed: lint, types, Jest %s, sandbox %s + contract %s, bench helpers %s, scripts %s, phone bundles, native projects, e2e %s\n' \
   "$(jest_passed "$logs/jest.json")" "$(node_passed sandbox)" \
   "$(node -e 'console.log(require(process.argv[1]).numPassedTests)' "$logs/contract.json")" \
   "$(node_passed bench)" "$(node_passed scripts)" "$(node_passed e2e)"

@@ -1,6 +1,6 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useRef, useState, type ComponentRef } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { useCallback, useContext, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import {
   fallbacks,
@@ -21,8 +21,8 @@ import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { NoRecords, RecordRow } from '../widgets/record_row';
-import { pullToRefresh, WebRefreshButton } from '../widgets/refresh';
-import { PUSHED_PAGE_EDGES, ScreenForm, ScreenList } from '../widgets/screen';
+import { pullToRefresh, RefreshableHeading } from '../widgets/refresh';
+import { PUSHED_PAGE_EDGES, ScreenForm, ScreenList, useFieldOrder } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 /** Face values are typed in whole and fractional units and sent in hundredths, whatever the currency. */
@@ -42,16 +42,14 @@ async function loadCards(): Promise<Cards> {
   return { rates, trades };
 }
 
-type Field = ComponentRef<typeof TextInput>;
-
 export function GiftCardsScreen() {
   // The card's code and PIN stay out of screenshots and the app switcher.
   useSecureScreen();
   const mounted = useMounted();
   // A tab body, or a page of its own pushed from the wallet, which reaches the window's bottom.
   const pushed = useContext(NavigationRouteContext)?.name === 'GiftCardsPage';
-  const { data, refreshing, refresh, reload } = useScreenData(loadCards, NO_CARDS);
-  const { rates, trades } = data;
+  const cards = useScreenData(loadCards, NO_CARDS);
+  const { rates, trades } = cards.data;
 
   const [selected, setSelected] = useState(0);
   // The position must keep naming an offer that exists when the list shrinks.
@@ -63,8 +61,8 @@ export function GiftCardsScreen() {
   const [faceValue, setFaceValue] = useState('');
   const [cardNumber, setCardNumber] = useState('');
   const [pin, setPin] = useState('');
-  const cardNumberField = useRef<Field>(null);
-  const pinField = useRef<Field>(null);
+  // Return moves from the face value to the number to the PIN, and from the PIN submits.
+  const [faceValueField, cardNumberField, pinField] = useFieldOrder(3);
 
   const offer = rates[selected];
 
@@ -87,22 +85,15 @@ export function GiftCardsScreen() {
     setCardNumber('');
     setPin('');
     // The new trade shows through the reload; busy lasts until it ends.
-    await reload();
+    await cards.reload();
   });
 
   const onSubmit = useStableHandler(() => void submit());
   const onFaceValue = useCallback((typed: string) => setFaceValue(amountFilter(typed)), []);
-  const toCardNumber = useCallback(() => cardNumberField.current?.focus(), []);
-  const toPin = useCallback(() => pinField.current?.focus(), []);
 
   const header = (
     <>
-      <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
-          Gift cards
-        </Text>
-        <WebRefreshButton refreshing={refreshing} refresh={refresh} />
-      </View>
+      <RefreshableHeading text="Gift cards" textStyle={styles.title} pull={cards} />
       <Text style={styles.muted}>Turn cards into naira — reviewed fast.</Text>
 
       <ScreenForm>
@@ -130,7 +121,7 @@ export function GiftCardsScreen() {
             value={faceValue}
             onChangeText={onFaceValue}
             keyboardType="decimal-pad"
-            onNext={toCardNumber}
+            {...faceValueField}
           />
 
           <Text style={styles.caption}>Card / e-code number</Text>
@@ -140,8 +131,7 @@ export function GiftCardsScreen() {
             value={cardNumber}
             onChangeText={setCardNumber}
             autoCapitalize="none"
-            onNext={toPin}
-            ref={cardNumberField}
+            {...cardNumberField}
           />
 
           <Text style={styles.caption}>PIN (if any)</Text>
@@ -153,7 +143,7 @@ export function GiftCardsScreen() {
             autoCapitalize="none"
             returnKeyType="send"
             onSubmitEditing={onSubmit}
-            ref={pinField}
+            {...pinField}
           />
 
           <ErrorText message={error} />
@@ -177,16 +167,11 @@ export function GiftCardsScreen() {
       header={header}
       empty={<NoRecords text="No gift-card trades yet." />}
       data={trades}
-      keyExtractor={keyOfPosition}
       renderItem={renderTrade}
-      refreshControl={pullToRefresh(refreshing, refresh)}
+      refreshControl={pullToRefresh(cards)}
       safeAreaEdges={pushed ? PUSHED_PAGE_EDGES : undefined}
     />
   );
-}
-
-function keyOfPosition(_trade: GiftCardTrade, position: number): string {
-  return String(position);
 }
 
 function renderTrade({ item: trade }: { item: GiftCardTrade }) {
@@ -203,12 +188,6 @@ function renderTrade({ item: trade }: { item: GiftCardTrade }) {
 }
 
 const styles = StyleSheet.create({
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 40,
-  },
   title: { ...textStyles.title, color: palette.Ink },
   muted: { ...textStyles.body, color: palette.Muted },
   caption: { ...textStyles.small, color: palette.Muted },

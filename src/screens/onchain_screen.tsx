@@ -1,5 +1,5 @@
-import { useCallback, useRef, useState, type ComponentRef } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AssetNetworks, CRYPTO_ASSETS } from '../assets';
 import {
@@ -19,7 +19,7 @@ import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { RecordRow } from '../widgets/record_row';
-import { PUSHED_PAGE_EDGES, ScreenForm, ScreenList } from '../widgets/screen';
+import { PUSHED_PAGE_EDGES, ScreenForm, ScreenList, useFieldOrder } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 const NO_WITHDRAWALS: OnchainWithdrawal[] = [];
@@ -36,7 +36,8 @@ export function OnchainScreen() {
   const [destination, setDestination] = useState('');
   const [amount, setAmount] = useState('');
   const [withdrawNotice, setWithdrawNotice] = useState<string | null>(null);
-  const amountField = useRef<ComponentRef<typeof TextInput>>(null);
+  // Return moves from the destination to the amount, and from the amount requests it.
+  const [destinationField, amountField] = useFieldOrder(2);
 
   const choose = (next: AssetCode) => {
     chosen.current = next;
@@ -77,7 +78,6 @@ export function OnchainScreen() {
   const onGetAddress = useStableHandler(() => void deposit.submit());
   const onWithdraw = useStableHandler(() => void withdrawal.submit());
   const onAmount = useCallback((typed: string) => setAmount(amountFilter(typed)), []);
-  const toAmount = useCallback(() => amountField.current?.focus(), []);
 
   const amountHint = `Amount (${asset})`;
 
@@ -125,7 +125,7 @@ export function OnchainScreen() {
             value={destination}
             onChangeText={setDestination}
             autoCapitalize="none"
-            onNext={toAmount}
+            {...destinationField}
           />
           <TextField
             label={amountHint}
@@ -135,7 +135,7 @@ export function OnchainScreen() {
             keyboardType="decimal-pad"
             returnKeyType="send"
             onSubmitEditing={onWithdraw}
-            ref={amountField}
+            {...amountField}
           />
           <ErrorText message={withdrawal.error} />
           <NoticeText message={withdrawNotice} />
@@ -159,15 +159,10 @@ export function OnchainScreen() {
     <ScreenList
       header={header}
       data={withdrawals}
-      keyExtractor={keyOfPosition}
       renderItem={renderWithdrawal}
       safeAreaEdges={PUSHED_PAGE_EDGES}
     />
   );
-}
-
-function keyOfPosition(_withdrawal: OnchainWithdrawal, position: number): string {
-  return String(position);
 }
 
 function renderWithdrawal({ item: withdrawal }: { item: OnchainWithdrawal }) {

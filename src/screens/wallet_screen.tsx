@@ -20,7 +20,7 @@ import { useScreenData } from '../use_screen_data';
 import { FilledButton, OutlinedButton } from '../widgets/controls';
 import { Panel } from '../widgets/panel';
 import { NoRecords, RecordRow } from '../widgets/record_row';
-import { pullToRefresh, WebRefreshButton } from '../widgets/refresh';
+import { pullToRefresh, RefreshableHeading } from '../widgets/refresh';
 import { Screen } from '../widgets/screen';
 import { Spinner } from '../widgets/spinner';
 import { Text } from '../widgets/text';
@@ -53,7 +53,7 @@ async function loadWallet(): Promise<WalletData> {
 
 export function WalletScreen() {
   const navigation = useRootNavigation();
-  const { data, settled, refreshing, refresh } = useScreenData(loadWallet, NOTHING_YET);
+  const wallet = useScreenData(loadWallet, NOTHING_YET);
 
   const openTrade = useStableHandler(() => navigation.push('TradePage'));
   const openGiftCards = useStableHandler(() => navigation.push('GiftCardsPage'));
@@ -63,13 +63,13 @@ export function WalletScreen() {
     [fontScale],
   );
 
-  const { balances, activity } = data;
+  const { balances, activity } = wallet.data;
   // Only the first load shows as loading; a refresh keeps the figures it had.
-  const loading = !settled;
+  const loading = !wallet.settled;
   const balance = (asset: string) => (loading ? '…' : formatAsset(asset, balances[asset] ?? '0'));
 
   return (
-    <Screen testID="wallet-list" refreshControl={pullToRefresh(refreshing, refresh)}>
+    <Screen testID="wallet-list" refreshControl={pullToRefresh(wallet)}>
       <Panel>
         <Text style={styles.caption}>Naira balance</Text>
         <Text style={styles.naira} testID="naira-balance">
@@ -103,12 +103,7 @@ export function WalletScreen() {
         />
       </View>
 
-      <View style={styles.headingRow}>
-        <Text style={styles.heading} accessibilityRole="header">
-          Recent activity
-        </Text>
-        <WebRefreshButton refreshing={refreshing} refresh={refresh} />
-      </View>
+      <RefreshableHeading text="Recent activity" textStyle={styles.heading} pull={wallet} />
 
       {loading ? (
         <Spinner style={styles.centred} accessibilityLabel="Loading" />
@@ -143,12 +138,6 @@ const styles = StyleSheet.create({
   shortcut: { flexGrow: 1 },
   assetCode: { ...textStyles.mono, color: palette.Ink },
   assetBalance: { ...textStyles.tiny, color: palette.Muted },
-  headingRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 40,
-  },
   heading: { ...textStyles.heading, color: palette.Ink },
   centred: { alignSelf: 'center', marginVertical: spacing.xl },
   // Dim on a card is 4.1:1, below the 4.5:1 small text needs; Muted reads the same role.

@@ -1,25 +1,22 @@
-import { memo, useCallback, useState } from 'react';
-import { Platform, RefreshControl } from 'react-native';
+import { memo } from 'react';
+import {
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { palette } from '../theme';
+import { Text } from './text';
 
-/**
- * Runs a screen's load as a refresh. A count, not a flag: two overlapping refreshes keep the
- * indicator until both have ended.
- */
-export function useRefresh(load: () => Promise<void>, mounted: () => boolean) {
-  const [refreshes, setRefreshes] = useState(0);
-  const refresh = useCallback(async () => {
-    setRefreshes((count) => count + 1);
-    await load();
-    if (mounted()) setRefreshes((count) => count - 1);
-  }, [load, mounted]);
-  return { refreshing: refreshes > 0, refresh };
-}
+/** A screen's refresh, as `useScreenData` gives it. */
+type Pull = { refreshing: boolean; refresh: () => Promise<void> };
 
 /** The pull-down gesture's control (an element: lists clone it with their own props). */
-export function pullToRefresh(refreshing: boolean, refresh: () => Promise<void>) {
+export function pullToRefresh({ refreshing, refresh }: Pull) {
   return (
     <RefreshControl
       refreshing={refreshing}
@@ -31,14 +28,30 @@ export function pullToRefresh(refreshing: boolean, refresh: () => Promise<void>)
   );
 }
 
-/** The web has no pull gesture; there a visible button runs the same load. */
-export const WebRefreshButton = memo(function WebRefreshButton({
-  refreshing,
-  refresh,
+/**
+ * A list's heading. The web has no pull gesture, so there a visible Refresh button at the
+ * heading's end runs the same load; phones show the heading alone.
+ */
+export function RefreshableHeading({
+  text,
+  textStyle,
+  pull,
 }: {
-  refreshing: boolean;
-  refresh: () => Promise<void>;
+  text: string;
+  textStyle: StyleProp<TextStyle>;
+  pull: Pull;
 }) {
+  return (
+    <View style={styles.row}>
+      <Text style={textStyle} accessibilityRole="header">
+        {text}
+      </Text>
+      <WebRefreshButton refreshing={pull.refreshing} refresh={pull.refresh} />
+    </View>
+  );
+}
+
+const WebRefreshButton = memo(function WebRefreshButton({ refreshing, refresh }: Pull) {
   if (Platform.OS !== 'web') return null;
   return (
     <IconButton
@@ -51,4 +64,14 @@ export const WebRefreshButton = memo(function WebRefreshButton({
       accessibilityRole="button"
     />
   );
+});
+
+const styles = StyleSheet.create({
+  // As high as the button, so the heading does not move between phones and the web.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+  },
 });

@@ -88,6 +88,32 @@ export function ScreenForm({ children }: { children: ReactNode }) {
   );
 }
 
+type FieldHandle = { focus: () => void };
+
+/** What one field of an ordered form takes: its ref, and where its return key moves. */
+export type FieldInOrder = {
+  ref: (field: FieldHandle | null) => void;
+  onNext?: () => void;
+};
+
+/**
+ * The return key moving through a form's fields in order: each field but the last gets an
+ * `onNext` that focuses the one after it. The last field's return runs the form's action.
+ */
+export function useFieldOrder(count: number): readonly FieldInOrder[] {
+  const fields = useRef<(FieldHandle | null)[]>([]);
+  return useMemo(
+    () =>
+      Array.from({ length: count }, (_, position) => ({
+        ref: (field: FieldHandle | null) => {
+          fields.current[position] = field;
+        },
+        onNext: position < count - 1 ? () => fields.current[position + 1]?.focus() : undefined,
+      })),
+    [count],
+  );
+}
+
 type Scrollable = {
   node: () => Measurable | null;
   scrollTo: (offset: number) => void;
@@ -293,11 +319,16 @@ type ScreenListProps<T> = FrameProps & {
   header: ReactElement;
   data: readonly T[];
   renderItem: ListRenderItem<T>;
-  keyExtractor: (item: T, index: number) => string;
+  /** By default rows are keyed by their position: records carry no id of their own. */
+  keyExtractor?: (item: T, index: number) => string;
   /** Shown in place of the rows while there are none. */
   empty?: ReactElement;
   refreshControl?: ScrollViewProps['refreshControl'];
 };
+
+function keyOfPosition(_item: unknown, position: number): string {
+  return String(position);
+}
 
 const separators = new Map<number, () => ReactElement>();
 
@@ -322,7 +353,7 @@ export function ScreenList<T>({
   header,
   data,
   renderItem,
-  keyExtractor,
+  keyExtractor = keyOfPosition,
   empty,
   refreshControl,
   padding = 'lg',

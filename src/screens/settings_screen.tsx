@@ -87,50 +87,40 @@ export function SettingsScreen() {
         <Text style={styles.caption}>Signed in as</Text>
         <Text style={styles.email}>{account.email ?? '…'}</Text>
       </Panel>
-      <Panel style={styles.entryPanel}>
-        <Entry
-          title="Identity (KYC)"
-          description={line}
-          label={`Identity (KYC), ${line}`}
-          onPress={openIdentity}
-        />
-      </Panel>
-      <Panel style={styles.entryPanel}>
-        <Entry
-          title="On-chain deposit / withdraw"
-          label="On-chain deposit / withdraw"
-          onPress={openOnchain}
-        />
-      </Panel>
+      <Entry title="Identity (KYC)" description={line} onPress={openIdentity} />
+      <Entry title="On-chain deposit / withdraw" onPress={openOnchain} />
       {/* Signs out on this device at once; the gate then shows a fresh sign-in screen. */}
       <OutlinedButton label="Sign out" onPress={leave} />
     </Screen>
   );
 }
 
-/** A row that opens a page; rendered again only when its own texts change. */
+/**
+ * A card holding one row that opens a page, named by all the texts it shows; rendered again only
+ * when they change.
+ */
 const Entry = memo(function Entry({
   title,
   description,
-  label,
   onPress,
 }: {
   title: string;
   description?: string;
-  label: string;
   onPress: () => void;
 }) {
   return (
-    <List.Item
-      title={title}
-      description={description}
-      titleStyle={styles.entryTitle}
-      descriptionStyle={description === undefined ? undefined : styles.entryDescription}
-      right={chevron}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    />
+    <Panel style={styles.entryPanel}>
+      <List.Item
+        title={title}
+        description={description}
+        titleStyle={styles.entryTitle}
+        descriptionStyle={description === undefined ? undefined : styles.entryDescription}
+        right={chevron}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={description === undefined ? title : `${title}, ${description}`}
+      />
+    </Panel>
   );
 });
 

@@ -61,6 +61,7 @@ type Proxy = { close: () => Promise<void>; setChars: (chars: number) => void };
 /** Stands at SANDBOX_PORT and passes everything to the sandbox behind it, rewriting answers. */
 async function startProxy(): Promise<Proxy> {
   let chars = 0;
+  const rewritten = new Map<string, Buffer>();
   const agent = new Agent({ keepAlive: true });
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -85,10 +86,15 @@ async function startProxy(): Promise<Proxy> {
         const parts: Buffer[] = [];
         answer.on('data', (part: Buffer) => parts.push(part));
         answer.on('end', () => {
-          const text = JSON.stringify(
-            rewrite(JSON.parse(Buffer.concat(parts).toString('utf8')), path, chars),
-          );
-          const body = Buffer.from(text, 'utf8');
+          // The same answer comes back on every run: rewritten once, so that the proxy's own
+          // work on a 1 MB text does not count as the app's from the second run on.
+          const sent = `${chars}:${Buffer.concat(parts).toString('utf8')}`;
+          let body = rewritten.get(sent);
+          if (!body) {
+            const text = sent.slice(sent.indexOf(':') + 1);
+            body = Buffer.from(JSON.stringify(rewrite(JSON.parse(text), path, chars)), 'utf8');
+            rewritten.set(sent, body);
+          }
           res.writeHead(200, { ...answer.headers, 'content-length': String(body.length) });
           res.end(body);
         });

@@ -4,6 +4,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Insets are zero unless a test sets others (jest/safe_area.ts): the object is shared, so every
+// reader sees what the test set.
 jest.mock('react-native-safe-area-context', () => {
   const React = require('react');
   const inset = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -18,5 +20,6 @@ jest.mock('react-native-safe-area-context', () => {
     useSafeAreaInsets: () => inset,
     useSafeAreaFrame: () => frame,
     initialWindowMetrics: { insets: inset, frame },
+    testInsets: inset,
   };
 });

@@ -1,5 +1,5 @@
 // A text from the backend far past any real length: every screen shows it cut, ending in "…".
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import type { ReactElement } from 'react';
@@ -10,6 +10,7 @@ import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
 import { OnchainScreen } from '../screens/onchain_screen';
 import { SettingsScreen } from '../screens/settings_screen';
+import { TradeScreen } from '../screens/trade_screen';
 import { WalletScreen } from '../screens/wallet_screen';
 
 jest.mock('../auth', () => ({ currentAccessToken: () => 'token', signOut: jest.fn() }));
@@ -40,6 +41,11 @@ function serveLongTexts() {
       withdrawals: [{ asset: 'BTC', amountMinor: '1', status: long('W') }],
     },
     'POST /api/onchain/deposit-address': { address: long('A') },
+    'GET /api/crypto/quote': {
+      priceKoboPerCoin: '9'.repeat(MEGABYTE),
+      cryptoMinor: '9'.repeat(MEGABYTE),
+      netKobo: '1',
+    },
   };
   const refusals: Record<string, object> = {
     'POST /api/kyc/submit': { error: long('K') },
@@ -54,6 +60,14 @@ function serveLongTexts() {
         : HttpResponse.json({ error: 'no route in the test' }, { status: 501 });
     }),
   );
+}
+
+/**
+ * Lets the short timers of what is on screen run inside act: the toolkit's fields show their
+ * placeholders, and lists render their next rows, a moment after they appear.
+ */
+async function settle() {
+  await act(() => new Promise((r) => setTimeout(r, 150)));
 }
 
 /** Every text on screen, accessible names included, with the length of the longest. */
@@ -103,6 +117,16 @@ describe('a 1 MB text in any member is shown cut, ending in "…"', () => {
       [cut('A'), cut('W')],
     ],
     [
+      // An amount shows its first digits only: the figure is cut before it is formatted.
+      'Trade: a quote’s rate and amount',
+      () => <TradeScreen />,
+      async () => {
+        await fireEvent.changeText(screen.getByLabelText('Amount'), '50000');
+        await fireEvent.press(screen.getByRole('button', { name: 'Quote' }));
+      },
+      [],
+    ],
+    [
       'On-chain: a refused withdrawal’s message',
       () => <OnchainScreen />,
       async () => {
@@ -115,19 +139,32 @@ describe('a 1 MB text in any member is shown cut, ending in "…"', () => {
       },
       [cut('O')],
     ],
-  ])('%s', async (_name, ui, act, shown) => {
+  ])('%s', async (_name, ui, steps, shown) => {
     serveLongTexts();
     await renderScreen(ui());
-    if (act) await act();
-    for (const text of shown) expect(await screen.findByText(text)).toBeOnTheScreen();
+    await settle();
+    if (steps) await steps();
+    for (const text of shown)
+      expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeOnTheScreen();
+    if (shown.length === 0) {
+      expect(
+        await screen.findByText(/^₦9{1,3}(,999)+\.99\/BTC$/, {}, { timeout: 10_000 }),
+      ).toBeOnTheScreen();
+      expect(screen.getByText(/^9{1,3}(,999)+\.9{8} BTC$/)).toBeOnTheScreen();
+    }
     // Nothing on screen is longer than the cut allows: a line joins at most two cut texts (the
     // tier line), an amount adds its separators.
     expect(longestShownText()).toBeLessThan(3 * DISPLAY_TEXT_LIMIT);
+    await settle();
   });
 
   test('Gift cards: a rate label is cut, and the chip is named by what it shows', async () => {
     serveLongTexts();
     await renderScreen(<GiftCardsScreen />);
-    expect(await screen.findByRole('radio', { name: `${cut('R')} · US` })).toBeOnTheScreen();
+    await settle();
+    expect(
+      await screen.findByRole('radio', { name: `${cut('R')} · US` }, { timeout: 10_000 }),
+    ).toBeOnTheScreen();
+    await settle();
   });
 });

@@ -2,7 +2,7 @@
 // screen pushes are given by name; by default the app's real pages are registered.
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React, { createRef, type ComponentType, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -35,5 +35,19 @@ export async function renderScreen(ui: ReactElement, pages: Pages = {}) {
       </NavigationContainer>
     </PaperProvider>,
   );
+  // The stack starts a card's entrance two frames after the card mounts: let those frames pass
+  // here, inside act, not after the test has moved on.
+  await nextFrames();
   return { ...result, navigation };
+}
+
+/**
+ * Lets two animation frames pass (the test preset runs them as timers), inside act. Under fake
+ * timers the test moves time itself, so nothing is waited for.
+ */
+export async function nextFrames(): Promise<void> {
+  if ('clock' in setTimeout) return;
+  for (let frame = 0; frame < 2; frame += 1) {
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+  }
 }

@@ -94,7 +94,7 @@ function fakeExport(): string {
     'index.html': '<html><head><!-- content-security-policy --></head></html>',
     'manifest.webmanifest': '{}',
     'metadata.json': '{}',
-    '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'console.log(1)',
+    '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'void 0',
     'assets/assets/image.0edcfd290bb8978dda1ca9f71b38e68b.webp': 'webp',
     'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png':
       'png',

@@ -61,8 +61,6 @@ export function GiftCardsScreen() {
   const [faceValue, setFaceValue] = useState('');
   const [cardNumber, setCardNumber] = useState('');
   const [pin, setPin] = useState('');
-  // Return moves from the face value to the number to the PIN, and from the PIN submits.
-  const [faceValueField, cardNumberField, pinField] = useFieldOrder(3);
 
   const offer = rates[selected];
 
@@ -89,6 +87,8 @@ export function GiftCardsScreen() {
   });
 
   const onSubmit = useStableHandler(() => void submit());
+  // Return moves from the face value to the number to the PIN, and from the PIN submits.
+  const [faceValueField, cardNumberField, pinField] = useFieldOrder(3, onSubmit);
   const onFaceValue = useCallback((typed: string) => setFaceValue(amountFilter(typed)), []);
 
   const header = (
@@ -141,8 +141,6 @@ export function GiftCardsScreen() {
             value={pin}
             onChangeText={setPin}
             autoCapitalize="none"
-            returnKeyType="send"
-            onSubmitEditing={onSubmit}
             {...pinField}
           />
 

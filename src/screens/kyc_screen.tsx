@@ -10,7 +10,7 @@ import { SubmitError, useSubmit } from '../use_submit';
 import { FilledButton, Segments, TextField } from '../widgets/controls';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
-import { PUSHED_PAGE_EDGES, Screen, ScreenForm } from '../widgets/screen';
+import { PUSHED_PAGE_EDGES, Screen, ScreenForm, useFieldOrder } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 const ID_TYPES = [
@@ -44,6 +44,7 @@ export function KycScreen() {
     await reload();
   });
   const onSubmit = useStableHandler(() => void submit());
+  const [numberField] = useFieldOrder(1, onSubmit);
 
   return (
     <Screen gap="lg" safeAreaEdges={PUSHED_PAGE_EDGES}>
@@ -64,12 +65,10 @@ export function KycScreen() {
           <Segments label="ID type" value={idType} options={ID_TYPES} onChange={setIdType} />
           <TextField
             label={`${idType} number`}
-            placeholder={`${idType} number`}
             value={number}
             onChangeText={setNumber}
             keyboardType="number-pad"
-            returnKeyType="send"
-            onSubmitEditing={onSubmit}
+            {...numberField}
           />
           <ErrorText message={error} />
           <NoticeText message={notice} />

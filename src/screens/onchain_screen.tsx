@@ -36,8 +36,6 @@ export function OnchainScreen() {
   const [destination, setDestination] = useState('');
   const [amount, setAmount] = useState('');
   const [withdrawNotice, setWithdrawNotice] = useState<string | null>(null);
-  // Return moves from the destination to the amount, and from the amount requests it.
-  const [destinationField, amountField] = useFieldOrder(2);
 
   const choose = (next: AssetCode) => {
     chosen.current = next;
@@ -77,6 +75,8 @@ export function OnchainScreen() {
 
   const onGetAddress = useStableHandler(() => void deposit.submit());
   const onWithdraw = useStableHandler(() => void withdrawal.submit());
+  // Return moves from the destination to the amount, and from the amount requests it.
+  const [destinationField, amountField] = useFieldOrder(2, onWithdraw);
   const onAmount = useCallback((typed: string) => setAmount(amountFilter(typed)), []);
 
   const amountHint = `Amount (${asset})`;
@@ -121,7 +121,6 @@ export function OnchainScreen() {
           <Text style={styles.note}>Requires KYC Tier 1.</Text>
           <TextField
             label="Destination address"
-            placeholder="Destination address"
             value={destination}
             onChangeText={setDestination}
             autoCapitalize="none"
@@ -129,12 +128,9 @@ export function OnchainScreen() {
           />
           <TextField
             label={amountHint}
-            placeholder={amountHint}
             value={amount}
             onChangeText={onAmount}
             keyboardType="decimal-pad"
-            returnKeyType="send"
-            onSubmitEditing={onWithdraw}
             {...amountField}
           />
           <ErrorText message={withdrawal.error} />

@@ -120,6 +120,7 @@ type FieldProps = {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** The hint shown while the field is empty; the label itself unless given. */
   placeholder?: string;
   keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
   autoComplete?: ComponentProps<typeof TextInput>['autoComplete'];
@@ -151,6 +152,7 @@ export const TextField = memo(function TextField({
     <TextInput
       mode="outlined"
       {...props}
+      placeholder={props.placeholder ?? label}
       {...(onNext && NEXT_FIELD)}
       onSubmitEditing={onNext ?? props.onSubmitEditing}
       accessibilityLabel={label}

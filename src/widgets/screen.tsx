@@ -90,27 +90,33 @@ export function ScreenForm({ children }: { children: ReactNode }) {
 
 type FieldHandle = { focus: () => void };
 
-/** What one field of an ordered form takes: its ref, and where its return key moves. */
+/** What one field of an ordered form takes: its ref, and what its return key does. */
 export type FieldInOrder = {
   ref: (field: FieldHandle | null) => void;
+  /** Every field but the last: return moves to the next one. */
   onNext?: () => void;
+  /** The last field: return runs the form's action, as its button does. */
+  returnKeyType?: 'send';
+  onSubmitEditing?: () => void;
 };
 
 /**
- * The return key moving through a form's fields in order: each field but the last gets an
- * `onNext` that focuses the one after it. The last field's return runs the form's action.
+ * The return key through a form's fields in order: from each field but the last it moves to the
+ * next one; from the last it runs `action`, the form's button's own handler (same checks, same
+ * one-press guard).
  */
-export function useFieldOrder(count: number): readonly FieldInOrder[] {
+export function useFieldOrder(count: number, action: () => void): readonly FieldInOrder[] {
   const fields = useRef<(FieldHandle | null)[]>([]);
   return useMemo(
     () =>
-      Array.from({ length: count }, (_, position) => ({
-        ref: (field: FieldHandle | null) => {
+      Array.from({ length: count }, (_, position) => {
+        const ref = (field: FieldHandle | null) => {
           fields.current[position] = field;
-        },
-        onNext: position < count - 1 ? () => fields.current[position + 1]?.focus() : undefined,
-      })),
-    [count],
+        };
+        if (position === count - 1) return { ref, returnKeyType: 'send', onSubmitEditing: action };
+        return { ref, onNext: () => fields.current[position + 1]?.focus() };
+      }),
+    [count, action],
   );
 }
 

@@ -11,6 +11,7 @@ import {
   openTab,
   passFaceCheck,
   settle,
+  verifyIdentity,
   waitForHome,
   watchApiCalls,
 } from './app_steps.ts';
@@ -213,5 +214,26 @@ describe('trading', () => {
     assert.equal((await latestTrade())?.side, 'sell', 'no trade was made');
 
     assert.deepEqual(logs.filter((line) => line.startsWith('[pageerror]')), []);
+  });
+
+  test('once the identity is verified (tier 1), a buy above ₦100,000 goes on to the face check', async () => {
+    await verifyIdentity(session, '22345678911');
+    calls.length = 0;
+    const [, , , receive] = await quote('150000');
+    await button(page, 'Buy BTC').click();
+    await passFaceCheck(page, 'Authorise trade');
+    assert.equal(await closeDialog(), `Bought ${receive}`);
+    // The tier is asked for once, by the press, before any face request.
+    assert.deepEqual(
+      calls.filter((call) => call === 'GET /api/kyc/status' || call.startsWith('GET /api/crypto/face')),
+      ['GET /api/kyc/status', 'GET /api/crypto/face/enroll/status'],
+    );
+    assert.deepEqual(tradeCalls(), [
+      'GET /api/crypto/face/enroll/status',
+      'POST /api/crypto/face/verify/start',
+      'POST /api/crypto/face/verify/complete',
+      'POST /api/crypto/buy',
+    ]);
+    assert.equal((await latestTrade())?.grossKobo, '15000000');
   });
 });

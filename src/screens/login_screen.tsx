@@ -78,7 +78,9 @@ export function LoginScreen() {
         <View style={styles.wordmark}>
           <Wordmark size={44} />
         </View>
-        <Text style={styles.heading}>{heading}</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          {heading}
+        </Text>
         <ScreenForm>
           <Panel>
             {stage === 'email' ? (

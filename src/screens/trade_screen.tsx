@@ -27,7 +27,7 @@ import {
   Segments,
   TextField,
 } from '../widgets/controls';
-import { ErrorText } from '../widgets/messages';
+import { ErrorText, useAnnouncement } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { Screen, ScreenForm } from '../widgets/screen';
 import { Text } from '../widgets/text';
@@ -187,6 +187,7 @@ export function TradeScreen() {
 
   const { side, asset, amount, quote, done } = state;
   const closeDialog = () => update({ done: null });
+  useAnnouncement(done);
 
   return (
     <Screen>
@@ -271,7 +272,10 @@ export function TradeScreen() {
         >
           <Dialog.Title style={styles.dialogTitle}>Trade complete 🐊</Dialog.Title>
           <Dialog.Content>
-            <Text style={styles.dialogText}>{done}</Text>
+            {/* The completed step is read out as a status, as a notice under a form is. */}
+            <Text style={styles.dialogText} role="status" accessibilityLiveRegion="polite">
+              {done}
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <PlainButton label="Done" onPress={closeDialog} color={palette.Accent} />
@@ -308,14 +312,22 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     gap: spacing.sm,
   },
+  // A value too long to sit beside its label (large text) moves under it, still at the end.
   kv: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     gap: spacing.md,
   },
   kvLabel: { ...textStyles.small, color: palette.Muted },
-  kvValue: { ...textStyles.mono, color: palette.Ink, flexShrink: 1, textAlign: 'right' },
+  kvValue: {
+    ...textStyles.mono,
+    color: palette.Ink,
+    flexGrow: 1,
+    flexShrink: 1,
+    textAlign: 'right',
+  },
   kvHighlight: { color: palette.Accent },
   dialog: { backgroundColor: palette.Surface },
   dialogTitle: { color: palette.Ink },

@@ -33,7 +33,7 @@ export function TidewellAppBar({ section, onBack }: { section?: string; onBack?:
         {section ? (
           <>
             <View style={styles.rule} />
-            <Text style={styles.section} accessibilityRole="text">
+            <Text style={styles.section} accessibilityRole="header">
               {section}
             </Text>
           </>

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { lengthen, rewrite } from './long_texts.ts';
+import { lengthen, longestSince, rewrite } from './long_texts.ts';
 
 describe('lengthen', () => {
   test('keeps the value as sent at its start and reaches the length exactly', () => {
@@ -41,5 +41,20 @@ describe('rewrite', () => {
     assert.deepEqual(rewrite({ brand: 'x' }, '/api/rates', 500), { brand: 'x' });
     assert.deepEqual(rewrite({ trades: [] }, '/api/trades', 500), { trades: [] });
     assert.deepEqual(rewrite({ trades: ['x'] }, '/api/trades', 500), { trades: ['x'] });
+  });
+});
+
+describe('longestSince', () => {
+  const tasks = [
+    { start: 10, duration: 400 }, // start-up, before any request
+    { start: 120, duration: 90 },
+    { start: 300, duration: 160 },
+  ];
+  test('is the longest task that began at or after the moment', () => {
+    assert.equal(longestSince(tasks, 100), 160);
+    assert.equal(longestSince(tasks, 10), 400);
+  });
+  test('is 0 when no task was long', () => {
+    assert.equal(longestSince(tasks, 301), 0);
   });
 });

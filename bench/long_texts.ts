@@ -10,7 +10,8 @@ import { createServer, request as forward, Agent, type Server } from 'node:http'
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { api, createSession, newEmail } from '../e2e/sandbox_client.ts';
-import { SANDBOX_BEHIND_PORT, SANDBOX_PORT } from './ports.ts';
+import { resources } from './page.ts';
+import { SANDBOX_BEHIND_PORT, SANDBOX_PORT, SANDBOX_URL } from './ports.ts';
 import { appOnce, SCREENS, seed, type Times } from './round_trips.ts';
 import { startSandbox, type Sandbox } from './servers.ts';
 import { alternating, median, pairedRatio, type Figure } from './stats.ts';
@@ -118,17 +119,26 @@ async function startProxy(): Promise<Proxy> {
   };
 }
 
-type LongTaskWindow = Window & { __benchLongest?: number };
+type LongTask = { start: number; duration: number };
+type LongTaskWindow = Window & { __benchLongTasks?: LongTask[] };
 
 async function observeLongTasks(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as LongTaskWindow;
-    w.__benchLongest = 0;
+    const tasks: LongTask[] = [];
+    (window as LongTaskWindow).__benchLongTasks = tasks;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
-        w.__benchLongest = Math.max(w.__benchLongest ?? 0, entry.duration);
+        tasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
   });
+}
+
+/**
+ * The longest task that began at or after the first request to the backend: what the answers
+ * can cause. The app's own start-up comes before it, and runs the same with any text.
+ */
+export function longestSince(tasks: readonly LongTask[], since: number): number {
+  return Math.max(0, ...tasks.filter((t) => t.start >= since).map((t) => t.duration));
 }
 
 type Run = { times: Times; longestTaskMs: number };
@@ -145,7 +155,9 @@ async function once(
     {
       before: observeLongTasks,
       after: async (page: Page) => {
-        longestTaskMs = await page.evaluate(() => (window as LongTaskWindow).__benchLongest ?? NaN);
+        const tasks = await page.evaluate(() => (window as LongTaskWindow).__benchLongTasks ?? []);
+        const first = (await resources(page, `${SANDBOX_URL}/api/`))[0];
+        longestTaskMs = first ? longestSince(tasks, first.start) : NaN;
       },
     },
   );
@@ -196,7 +208,8 @@ export async function measureLongTexts(
       bound: TASK_BOUND_MS,
       unit: 'ms',
       detail:
-        `the longest task of any run (each run starts the app and opens every data screen); ` +
+        `the longest task of any run from its first request to the backend on (a run starts ` +
+        `the app and opens every data screen); ` +
         `as sent: ${Math.round(Math.max(...normal.map((r) => r.longestTaskMs)))} ms; ` +
         `texts in ${Object.values(REWRITES)
           .map((r) => r.screens)

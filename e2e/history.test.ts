@@ -148,6 +148,10 @@ describe('browser history', () => {
     // Gone as soon as the address says the page is open, before it has drawn anything.
     await atPath('/face-check');
     assert.equal(address().search, '');
+    // Beneath the face page the trade's button is busy, and named by what it reads.
+    const working = page.locator('[role="button"][aria-busy="true"]', { hasText: 'Working…' });
+    assert.equal(await working.getAttribute('aria-label'), 'Working…');
+    assert.equal(await working.getAttribute('aria-disabled'), 'true');
     await page.goBack();
     await atPath('/');
     await button(page, 'Buy BTC').waitFor();

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useInsertionEffect,
   useMemo,
   useRef,
   useState,
@@ -29,6 +30,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
+import { useShown } from '../tab_shown';
 import { palette, spacing, type Space } from '../theme';
 import { LONG_LIST_WINDOW } from './list_window';
 
@@ -143,6 +145,13 @@ function useKeyboardReveal(scrollable: Scrollable) {
     [],
   );
   const { node, scrollTo } = scrollable;
+  // Only the page on view moves: tabs kept built behind the selected one, and pages covered by
+  // a page pushed over them, stay where they are.
+  const shown = useShown();
+  const onView = useRef(shown);
+  useInsertionEffect(() => {
+    onView.current = shown;
+  });
 
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;
@@ -153,9 +162,9 @@ function useKeyboardReveal(scrollable: Scrollable) {
       await nextFrame();
       await nextFrame();
       const focused = TextInput.State.currentlyFocusedInput() as Measurable | null;
-      if (!focused) return;
+      if (!focused || !onView.current) return;
       const [page, field] = await Promise.all([spanOf(node()), spanOf(focused)]);
-      if (cancelled || !page || !field) return;
+      if (cancelled || !page || !field || page.bottom <= page.top) return;
       let form: Span | undefined;
       for (const candidate of forms.current) {
         const span = await spanOf(candidate);

@@ -17,6 +17,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { mockBackend } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
+import { TabShown } from '../../tab_shown';
 import { GiftCardsScreen } from '../gift_cards_screen';
 import { KycScreen } from '../kyc_screen';
 import { OnchainScreen } from '../onchain_screen';
@@ -196,6 +197,18 @@ describe.each(cases)('$page with the keyboard up', (page) => {
     await raiseKeyboardOver(page.field);
 
     expect(roomMade()).toEqual(expectedRoom);
+    expect(scrolled).toBe(0);
+  });
+
+  test('behind the selected tab, the page stays where it is', async () => {
+    await show({
+      ...page,
+      ui: () => <TabShown.Provider value={false}>{page.ui()}</TabShown.Provider>,
+    });
+    place(page.field, LOW);
+    await raiseKeyboardOver(page.field);
+
+    expect(scrollTo).not.toHaveBeenCalled();
     expect(scrolled).toBe(0);
   });
 

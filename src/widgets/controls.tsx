@@ -4,7 +4,7 @@ import {
   StyleSheet,
   View,
   type StyleProp,
-  type TextInput as PlatformTextInput,
+  TextInput as PlatformTextInput,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -146,13 +146,23 @@ export const TextField = memo(function TextField({
   label,
   inputStyle,
   onNext,
+  placeholder,
   ...props
 }: FieldProps) {
+  const hint = placeholder ?? label;
   return (
     <TextInput
       mode="outlined"
       {...props}
-      placeholder={props.placeholder ?? label}
+      // The hint goes to the platform's field itself: given to the toolkit, it stays hidden for
+      // 50 ms after every mount, to make way for a floating label that these fields do not have.
+      render={(inner) => (
+        <PlatformTextInput
+          {...(inner as ComponentProps<typeof PlatformTextInput>)}
+          placeholder={hint}
+          placeholderTextColor={palette.Dim}
+        />
+      )}
       {...(onNext && NEXT_FIELD)}
       onSubmitEditing={onNext ?? props.onSubmitEditing}
       accessibilityLabel={label}

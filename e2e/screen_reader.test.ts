@@ -1,0 +1,186 @@
+// What a screen reader finds in the web build, read from the browser's own accessibility tree:
+// each screen's title as a heading, a failure as an alert, a notice and a finished trade as a
+// polite status, a busy button as busy under the name it shows, and the tab bar, segments and
+// chips saying which one is chosen. Hidden tabs and pages under a pushed page are not in it.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  button,
+  newUser,
+  openTab,
+  passFaceCheck,
+  tab,
+  verifyIdentity,
+  waitForHome,
+  waitForSignIn,
+} from './app_steps.ts';
+import { launch, openApp } from './browser.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+// The back arrow is a link on the web.
+const back = (page: Page) => page.getByRole('link', { name: 'Back' }).or(button(page, 'Back'));
+
+/** The accessibility tree of the page as a reader meets it, one node a line. */
+async function tree(page: Page): Promise<string[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  return snapshot.split('\n').map((line) => line.trim());
+}
+
+/** The headings a reader can jump between, in page order. */
+async function headings(page: Page): Promise<string[]> {
+  return (await tree(page))
+    .map((line) => /^- heading "(.*)" \[level=\d\]/.exec(line)?.[1])
+    .filter((name): name is string => name !== undefined);
+}
+
+/** A message's live region: its role and politeness, as the browser has them. */
+async function liveRegion(message: Locator) {
+  return message.evaluate((el) => ({
+    role: el.getAttribute('role'),
+    live: el.closest('[aria-live]')?.getAttribute('aria-live') ?? null,
+  }));
+}
+
+describe('the accessibility tree of the web build', () => {
+  test('sign-in: its headings, and a refusal as an alert', async () => {
+    const { page, context } = await openApp(browser);
+    await waitForSignIn(page);
+    assert.deepEqual(await headings(page), ['Tidewell', 'Sign in with your email.']);
+    assert.equal(await page.getByRole('alert').count(), 0);
+
+    await page.getByLabel('Email', { exact: true }).fill('not an address');
+    await button(page, 'Send code').click();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    assert.equal(await alert.textContent(), 'Enter a valid email.');
+    assert.deepEqual(await liveRegion(alert), { role: 'alert', live: 'assertive' });
+    assert.ok((await tree(page)).includes('- alert: Enter a valid email.'));
+    await context.close();
+  });
+
+  test('the tabs and pages: headings, the selected tab, chips and segments', async () => {
+    const session = await newUser();
+    const { page, context } = await openApp(browser, { session });
+    page.setDefaultTimeout(15000);
+    await waitForHome(page);
+    await page.getByTestId('activity-row').first().waitFor();
+
+    // Only the shown tab is in the tree: one wordmark, the Wallet's own heading.
+    assert.deepEqual(await headings(page), ['Tidewell', 'Recent activity']);
+    const selectedTabs = async () =>
+      (await tree(page))
+        .map((line) => /^- tab "(.*)" \[selected\]/.exec(line)?.[1])
+        .filter(Boolean);
+    assert.deepEqual(await selectedTabs(), ['Wallet']);
+    for (const name of ['Trade', 'Cards', 'Settings'] as const) {
+      assert.equal(await tab(page, name).getAttribute('aria-selected'), 'false');
+    }
+
+    await openTab(page, 'Trade');
+    assert.deepEqual(await selectedTabs(), ['Trade']);
+    assert.deepEqual(await headings(page), ['Tidewell', 'Buy & sell crypto']);
+    const checked = async () =>
+      (await tree(page))
+        .map((line) => /^- radio "(.*)" \[checked\]/.exec(line)?.[1])
+        .filter(Boolean);
+    assert.deepEqual(await checked(), ['Buy', 'BTC']);
+    await page.getByRole('radio', { name: 'Sell', exact: true }).click();
+    await page.getByRole('radio', { name: 'USDT', exact: true }).click();
+    assert.deepEqual(await checked(), ['Sell', 'USDT']);
+
+    await openTab(page, 'Cards');
+    await page.getByRole('radio').first().waitFor();
+    assert.deepEqual(await headings(page), ['Tidewell', 'Gift cards', 'Your gift-card trades']);
+    assert.equal((await checked()).length, 1);
+
+    await openTab(page, 'Settings');
+    assert.deepEqual(await headings(page), ['Tidewell', 'Settings']);
+
+    // A pushed page: its app bar names it, and the shell beneath has left the tree.
+    await button(page, /^Identity \(KYC\)/).click();
+    await page.getByRole('textbox', { name: 'BVN number', exact: true }).waitFor();
+    assert.deepEqual(await headings(page), ['Tidewell', 'Identity', 'Verify to lift your limits']);
+    assert.equal(await page.getByRole('tab').count(), 0);
+    await back(page).click();
+    await button(page, 'On-chain deposit / withdraw').click();
+    await button(page, 'Get deposit address').waitFor();
+    assert.deepEqual(await headings(page), ['Tidewell', 'On-chain', 'Deposit', 'Withdraw']);
+    assert.deepEqual(await checked(), ['BTC · bitcoin']);
+    await back(page).click();
+    await page
+      .getByRole('heading', { name: 'On-chain', exact: true })
+      .waitFor({ state: 'detached' });
+    assert.deepEqual(await selectedTabs(), ['Settings']);
+    await context.close();
+  });
+
+  test('a busy button keeps the name it shows; a notice is a polite status', async () => {
+    const session = await newUser();
+    await verifyIdentity(session, '22345678933');
+    const { page, context } = await openApp(browser, { session });
+    page.setDefaultTimeout(15000);
+    await waitForHome(page);
+    await openTab(page, 'Settings');
+    await button(page, 'On-chain deposit / withdraw').click();
+    await page.getByRole('textbox', { name: 'Amount (BTC)', exact: true }).waitFor();
+
+    // The request is held until the busy button has been read.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/onchain/withdrawals', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    await page
+      .getByRole('textbox', { name: 'Destination address', exact: true })
+      .fill('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq');
+    await page.getByRole('textbox', { name: 'Amount (BTC)', exact: true }).fill('0.001');
+    await button(page, 'Request withdrawal').click();
+    const busy = button(page, 'Requesting…');
+    await busy.waitFor();
+    assert.equal(await busy.getAttribute('aria-busy'), 'true');
+    assert.equal(await busy.getAttribute('aria-disabled'), 'true');
+    assert.equal((await busy.textContent())?.trim(), 'Requesting…');
+    release();
+
+    const notice = page.getByRole('status').filter({ hasText: 'Withdrawal requested.' });
+    await notice.waitFor();
+    assert.deepEqual(await liveRegion(notice), { role: 'status', live: 'polite' });
+    assert.ok((await tree(page)).includes('- status: Withdrawal requested.'));
+    assert.equal(await button(page, 'Request withdrawal').getAttribute('aria-busy'), 'false');
+    await context.close();
+  });
+
+  test('the face page is titled by a heading; a finished trade is a polite status', async () => {
+    const session = await newUser();
+    const { page, context } = await openApp(browser, { session });
+    page.setDefaultTimeout(15000);
+    await waitForHome(page);
+    await openTab(page, 'Trade');
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('5000');
+    await button(page, 'Quote').click();
+    await button(page, 'Buy BTC').click();
+    await page.getByRole('heading', { name: 'One-time face setup', exact: true }).waitFor();
+    assert.deepEqual(await headings(page), ['One-time face setup']);
+    await passFaceCheck(page, 'One-time face setup');
+    await passFaceCheck(page, 'Authorise trade');
+
+    const dialog = page.getByTestId('trade-complete');
+    const result = dialog.getByRole('status');
+    await result.waitFor();
+    assert.match((await result.textContent()) ?? '', /^Bought \d+(\.\d+)? BTC$/);
+    assert.deepEqual(await liveRegion(result), { role: 'status', live: 'polite' });
+    await button(dialog, 'Done').click();
+    await result.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

@@ -19,7 +19,8 @@ import {
 
 import { currentSession, initAuth, subscribeAuthState } from './auth';
 import { configError } from './config';
-import { deferred, once } from './deferred';
+import { lazyComponent } from './lazy_component';
+import { once } from './once';
 import { GestureRoot } from './gesture_root';
 import { webLinking, type RootStackParamList } from './navigation';
 import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splash_screen';
@@ -91,13 +92,13 @@ export function preloadScreens(): void {
   for (const load of Object.values(screenModules)) void load().catch(() => undefined);
 }
 
-const HomeShell = deferred(() => screenModules.home().then((m) => m.HomeShell));
-const LoginScreen = deferred(() => screenModules.login().then((m) => m.LoginScreen));
-const KycScreen = deferred(() => screenModules.kyc().then((m) => m.KycScreen));
-const OnchainScreen = deferred(() => screenModules.onchain().then((m) => m.OnchainScreen));
-const TradeScreen = deferred(() => screenModules.trade().then((m) => m.TradeScreen));
-const GiftCardsScreen = deferred(() => screenModules.giftCards().then((m) => m.GiftCardsScreen));
-const FaceCapture = deferred(() => screenModules.face().then((m) => m.FaceCapture));
+const HomeShell = lazyComponent(() => screenModules.home().then((m) => m.HomeShell));
+const LoginScreen = lazyComponent(() => screenModules.login().then((m) => m.LoginScreen));
+const KycScreen = lazyComponent(() => screenModules.kyc().then((m) => m.KycScreen));
+const OnchainScreen = lazyComponent(() => screenModules.onchain().then((m) => m.OnchainScreen));
+const TradeScreen = lazyComponent(() => screenModules.trade().then((m) => m.TradeScreen));
+const GiftCardsScreen = lazyComponent(() => screenModules.giftCards().then((m) => m.GiftCardsScreen));
+const FaceCapture = lazyComponent(() => screenModules.face().then((m) => m.FaceCapture));
 
 const signedIn = () => currentSession() !== null;
 

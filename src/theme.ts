@@ -2,7 +2,7 @@ import { Platform, type TextStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
-import { once } from './deferred';
+import { once } from './once';
 
 /** The twelve fixed colour roles; screens name colours only through these. */
 export const palette = {

@@ -1,9 +1,9 @@
 import type { StackHeaderProps, StackNavigationOptions } from '@react-navigation/stack';
 
-import { deferred } from '../deferred';
+import { lazyComponent } from '../lazy_component';
 
 // The bar's drawing (and the painted eye) loads with the pages that show it, not at start-up.
-const TidewellAppBar = deferred(() => import('./brand_bar').then((m) => m.TidewellAppBar));
+const TidewellAppBar = lazyComponent(() => import('./brand_bar').then((m) => m.TidewellAppBar));
 
 /** Stack options that give a pushed page the brand app bar (with its back arrow). */
 export function tidewellAppBar(section?: string): StackNavigationOptions {

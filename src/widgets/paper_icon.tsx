@@ -1,14 +1,14 @@
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
-import { deferred } from '../deferred';
+import { lazyComponent } from '../lazy_component';
 
 type IconRenderer = NonNullable<
   NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']
 >;
 
 // The outlines load with the first screen that shows an icon, not at start-up.
-const AppIcon = deferred(() => import('./icon').then((m) => m.AppIcon));
+const AppIcon = lazyComponent(() => import('./icon').then((m) => m.AppIcon));
 
 /** Paper's icon hook: every Paper control draws its icons through AppIcon. */
 export const paperIcon: IconRenderer = ({ name, size, color }) => (

@@ -6,7 +6,7 @@ import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { mockBackend, rawJson } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred } from '../../../jest/screen_helpers';
-import { deferred as deferredPage } from '../../deferred';
+import { lazyComponent } from '../../lazy_component';
 import { FaceCapture } from '../face_capture';
 import { TradeScreen } from '../trade_screen';
 
@@ -77,7 +77,7 @@ describe('Android back button', () => {
     // Registered as the app registers it: the page's code may arrive after the page is pushed.
     const code = deferred();
     if (!early) code.resolve();
-    const page = deferredPage(() => code.promise.then(() => FaceCapture));
+    const page = lazyComponent(() => code.promise.then(() => FaceCapture));
     const { navigation } = await renderScreen(<TradeScreen />, { FaceCapture: page });
     await fireEvent.changeText(screen.getByLabelText('Amount'), '50000');
     await fireEvent.press(button('Quote'));

@@ -7,7 +7,7 @@ import { setupServer } from 'msw/node';
 
 import { renderScreen } from '../../../jest/render';
 import * as api from '../../catalogue';
-import { deferred as deferredPage } from '../../deferred';
+import { lazyComponent } from '../../lazy_component';
 import { FaceCapture } from '../face_capture';
 import { TradeScreen } from '../trade_screen';
 
@@ -120,7 +120,7 @@ let pageCode: Promise<void> = Promise.resolve();
 
 async function show() {
   // Registered as the app registers it: the page's code may arrive after the page is pushed.
-  const page = deferredPage(() => pageCode.then(() => FaceCapture));
+  const page = lazyComponent(() => pageCode.then(() => FaceCapture));
   ({ navigation } = await renderScreen(<TradeScreen />, { FaceCapture: page }));
 }
 

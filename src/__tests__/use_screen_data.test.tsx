@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useScreenData } from './use_screen_data';
-import { deferred } from '../jest/screen_helpers';
+import { deferred } from '../../jest/screen_helpers';
+import { useScreenData } from '../use_screen_data';
 
 /** A load routine whose answers the test hands out one by one, in any order. */
 function answers() {

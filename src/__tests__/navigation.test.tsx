@@ -2,11 +2,11 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
 import { Text } from 'react-native';
 
-import { webLinking, type RootStackParamList } from './navigation';
-import { renderScreen } from '../jest/render';
-import { FaceCapture } from './screens/face_capture';
+import { renderScreen } from '../../jest/render';
+import { webLinking, type RootStackParamList } from '../navigation';
+import { FaceCapture } from '../screens/face_capture';
 
-jest.mock('./auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../auth', () => ({ currentAccessToken: () => 'test-token' }));
 
 jest.mock('expo-camera', () => ({
   Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })) },

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { ApiException } from './api';
-import { STAY_BUSY, SubmitError, useSubmit, type SubmitAction } from './use_submit';
-import { deferred } from '../jest/screen_helpers';
+import { deferred } from '../../jest/screen_helpers';
+import { ApiException } from '../api';
+import { STAY_BUSY, SubmitError, useSubmit, type SubmitAction } from '../use_submit';
 
 async function hook<A extends unknown[]>(
   action: SubmitAction<A>,

@@ -5,8 +5,8 @@ import {
   recentActivity,
   withdrawalActivity,
   type ActivityItem,
-} from './activity';
-import type { CryptoTrade, GiftCardTrade, NairaWithdrawal } from './catalogue';
+} from '../activity';
+import type { CryptoTrade, GiftCardTrade, NairaWithdrawal } from '../catalogue';
 
 describe('activity building', () => {
   const item = (createdAt: string): ActivityItem => ({

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { AssetTable, assetDecimals, formatAsset, toMinor } from './format';
+import { AssetTable, assetDecimals, formatAsset, toMinor } from '../format';
 
 const ASSETS = ['NGN', 'BTC', 'ETH', 'USDT'] as const;
 

@@ -1,3 +1,4 @@
+import { mockBackend, rawJson } from '../../jest/backend';
 import {
   completeFaceSession,
   executeTrade,
@@ -20,17 +21,16 @@ import {
   submitGiftCard,
   submitKyc,
   tierLine,
-} from './catalogue';
-import { formatAsset, toMinor } from './format';
-import { cutForDisplay, DISPLAY_TEXT_LIMIT } from './json';
-import { mockBackend, rawJson } from '../jest/backend';
+} from '../catalogue';
+import { formatAsset, toMinor } from '../format';
+import { cutForDisplay, DISPLAY_TEXT_LIMIT } from '../json';
 
 // The configuration is read on first use, so setting it here, before any call, is enough.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
 
-jest.mock('./auth', () => ({ currentAccessToken: () => 'session-token' }));
+jest.mock('../auth', () => ({ currentAccessToken: () => 'session-token' }));
 
 const backend = mockBackend();
 

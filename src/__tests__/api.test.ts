@@ -2,17 +2,17 @@ import { parse } from 'lossless-json';
 import { HttpResponse } from 'msw';
 import { runInNewContext } from 'node:vm';
 
-import { Api, ApiException, ServerError, failureText } from './api';
-import { currentAccessToken } from './auth';
-import { textForm, type JsonValue } from './json';
-import { mockBackend, rawJson } from '../jest/backend';
+import { mockBackend, rawJson } from '../../jest/backend';
+import { Api, ApiException, ServerError, failureText } from '../api';
+import { currentAccessToken } from '../auth';
+import { textForm, type JsonValue } from '../json';
 
 // The configuration is read on first use, so setting it here, before any call, is enough.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
 
-jest.mock('./auth', () => ({ currentAccessToken: jest.fn() }));
+jest.mock('../auth', () => ({ currentAccessToken: jest.fn() }));
 
 const token = jest.mocked(currentAccessToken);
 const backend = mockBackend();

@@ -1,5 +1,5 @@
-import { AssetNetworks, CRYPTO_ASSETS } from './assets';
-import { AssetTable } from './format';
+import { AssetNetworks, CRYPTO_ASSETS } from '../assets';
+import { AssetTable } from '../format';
 
 describe('AssetNetworks', () => {
   test('binds each asset to its one network, in chip order', () => {

@@ -1,4 +1,4 @@
-import { statusText } from './status_text';
+import { statusText } from '../status_text';
 
 describe('statusText', () => {
   test.each([

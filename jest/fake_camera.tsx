@@ -59,7 +59,11 @@ class CameraView extends Component<Props> {
     mockPhone.settings.push({ facing, pictureSize, mute, mode });
     void Promise.resolve(mockPhone.startGate).then(() => {
       const opens =
-        Platform.OS === 'ios' ? true : Platform.OS === 'web' ? mockPhone.lenses.length > 0 : hasLens(facing);
+        Platform.OS === 'ios'
+          ? true
+          : Platform.OS === 'web'
+            ? mockPhone.lenses.length > 0
+            : hasLens(facing);
       if (opens) this.props.onCameraReady?.();
       else this.props.onMountError?.({ nativeEvent: { message: 'No camera for that direction' } });
     });
@@ -73,7 +77,12 @@ class CameraView extends Component<Props> {
   async getAvailableLensesAsync() {
     if (Platform.OS !== 'ios') return [];
     return hasLens(this.props.facing)
-      ? [{ deviceType: 'AVCaptureDeviceTypeBuiltInWideAngleCamera', localizedName: this.props.facing }]
+      ? [
+          {
+            deviceType: 'AVCaptureDeviceTypeBuiltInWideAngleCamera',
+            localizedName: this.props.facing,
+          },
+        ]
       : [];
   }
 

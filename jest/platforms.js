@@ -3,7 +3,11 @@
 // (`x.ios.test.tsx`, `x.android.test.tsx`, `x.native.test.tsx`, `x.web.test.tsx`) and runs only
 // where that platform's files resolve.
 const path = require('node:path');
-const { getAndroidPreset, getIOSPreset, getWebPreset } = require('jest-expo/config/getPlatformPreset');
+const {
+  getAndroidPreset,
+  getIOSPreset,
+  getWebPreset,
+} = require('jest-expo/config/getPlatformPreset');
 
 // Test-only settings; set before workers start so both inlined and runtime reads see them.
 process.env.EXPO_PUBLIC_API_BASE_URL ??= 'https://api.test';
@@ -12,11 +16,26 @@ process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY ??= 'sb_publishable_tidewell_sandbo
 
 const here = (file) => require.resolve(`./${file}`);
 const rootDir = path.dirname(require.resolve('../package.json'));
-const esmPackages = ['rettime', 'until-async', '@open-draft', '@mswjs', '@msw', 'msw', 'lossless-json', 'cookie', 'fast-check', 'pure-rand'];
+const esmPackages = [
+  'rettime',
+  'until-async',
+  '@open-draft',
+  '@mswjs',
+  '@msw',
+  'msw',
+  'lossless-json',
+  'cookie',
+  'fast-check',
+  'pure-rand',
+];
 
 const presets = { ios: getIOSPreset, android: getAndroidPreset };
 // Which platform-named tests each project leaves to the others.
-const foreign = { ios: ['android', 'web'], android: ['ios', 'web'], web: ['ios', 'android', 'native'] };
+const foreign = {
+  ios: ['android', 'web'],
+  android: ['ios', 'web'],
+  web: ['ios', 'android', 'native'],
+};
 
 /**
  * The testing library reads React Native's host components, not a DOM, so the web project keeps
@@ -41,8 +60,11 @@ function babelTransform(preset) {
 /** The Jest project for one platform: 'ios', 'android' or 'web'. */
 function platformProject(platform) {
   // Run-wide options (watch plugins, passWithNoTests) belong to the root, not to a project.
-  const { watchPlugins: _watch, passWithNoTests: _pass, ...preset } =
-    platform === 'web' ? webPreset() : presets[platform]();
+  const {
+    watchPlugins: _watch,
+    passWithNoTests: _pass,
+    ...preset
+  } = platform === 'web' ? webPreset() : presets[platform]();
   return {
     ...preset,
     rootDir,

@@ -32,7 +32,10 @@ function project(): Generated {
   };
 }
 
-const failed = (g: Generated) => checkGenerated(g).filter((c) => !c.ok).map((c) => c.what);
+const failed = (g: Generated) =>
+  checkGenerated(g)
+    .filter((c) => !c.ok)
+    .map((c) => c.what);
 
 describe('native projects check', () => {
   it('passes the projects the app means to generate', () => {
@@ -44,16 +47,70 @@ describe('native projects check', () => {
   });
 
   const cases: [string, (g: Generated) => void, string][] = [
-    ['a library permission left in', (g) => (g.libraries['expo-screen-capture'] = `<manifest>${perm('READ_MEDIA_IMAGES')}</manifest>`), 'no library adds a permission the app does not use'],
-    ['a permission of the app’s own', (g) => (g.manifest = g.manifest.replace('<application', `${perm('VIBRATE')}<application`)), 'Android declares CAMERA and INTERNET and nothing else'],
-    ['the microphone not blocked', (g) => (g.manifest = g.manifest.replace(perm('RECORD_AUDIO', true), '')), 'Android has no microphone permission'],
-    ['backups on', (g) => (g.manifest = g.manifest.replace('allowBackup="false"', 'allowBackup="true"')), 'Android backups exclude the app (allowBackup false)'],
-    ['backup rules kept', (g) => (g.manifest = g.manifest.replace('<application', '<application android:fullBackupContent="@xml/rules"')), 'Android carries no backup rules'],
-    ['the library’s own camera text', (g) => (g.plist = g.plist.replace(EXPECTED.cameraPurpose, 'Allow $(PRODUCT_NAME) to access your camera')), 'iOS camera purpose text is the app’s own'],
-    ['a microphone purpose text', (g) => (g.plist = g.plist.replace('<key>RCTRoot', '<key>NSMicrophoneUsageDescription</key><string>x</string><key>RCTRoot')), 'iOS asks for no other permission (no microphone, Face ID, photos…)'],
-    ['another bundle identifier in one configuration', (g) => (g.pbxproj += '\nPRODUCT_BUNDLE_IDENTIFIER = "com.example";'), 'iOS bundle identifier'],
-    ['a white launch window', (g) => (g.styles = g.styles.replace('@color/activityBackground', '@drawable/splashscreen_logo')), 'Android launch window is dark'],
-    ['a dark status bar at launch', (g) => (g.plist = g.plist.replace('UIStatusBarStyleLightContent', 'UIStatusBarStyleDefault')), 'iOS status bar starts light'],
+    [
+      'a library permission left in',
+      (g) =>
+        (g.libraries['expo-screen-capture'] = `<manifest>${perm('READ_MEDIA_IMAGES')}</manifest>`),
+      'no library adds a permission the app does not use',
+    ],
+    [
+      'a permission of the app’s own',
+      (g) => (g.manifest = g.manifest.replace('<application', `${perm('VIBRATE')}<application`)),
+      'Android declares CAMERA and INTERNET and nothing else',
+    ],
+    [
+      'the microphone not blocked',
+      (g) => (g.manifest = g.manifest.replace(perm('RECORD_AUDIO', true), '')),
+      'Android has no microphone permission',
+    ],
+    [
+      'backups on',
+      (g) => (g.manifest = g.manifest.replace('allowBackup="false"', 'allowBackup="true"')),
+      'Android backups exclude the app (allowBackup false)',
+    ],
+    [
+      'backup rules kept',
+      (g) =>
+        (g.manifest = g.manifest.replace(
+          '<application',
+          '<application android:fullBackupContent="@xml/rules"',
+        )),
+      'Android carries no backup rules',
+    ],
+    [
+      'the library’s own camera text',
+      (g) =>
+        (g.plist = g.plist.replace(
+          EXPECTED.cameraPurpose,
+          'Allow $(PRODUCT_NAME) to access your camera',
+        )),
+      'iOS camera purpose text is the app’s own',
+    ],
+    [
+      'a microphone purpose text',
+      (g) =>
+        (g.plist = g.plist.replace(
+          '<key>RCTRoot',
+          '<key>NSMicrophoneUsageDescription</key><string>x</string><key>RCTRoot',
+        )),
+      'iOS asks for no other permission (no microphone, Face ID, photos…)',
+    ],
+    [
+      'another bundle identifier in one configuration',
+      (g) => (g.pbxproj += '\nPRODUCT_BUNDLE_IDENTIFIER = "com.example";'),
+      'iOS bundle identifier',
+    ],
+    [
+      'a white launch window',
+      (g) =>
+        (g.styles = g.styles.replace('@color/activityBackground', '@drawable/splashscreen_logo')),
+      'Android launch window is dark',
+    ],
+    [
+      'a dark status bar at launch',
+      (g) => (g.plist = g.plist.replace('UIStatusBarStyleLightContent', 'UIStatusBarStyleDefault')),
+      'iOS status bar starts light',
+    ],
   ];
   for (const [name, change, check] of cases) {
     it(`fails on ${name}`, () => {

@@ -4,7 +4,15 @@
 // background and status bar, Android's backup setting. Then `expo install --check` for package
 // versions out of line with the SDK. Ends with one pass or fail line; exits 1 on any failure.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -77,17 +85,30 @@ export type Generated = {
 export function checkGenerated(g: Generated): Check[] {
   const checks: Check[] = [];
   const purpose = plistValue(g.plist, 'NSCameraUsageDescription');
-  checks.push(check('iOS camera purpose text is the app’s own', purpose === EXPECTED.cameraPurpose, String(purpose)));
+  checks.push(
+    check(
+      'iOS camera purpose text is the app’s own',
+      purpose === EXPECTED.cameraPurpose,
+      String(purpose),
+    ),
+  );
   const usage = [...g.plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map(([, k]) => k);
   const extra = usage.filter((k) => k !== 'NSCameraUsageDescription');
-  checks.push(check('iOS asks for no other permission (no microphone, Face ID, photos…)', extra.length === 0, extra.join(', ')));
+  checks.push(
+    check(
+      'iOS asks for no other permission (no microphone, Face ID, photos…)',
+      extra.length === 0,
+      extra.join(', '),
+    ),
+  );
 
   const own = manifestPermissions(g.manifest);
   const kept = own.filter((p) => !p.removed).map((p) => p.name);
   checks.push(
     check(
       'Android declares CAMERA and INTERNET and nothing else',
-      EXPECTED.permissions.every((p) => kept.includes(p)) && kept.every((p) => EXPECTED.permissions.includes(p)),
+      EXPECTED.permissions.every((p) => kept.includes(p)) &&
+        kept.every((p) => EXPECTED.permissions.includes(p)),
       kept.join(', '),
     ),
   );
@@ -95,35 +116,85 @@ export function checkGenerated(g: Generated): Check[] {
   const leaking = Object.entries(g.libraries).flatMap(([pkg, xml]) =>
     manifestPermissions(xml)
       .map((p) => p.name)
-      .filter((p) => ![...EXPECTED.permissions, ...EXPECTED.libraryPermissions].includes(p) && !removed.has(p))
+      .filter(
+        (p) =>
+          ![...EXPECTED.permissions, ...EXPECTED.libraryPermissions].includes(p) && !removed.has(p),
+      )
       .map((p) => `${p} (${pkg})`),
   );
-  checks.push(check('no library adds a permission the app does not use', leaking.length === 0, leaking.join(', ')));
+  checks.push(
+    check(
+      'no library adds a permission the app does not use',
+      leaking.length === 0,
+      leaking.join(', '),
+    ),
+  );
   const audio = own.some((p) => p.name === 'android.permission.RECORD_AUDIO' && !p.removed);
-  checks.push(check('Android has no microphone permission', !audio && removed.has('android.permission.RECORD_AUDIO')));
+  checks.push(
+    check(
+      'Android has no microphone permission',
+      !audio && removed.has('android.permission.RECORD_AUDIO'),
+    ),
+  );
 
   const application = /<application\b[^>]*>/.exec(g.manifest)?.[0] ?? '';
-  checks.push(check('Android backups exclude the app (allowBackup false)', /android:allowBackup="false"/.test(application)));
   checks.push(
-    check('Android carries no backup rules', !/fullBackupContent|dataExtractionRules/.test(application)),
+    check(
+      'Android backups exclude the app (allowBackup false)',
+      /android:allowBackup="false"/.test(application),
+    ),
+  );
+  checks.push(
+    check(
+      'Android carries no backup rules',
+      !/fullBackupContent|dataExtractionRules/.test(application),
+    ),
   );
 
   const appName = /<string name="app_name">([^<]*)<\/string>/.exec(g.strings)?.[1];
   checks.push(check('Android app name', appName === EXPECTED.name, appName));
-  checks.push(check('iOS display name', plistValue(g.plist, 'CFBundleDisplayName') === EXPECTED.name));
-  checks.push(check('Android package', new RegExp(`applicationId '${EXPECTED.id}'`).test(g.gradle)));
-  const bundleIds = [...g.pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(([, id]) => id);
   checks.push(
-    check('iOS bundle identifier', bundleIds.length > 0 && bundleIds.every((id) => id === EXPECTED.id), bundleIds.join(', ')),
+    check('iOS display name', plistValue(g.plist, 'CFBundleDisplayName') === EXPECTED.name),
   );
   checks.push(
-    check('Android URL scheme', new RegExp(`<data android:scheme="${EXPECTED.scheme}"/>`).test(g.manifest)),
+    check('Android package', new RegExp(`applicationId '${EXPECTED.id}'`).test(g.gradle)),
   );
-  checks.push(check('iOS URL scheme', urlSchemes(g.plist).includes(EXPECTED.scheme), urlSchemes(g.plist).join(', ')));
+  const bundleIds = [...g.pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(
+    ([, id]) => id,
+  );
+  checks.push(
+    check(
+      'iOS bundle identifier',
+      bundleIds.length > 0 && bundleIds.every((id) => id === EXPECTED.id),
+      bundleIds.join(', '),
+    ),
+  );
+  checks.push(
+    check(
+      'Android URL scheme',
+      new RegExp(`<data android:scheme="${EXPECTED.scheme}"/>`).test(g.manifest),
+    ),
+  );
+  checks.push(
+    check(
+      'iOS URL scheme',
+      urlSchemes(g.plist).includes(EXPECTED.scheme),
+      urlSchemes(g.plist).join(', '),
+    ),
+  );
 
-  const activityBackground = /<color name="activityBackground">([^<]*)<\/color>/.exec(g.colors)?.[1];
-  checks.push(check('Android window background is dark', activityBackground?.toLowerCase() === EXPECTED.background, activityBackground));
-  const launch = /<style name="Theme.App.SplashScreen"[^>]*>([\s\S]*?)<\/style>/.exec(g.styles)?.[1] ?? '';
+  const activityBackground = /<color name="activityBackground">([^<]*)<\/color>/.exec(
+    g.colors,
+  )?.[1];
+  checks.push(
+    check(
+      'Android window background is dark',
+      activityBackground?.toLowerCase() === EXPECTED.background,
+      activityBackground,
+    ),
+  );
+  const launch =
+    /<style name="Theme.App.SplashScreen"[^>]*>([\s\S]*?)<\/style>/.exec(g.styles)?.[1] ?? '';
   checks.push(
     check(
       'Android launch window is dark',
@@ -131,17 +202,30 @@ export function checkGenerated(g: Generated): Check[] {
     ),
   );
   const rootColor = plistValue(g.plist, 'RCTRootViewBackgroundColor');
-  checks.push(check('iOS root view background is dark', rootColor === argbInteger(EXPECTED.background), String(rootColor)));
-  checks.push(check('iOS interface style is dark', plistValue(g.plist, 'UIUserInterfaceStyle') === 'Dark'));
   checks.push(
-    check('iOS status bar starts light', plistValue(g.plist, 'UIStatusBarStyle') === 'UIStatusBarStyleLightContent'),
+    check(
+      'iOS root view background is dark',
+      rootColor === argbInteger(EXPECTED.background),
+      String(rootColor),
+    ),
+  );
+  checks.push(
+    check('iOS interface style is dark', plistValue(g.plist, 'UIUserInterfaceStyle') === 'Dark'),
+  );
+  checks.push(
+    check(
+      'iOS status bar starts light',
+      plistValue(g.plist, 'UIStatusBarStyle') === 'UIStatusBarStyleLightContent',
+    ),
   );
   return checks;
 }
 
 /** The main Android manifests of the app's native dependencies. */
 function libraryManifests(dir: string): Record<string, string> {
-  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
   const found: Record<string, string> = {};
   for (const name of Object.keys(pkg.dependencies)) {
     const file = join(root, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml');
@@ -157,15 +241,28 @@ function run(cwd: string, args: string[]) {
 
 function generate(): { dir: string; generated: Generated } {
   const dir = mkdtempSync(join(tmpdir(), 'tidewell-native-'));
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'plugins', 'babel.config.js', 'metro.config.js', 'tsconfig.json']) {
-    if (existsSync(join(root, entry))) cpSync(join(root, entry), join(dir, entry), { recursive: true });
+  for (const entry of [
+    'app.json',
+    'package.json',
+    'index.ts',
+    'assets',
+    'plugins',
+    'babel.config.js',
+    'metro.config.js',
+    'tsconfig.json',
+  ]) {
+    if (existsSync(join(root, entry)))
+      cpSync(join(root, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const prebuild = run(dir, ['prebuild', '--no-install', '--clean']);
-  if (prebuild.status !== 0) throw new Error(`expo prebuild failed:\n${prebuild.stdout}${prebuild.stderr}`);
+  if (prebuild.status !== 0)
+    throw new Error(`expo prebuild failed:\n${prebuild.stdout}${prebuild.stderr}`);
   const read = (...path: string[]) => readFileSync(join(dir, ...path), 'utf8');
   const res = ['android', 'app', 'src', 'main', 'res', 'values'];
-  const iosApp = readdirSync(join(dir, 'ios')).find((f) => f.endsWith('.xcodeproj'))!.replace('.xcodeproj', '');
+  const iosApp = readdirSync(join(dir, 'ios'))
+    .find((f) => f.endsWith('.xcodeproj'))!
+    .replace('.xcodeproj', '');
   return {
     dir,
     generated: {
@@ -188,12 +285,20 @@ function main() {
     checks = checkGenerated(generated);
     const versions = run(dir, ['install', '--check']);
     const said = `${versions.stdout}${versions.stderr}`.trim();
-    checks.push(check('package versions in line with the SDK (expo install --check)', versions.status === 0, said));
+    checks.push(
+      check(
+        'package versions in line with the SDK (expo install --check)',
+        versions.status === 0,
+        said,
+      ),
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   for (const c of checks) {
-    process.stdout.write(`${c.ok ? 'ok  ' : 'FAIL'} ${c.what}${!c.ok && c.detail ? `: ${c.detail}` : ''}\n`);
+    process.stdout.write(
+      `${c.ok ? 'ok  ' : 'FAIL'} ${c.what}${!c.ok && c.detail ? `: ${c.detail}` : ''}\n`,
+    );
   }
   const failed = checks.filter((c) => !c.ok).length;
   process.stdout.write(

@@ -20,7 +20,10 @@ jest.mock('../screens/login_screen', () => ({
 
 const hidden = { includeHiddenElements: true };
 const pageStyle = () =>
-  StyleSheet.flatten(screen.getByTestId('gate-page', hidden).props.style) as Record<string, unknown>;
+  StyleSheet.flatten(screen.getByTestId('gate-page', hidden).props.style) as Record<
+    string,
+    unknown
+  >;
 
 // The browser's reduced-motion query, read by the app when its modules load (hence `require`
 // below, after it is in place), answering what the test says.

@@ -52,9 +52,12 @@ describe(`on a notched ${name} phone`, () => {
     expect(flat('bottom-navigation-bar-content-wrapper').marginBottom).toBe(notch.bottom);
     // Each tab's own app bar clears the status bar too.
     const bars = screen.getAllByTestId('appbar-header-root-layer', { includeHiddenElements: true });
-    expect(bars.map((bar) => StyleSheet.flatten(bar.props.style).paddingTop)).toEqual(
-      [notch.top, notch.top, notch.top, notch.top],
-    );
+    expect(bars.map((bar) => StyleSheet.flatten(bar.props.style).paddingTop)).toEqual([
+      notch.top,
+      notch.top,
+      notch.top,
+      notch.top,
+    ]);
   });
 });
 

@@ -48,7 +48,9 @@ beforeEach(() => {
   jest.mocked(ScreenCapture.preventScreenCaptureAsync).mockImplementation(record('prevent'));
   jest.mocked(ScreenCapture.allowScreenCaptureAsync).mockImplementation(record('allow'));
   jest.mocked(ScreenCapture.enableAppSwitcherProtectionAsync).mockImplementation(record('cover'));
-  jest.mocked(ScreenCapture.disableAppSwitcherProtectionAsync).mockImplementation(record('uncover'));
+  jest
+    .mocked(ScreenCapture.disableAppSwitcherProtectionAsync)
+    .mockImplementation(record('uncover'));
 });
 
 // Android's secure window flag also blanks the switcher's preview; iOS covers it apart.

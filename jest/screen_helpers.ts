@@ -37,3 +37,11 @@ export async function pressTwiceInOneFrame(element: TestInstance): Promise<void>
     onPress();
   });
 }
+
+/** Lets a pushed page's opening, which the stack starts two frames after the page mounts, end. */
+export async function pageOpened(): Promise<void> {
+  await act(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}

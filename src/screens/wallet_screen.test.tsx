@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { describeOn, phones } from '../../jest/platform';
 import { renderScreen } from '../../jest/render';
+import { pageOpened } from '../../jest/screen_helpers';
 import { buildTheme } from '../theme';
 import { WalletScreen } from './wallet_screen';
 
@@ -351,7 +352,11 @@ describe('WalletScreen', () => {
     await show();
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(await screen.findByText(page)).toBeOnTheScreen();
+    await pageOpened();
+    // The wallet under the page still takes its answer in.
     wallet.open();
+    for (let i = 0; i < 5; i += 1) await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   describeOn(['web'], 'refresh', () => {

@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 
 import { renderScreen } from '../../../jest/render';
-import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
+import { deferred, pageOpened, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { signOut } from '../../auth';
 import { appConfig } from '../../config';
 import { KycScreen } from '../kyc_screen';
@@ -71,14 +71,6 @@ const pages = { Identity: KycScreen, Onchain: OnchainStandIn };
 /** Lets every answer the backend has given reach the screen. */
 async function flush() {
   for (let i = 0; i < 5; i += 1) await act(() => new Promise((r) => setTimeout(r, 0)));
-}
-
-/** Lets a pushed page's opening, which starts two frames after it mounts, run to its end. */
-async function pageOpened() {
-  await act(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
 }
 
 const identityEntry = () => screen.getByRole('button', { name: /^Identity \(KYC\)/ });

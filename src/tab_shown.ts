@@ -12,7 +12,9 @@ export const TabShown = createContext(true);
  * pushed over it, not on its way out) and, in the home, its tab is the selected one.
  */
 export function useShown(): boolean {
-  const navigation = useContext(NavigationContext);
+  // A screen outside a navigator, or under a bare stand-in with no focus events, is on view.
+  const context = useContext(NavigationContext);
+  const navigation = typeof context?.addListener === 'function' ? context : undefined;
   const tab = useContext(TabShown);
   const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {

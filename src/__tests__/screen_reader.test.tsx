@@ -47,7 +47,6 @@ function answer(method: 'GET' | 'POST', path: string, body: string) {
   backend.answer(method, path, () => rawJson(200, body));
 }
 
-const FIELD_HINT_DELAY_MS = 60;
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
@@ -62,8 +61,6 @@ async function settled() {
     await nextFrame();
     await nextFrame();
   });
-  // The toolkit's text fields show their hint 50 ms after they mount.
-  await act(() => new Promise((resolve) => setTimeout(resolve, FIELD_HINT_DELAY_MS)));
 }
 
 /** The name a reader hears for an element: its label, or else the text inside it. */

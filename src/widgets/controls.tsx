@@ -167,6 +167,9 @@ export const TextField = memo(function TextField({
       onSubmitEditing={onNext ?? props.onSubmitEditing}
       accessibilityLabel={label}
       autoCorrect={false}
+      // Typed text follows the system's text size as all other text does; the toolkit would
+      // stop it at 1.5 times.
+      maxFontSizeMultiplier={0}
       placeholderTextColor={palette.Dim}
       textColor={palette.Ink}
       outlineColor={palette.Outline}

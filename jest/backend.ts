@@ -1,9 +1,13 @@
 // A stand-in backend for tests: msw answers real HTTP requests made through Node's fetch, and
 // every request is kept with its raw body text so tests can check exactly what went out.
-import { http, HttpResponse } from 'msw';
+import { http, HttpResponse, type RequestHandler } from 'msw';
 import { setupServer } from 'msw/node';
 
+import { deferred } from './screen_helpers';
+
 export const API_BASE = 'https://api.test';
+/** The auth service the tests' settings name. */
+export const AUTH_BASE = 'https://auth.test';
 
 export type SentRequest = {
   method: string;
@@ -21,15 +25,29 @@ export function rawJson(status: number, text: string): Response {
   return new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } });
 }
 
+/** No answer at all: the connection fails, as when the phone is offline. */
+export const offline: Reply = () => HttpResponse.error();
+
+/** An answer held back until the test calls `release()`; one that is never released never comes. */
+export function held(reply: Reply) {
+  const gate = deferred();
+  return { release: () => gate.resolve(), answer: async () => (await gate.promise, reply()) };
+}
+
 /**
  * Starts the stand-in for the test file. `answer(method, path, reply)` routes by method and path
  * (without the query); a request nobody answers gets a 501, which fails the call under test.
+ * A file that needs more gives msw handlers: `mockBackend(...handlers)` keeps them for every
+ * test of the file, `use(...handlers)` for the current test only; both answer before the routes,
+ * and what they answer is not kept in `sent`. The auth service's URL (AUTH_BASE) has no routes:
+ * it is answered only by such handlers.
  */
-export function mockBackend() {
+export function mockBackend(...handlers: RequestHandler[]) {
   const sent: SentRequest[] = [];
   const routes = new Map<string, Reply>();
 
   const server = setupServer(
+    ...handlers,
     http.all(`${API_BASE}/*`, async ({ request }) => {
       const url = new URL(request.url);
       sent.push({
@@ -47,6 +65,7 @@ export function mockBackend() {
   afterEach(() => {
     sent.length = 0;
     routes.clear();
+    server.resetHandlers();
   });
   afterAll(() => server.close());
 
@@ -54,6 +73,14 @@ export function mockBackend() {
     sent,
     answer(method: 'GET' | 'POST', path: string, reply: Reply) {
       routes.set(`${method} ${path}`, reply);
+    },
+    /** Handlers for the current test, ahead of the file's own. */
+    use(...testHandlers: RequestHandler[]) {
+      server.use(...testHandlers);
+    },
+    /** Back to the file's own handlers in the middle of a test. */
+    resetHandlers() {
+      server.resetHandlers();
     },
     /** The one request the test expects to have been sent. */
     only(): SentRequest {

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 
+import { AUTH_BASE, mockBackend } from '../../jest/backend';
 import {
   classifyStoredSession,
   currentAccessToken,
@@ -48,18 +48,15 @@ function memoryStorage(initial: Record<string, string> = {}) {
 }
 
 let refreshAnswer: () => Response = () => HttpResponse.error();
-const server = setupServer(
-  http.post('https://auth.test/auth/v1/token', () => refreshAnswer()),
-  http.post('https://auth.test/auth/v1/logout', () => new HttpResponse(null, { status: 204 })),
-);
-
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
+// Each test's auth client is disposed of before its handlers go.
 afterEach(async () => {
   await disposeAuth();
-  server.resetHandlers();
   refreshAnswer = () => HttpResponse.error();
 });
-afterAll(() => server.close());
+const server = mockBackend(
+  http.post(`${AUTH_BASE}/auth/v1/token`, () => refreshAnswer()),
+  http.post(`${AUTH_BASE}/auth/v1/logout`, () => new HttpResponse(null, { status: 204 })),
+);
 
 async function until(check: () => boolean) {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -185,7 +182,7 @@ describe('a session without a refresh token', () => {
     // Requests of earlier tests may still arrive: only what carries this session counts.
     const carried: string[] = [];
     server.use(
-      http.all('https://auth.test/*', async ({ request }) => {
+      http.all(`${AUTH_BASE}/*`, async ({ request }) => {
         const seen = `${request.headers.get('authorization')} ${await request.text()}`;
         if (seen.includes('access-lone') || seen.includes('"refresh_token":""')) {
           carried.push(new URL(request.url).pathname);
@@ -260,11 +257,11 @@ describe('signing out ends the session at the auth service', () => {
       });
     };
     server.use(
-      http.post('https://auth.test/auth/v1/logout', async ({ request }) => {
+      http.post(`${AUTH_BASE}/auth/v1/logout`, async ({ request }) => {
         await record(request);
         return logoutAnswer();
       }),
-      http.post('https://auth.test/auth/v1/token', async ({ request }) => {
+      http.post(`${AUTH_BASE}/auth/v1/token`, async ({ request }) => {
         await record(request);
         return refreshAnswer();
       }),

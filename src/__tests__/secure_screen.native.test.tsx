@@ -3,10 +3,10 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import * as ScreenCapture from 'expo-screen-capture';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { API_BASE, mockBackend } from '../../jest/backend';
 import { platform } from '../../jest/platform';
 import { renderScreen } from '../../jest/render';
 import { useRootNavigation } from '../navigation';
@@ -35,9 +35,7 @@ jest.mock('../screens/trade_screen', () => ({ TradeScreen: mockTab('Trade') }));
 jest.mock('../screens/settings_screen', () => ({ SettingsScreen: mockTab('Settings') }));
 
 // Every backend answer is empty: the screens here only need to be on view.
-const server = setupServer(http.all('https://api.test/*', () => HttpResponse.json({})));
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterAll(() => server.close());
+mockBackend(http.all(`${API_BASE}/*`, () => HttpResponse.json({})));
 
 const log: string[] = [];
 beforeEach(() => {

@@ -3,9 +3,9 @@
 // with the nearest size it has), and the picture taken with the camera shown.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { Pressable, Text } from 'react-native';
 
+import { API_BASE, mockBackend } from '../../../jest/backend';
 import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
@@ -16,18 +16,16 @@ jest.mock('../../auth', () => ({ currentAccessToken: () => 'test-token' }));
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);
 
 const sent: string[] = [];
-const server = setupServer(
-  http.post('https://api.test/api/crypto/face/verify/complete', async ({ request }) => {
+mockBackend(
+  http.post(`${API_BASE}/api/crypto/face/verify/complete`, async ({ request }) => {
     sent.push(await request.text());
     return HttpResponse.json({});
   }),
 );
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 beforeEach(() => {
   resetFakeCamera();
   sent.length = 0;
 });
-afterAll(() => server.close());
 
 function Opener() {
   const navigation = useRootNavigation();

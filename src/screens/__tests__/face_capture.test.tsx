@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { API_BASE, mockBackend } from '../../../jest/backend';
 import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
+import { deferred } from '../../../jest/screen_helpers';
 import * as api from '../../catalogue';
 import { pushForResult, useRootNavigation } from '../../navigation';
 import { FaceCapture } from '../face_capture';
@@ -16,23 +17,20 @@ jest.mock('../../auth', () => ({ currentAccessToken: () => 'test-token' }));
 // A pretend phone whose camera behaves as this run's platform does (jest/fake_camera).
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);
 
-const COMPLETE = 'https://api.test/api/crypto/face/verify/complete';
+const COMPLETE = `${API_BASE}/api/crypto/face/verify/complete`;
 let completions: string[] = [];
 
-const server = setupServer(
+const server = mockBackend(
   http.post(COMPLETE, async ({ request }) => {
     completions.push(await request.text());
     return HttpResponse.json({ verified: true });
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 beforeEach(() => {
   resetFakeCamera();
   completions = [];
 });
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 // Each completion the page sent, so a test can wait until the page has had its answer.
 const realComplete = api.completeFaceSession;
@@ -45,12 +43,6 @@ beforeEach(() => {
     return request;
   });
 });
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** The page that opens the face check and shows what it got back. */
 function Opener() {

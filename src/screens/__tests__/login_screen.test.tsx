@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 
+import { mockBackend } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { verifyEmailCode } from '../../auth';
@@ -20,20 +20,17 @@ const OTP_URL = `${appConfig().apiBaseUrl}/api/auth/request-otp`;
 /** Bodies of the code requests the backend received, in order. */
 let otpRequests: unknown[] = [];
 
-const server = setupServer(
+const server = mockBackend(
   http.post(OTP_URL, async ({ request }) => {
     otpRequests.push(await request.json());
     return HttpResponse.json({ ok: true });
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 beforeEach(() => {
   otpRequests = [];
   verifyMock.mockReset();
 });
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 async function pressTwice(name: string) {
   await pressTwiceInOneFrame(screen.getByRole('button', { name }));

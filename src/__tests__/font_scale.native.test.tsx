@@ -44,6 +44,7 @@ function answer(method: 'GET' | 'POST', path: string, body: string) {
   backend.answer(method, path, () => rawJson(200, body));
 }
 
+const LIST_BATCH_MS = 60;
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Lets the screen's first loads land and the page's entrance run. */
@@ -55,6 +56,8 @@ async function settled() {
     await nextFrame();
     await nextFrame();
   });
+  // A list renders its further rows in a batch 50 ms after its data arrives.
+  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
 }
 
 const style = (node: TestInstance) => StyleSheet.flatten(node.props.style) ?? {};

@@ -47,6 +47,7 @@ function answer(method: 'GET' | 'POST', path: string, body: string) {
   backend.answer(method, path, () => rawJson(200, body));
 }
 
+const LIST_BATCH_MS = 60;
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
@@ -61,6 +62,8 @@ async function settled() {
     await nextFrame();
     await nextFrame();
   });
+  // A list renders its further rows in a batch 50 ms after its data arrives.
+  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
 }
 
 /** The name a reader hears for an element: its label, or else the text inside it. */

@@ -1,9 +1,9 @@
 // A text from the backend far past any real length: every screen shows it cut, ending in "…".
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import type { ReactElement } from 'react';
 
+import { mockBackend } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
 import { DISPLAY_TEXT_LIMIT } from '../json';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
@@ -16,10 +16,7 @@ import { WalletScreen } from '../screens/wallet_screen';
 jest.mock('../auth', () => ({ currentAccessToken: () => 'token', signOut: jest.fn() }));
 
 const API = process.env.EXPO_PUBLIC_API_BASE_URL;
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockBackend();
 
 const MEGABYTE = 1_000_000;
 const long = (letter: string) => letter.repeat(MEGABYTE);

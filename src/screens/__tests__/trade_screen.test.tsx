@@ -2,10 +2,11 @@ import type { NavigationState } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { http } from 'msw';
 
+import { held, mockBackend, offline, rawJson } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
+import { deferred } from '../../../jest/screen_helpers';
 import * as api from '../../catalogue';
 import { lazyComponent } from '../../lazy_component';
 import { FaceCapture } from '../face_capture';
@@ -29,7 +30,7 @@ let calls: string[] = [];
 let verifications = 0;
 
 function json(text: string, status = 200) {
-  return new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } });
+  return rawJson(status, text);
 }
 
 type Answer = () => Response | Promise<Response>;
@@ -46,7 +47,7 @@ function route(method: 'get' | 'post', path: string, answer: Answer) {
 const QUOTE =
   '{"priceKoboPerCoin":10000000000,"cryptoMinor":"50000","netKobo":"4950000","feeKobo":"1000"}';
 
-const server = setupServer(
+const server = mockBackend(
   route('get', '/api/crypto/quote', () => json(QUOTE)),
   route('get', '/api/crypto/face/enroll/status', () => json('{"status":"enrolled"}')),
   route('get', '/api/kyc/status', () => json('{"tier":0,"status":"none"}')),
@@ -59,20 +60,11 @@ const server = setupServer(
   route('post', '/api/crypto/sell', () => json('{"netKobo":"4950000","status":"done"}')),
 );
 
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 beforeEach(() => {
   calls = [];
   verifications = 0;
   pageCode = Promise.resolve();
 });
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 // Each quote the screen asked for, so a test can wait until the screen has had its answer.
 const realGetQuote = api.getQuote;
@@ -92,12 +84,6 @@ async function releaseQuote(late: { release: () => void }) {
     late.release();
     await Promise.all(quoteRequests);
   });
-}
-
-/** An answer held back until the test releases it. */
-function held(answer: Answer) {
-  const gate = deferred();
-  return { release: gate.resolve, answer: async () => (await gate.promise, answer()) };
 }
 
 const QUOTE_CALL = (asset: string, side: string, amount: string) =>
@@ -447,7 +433,7 @@ describe('the buy limit', () => {
     ['no tier in the answer', () => json('{"status":"verified"}'), false],
     ['a tier that is not a whole number', () => json('{"tier":"1.5","status":"verified"}'), false],
     ['a refused status request', () => json('{"error":"Unauthorized"}', 401), false],
-    ['an unreachable backend', () => HttpResponse.error(), false],
+    ['an unreachable backend', offline, false],
   ])('a buy over the cap with %s', async (_, answer, proceeds) => {
     const status = held(answer);
     server.use(route('get', '/api/kyc/status', status.answer));

@@ -1,18 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
 import { PaperProvider } from 'react-native-paper';
 
-import { buildTheme } from '../theme';
-import { OnchainScreen } from './onchain_screen';
+import { mockBackend } from '../../../jest/backend';
+import { deferred } from '../../../jest/screen_helpers';
+import { buildTheme } from '../../theme';
+import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../auth', () => ({ currentAccessToken: () => 'token' }));
 
 const API = process.env.EXPO_PUBLIC_API_BASE_URL;
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockBackend();
 
 type Reply = JsonBodyType | (() => Promise<Response> | Response);
 
@@ -42,12 +40,6 @@ function serve({
     }),
   );
   return sent;
-}
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
 }
 
 async function show(sent: { listed: number }) {
@@ -141,31 +133,31 @@ describe('OnchainScreen', () => {
   });
 
   test('reads "Generating…" while asking, and an answer without an address shows the placeholder again', async () => {
-    const held = gate();
+    const held = deferred();
     let answer: JsonBodyType = { address: 'bc1qfirst' };
     const sent = serve({
       address: async () => {
-        await held.opened;
+        await held.promise;
         return HttpResponse.json(answer);
       },
     });
     await show(sent);
-    held.open();
+    held.resolve();
     await fireEvent.press(button('Get deposit address'));
     expect(await screen.findByText('bc1qfirst')).toBeOnTheScreen();
 
     answer = { address: null };
-    const second = gate();
+    const second = deferred();
     server.use(
       http.post(`${API}/api/onchain/deposit-address`, async () => {
-        await second.opened;
+        await second.promise;
         return HttpResponse.json(answer);
       }),
     );
     await fireEvent.press(button('Get deposit address'));
     expect(button('Generating…')).toBeDisabled();
     expect(screen.queryByText('bc1qfirst')).toBeNull();
-    second.open();
+    second.resolve();
     await waitFor(() => expect(button('Get deposit address')).toBeEnabled());
     expect(screen.getByText(PLACEHOLDER)).toBeOnTheScreen();
   });
@@ -192,17 +184,17 @@ describe('OnchainScreen', () => {
   });
 
   test('an address that arrives after another asset was chosen is never shown', async () => {
-    const held = gate();
+    const held = deferred();
     const sent = serve({
       address: async () => {
-        await held.opened;
+        await held.promise;
         return HttpResponse.json({ address: 'bc1qlate' });
       },
     });
     await show(sent);
     await fireEvent.press(button('Get deposit address'));
     await fireEvent.press(chip('ETH · ethereum'));
-    held.open();
+    held.resolve();
     await waitFor(() => expect(button('Get deposit address')).toBeEnabled());
     expect(screen.queryByText('bc1qlate')).toBeNull();
     expect(screen.getByText(PLACEHOLDER)).toBeOnTheScreen();
@@ -254,11 +246,11 @@ describe('OnchainScreen', () => {
   });
 
   test('a success empties the fields, shows the notice, and stays busy until the list has reloaded', async () => {
-    const reload = gate();
+    const reload = deferred();
     const sent = serve({
       list: async () => {
         if (sent.listed === 1) return HttpResponse.json({ withdrawals: [] });
-        await reload.opened;
+        await reload.promise;
         return HttpResponse.json({
           withdrawals: [{ asset: 'BTC', amountMinor: '5000', status: 'pending_broadcast' }],
         });
@@ -273,7 +265,7 @@ describe('OnchainScreen', () => {
     expect(button('Requesting…')).toBeDisabled();
     expect(screen.queryByText('Withdrawals')).toBeNull();
 
-    reload.open();
+    reload.resolve();
     await waitFor(() => expect(button('Request withdrawal')).toBeEnabled());
     expect(screen.getByText('Withdrawals')).toBeOnTheScreen();
     expect(withdrawalRows()).toEqual([['BTC 0.00005 BTC', 'pending broadcast']]);
@@ -305,15 +297,15 @@ describe('OnchainScreen', () => {
   });
 
   test('the deposit and withdrawal requests each disable only their own button', async () => {
-    const address = gate();
-    const withdrawal = gate();
+    const address = deferred();
+    const withdrawal = deferred();
     const sent = serve({
       address: async () => {
-        await address.opened;
+        await address.promise;
         return HttpResponse.json({ address: 'bc1qboth' });
       },
       withdraw: async () => {
-        await withdrawal.opened;
+        await withdrawal.promise;
         return HttpResponse.json({});
       },
     });
@@ -328,10 +320,10 @@ describe('OnchainScreen', () => {
     expect(chip('ETH · ethereum')).toBeEnabled();
     await waitFor(() => expect(sent.withdrawals).toHaveLength(1));
 
-    address.open();
+    address.resolve();
     await waitFor(() => expect(button('Get deposit address')).toBeEnabled());
     expect(button('Requesting…')).toBeDisabled();
-    withdrawal.open();
+    withdrawal.resolve();
     await waitFor(() => expect(button('Request withdrawal')).toBeEnabled());
     expect(screen.getByText('bc1qboth')).toBeOnTheScreen();
   });

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
 
-import { appConfig } from '../../config';
+import { mockBackend } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
+import { appConfig } from '../../config';
 import { KycScreen } from '../kyc_screen';
 
 jest.mock('../../auth', () => ({ currentAccessToken: () => 'user-token' }));
@@ -30,7 +30,7 @@ const json =
   () =>
     HttpResponse.json(body, { status });
 
-const server = setupServer(
+mockBackend(
   http.get(STATUS_URL, () => {
     const reply = statusReplies[Math.min(statusCalls, statusReplies.length - 1)]!;
     statusCalls += 1;
@@ -42,15 +42,12 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 beforeEach(() => {
   statusReplies = [json({ tier: 0, status: 'none' })];
   statusCalls = 0;
   submissions = [];
   submitReply = () => HttpResponse.json({ ok: true });
 });
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 /** Waits until the backend has answered `count` requests and the screen has taken them in. */
 async function settled(count: number) {

@@ -6,11 +6,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { useEffect } from 'react';
 import type { TestInstance } from 'test-renderer';
 
-import { rawJson } from '../../jest/backend';
+import { mockBackend, rawJson } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
 import { ServerError } from '../api';
 import { AssetNetworks } from '../assets';
@@ -412,7 +411,7 @@ const unexpected: string[] = [];
 const posted: string[] = [];
 let served = 0;
 
-const server = setupServer(
+mockBackend(
   http.all(`${API}/*`, async ({ request }) => {
     const path = new URL(request.url).pathname;
     if (request.method === 'POST') posted.push(`${path} ${await request.text()}`);
@@ -425,8 +424,6 @@ const server = setupServer(
     return reply(next);
   }),
 );
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterAll(() => server.close());
 
 function due(method: 'GET' | 'POST', path: string, next: Answer) {
   const key = `${method} ${path}`;

@@ -10,11 +10,12 @@ import {
   newUser,
   openTab,
   requestCodeFor,
+  verifyIdentity,
   waitForHome,
   waitForSignIn,
 } from './app_steps.ts';
 import { launch, openApp, screenshot } from './browser.ts';
-import type { Session } from './sandbox_client.ts';
+import { api, type Session } from './sandbox_client.ts';
 
 const NARROW = { width: 320, height: 640 };
 // The back arrow is a link on the web.
@@ -229,6 +230,14 @@ describe('reflow at 320 × 640', () => {
   test('the four tabs, and the pages pushed from them', async () => {
     const found: Record<string, Partial<Problems>> = {};
     const session = await newUser();
+    // An on-chain withdrawal of an amount with every decimal, for the On-chain page's list.
+    await verifyIdentity(session, '22345678944');
+    await api(session, 'POST', '/api/onchain/withdrawals', {
+      asset: 'ETH',
+      network: 'ethereum',
+      toAddress: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
+      amountMinor: '3582358235823582',
+    });
     const { page, context } = await openNarrow(session);
     await waitForHome(page);
     await page.getByTestId('activity-row').first().waitFor();
@@ -262,6 +271,7 @@ describe('reflow at 320 × 640', () => {
     await back(page).click();
     await button(page, 'On-chain deposit / withdraw').click();
     await button(page, 'Get deposit address').waitFor();
+    await page.getByTestId('onchain-withdrawal').first().waitFor();
     await check(page, 'onchain', found);
     await back(page).click();
 

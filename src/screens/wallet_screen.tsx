@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { recentActivity, type ActivityItem } from '../activity';
 import { CRYPTO_ASSETS } from '../assets';
@@ -77,9 +77,9 @@ export function WalletScreen() {
         </Text>
       </Panel>
 
-      <View style={styles.row}>
+      <View style={styles.balances}>
         {CRYPTO_ASSETS.map((asset) => (
-          <Panel key={asset} style={styles.equal}>
+          <Panel key={asset} style={styles.balance}>
             <Text style={styles.assetCode}>{asset}</Text>
             <Text style={styles.assetBalance} testID={`balance-${asset}`}>
               {balance(asset)}
@@ -132,8 +132,11 @@ function ActivityRow({ item }: { item: ActivityItem }) {
 const styles = StyleSheet.create({
   caption: { ...textStyles.small, color: palette.Muted },
   naira: { ...textStyles.display, color: palette.Ink },
-  row: { flexDirection: 'row', gap: spacing.md },
-  equal: { flex: 1, minWidth: 0 },
+  balances: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  // Equal thirds; on the web a card is never narrower than its longest word, and when three of
+  // those do not fit (a balance with many decimals on a narrow screen) the cards wrap instead of
+  // breaking the number across lines.
+  balance: { flex: 1, ...Platform.select({ web: { minWidth: 'auto' as const } }) },
   shortcuts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   shortcut: { flexGrow: 1 },
   assetCode: { ...textStyles.mono, color: palette.Ink },

@@ -60,15 +60,28 @@ async function show() {
   );
 }
 
+/** The list lays new rows out in a batch 50 ms after it changes; the test lets that happen. */
+async function listSettled() {
+  await act(() => new Promise((done) => setTimeout(done, 60)));
+}
+
 async function showLoaded(chips = 2) {
   await show();
   await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(chips));
+  await listSettled();
 }
 
 async function fill({ face = '', number = '', pin = '' }) {
   await fireEvent.changeText(screen.getByLabelText('Face value'), face);
   await fireEvent.changeText(screen.getByLabelText('Card / e-code number'), number);
   await fireEvent.changeText(screen.getByLabelText('PIN (if any)'), pin);
+}
+
+/** Waits for the one submission and the reload after it: the button is idle once it is done. */
+async function submitted(posted: string[]) {
+  await waitFor(() => expect(posted).toHaveLength(1));
+  await screen.findByRole('button', { name: 'Submit card' });
+  await listSettled();
 }
 
 async function pressSubmit() {
@@ -195,7 +208,7 @@ describe('GiftCardsScreen', () => {
     await showLoaded();
     await fill({ face, number: 'X1' });
     await pressSubmit();
-    await waitFor(() => expect(posted).toHaveLength(1));
+    await submitted(posted);
     expect(JSON.parse(posted[0]!).faceValueMinor).toBe(minor);
   });
 
@@ -205,7 +218,7 @@ describe('GiftCardsScreen', () => {
     await fireEvent.press(screen.getByRole('radio', { name: 'iTunes · UK' }));
     await fill({ face: '25', number: '  1234 5678-90 AB\t', pin: ' 0042 ' });
     await pressSubmit();
-    await waitFor(() => expect(posted).toHaveLength(1));
+    await submitted(posted);
     expect(posted[0]).toBe(
       '{"cardType":"ecode","brand":"iTunes","region":"UK","faceValueMinor":"2500","cardNumber":"1234 5678-90 AB","pin":"0042"}',
     );
@@ -219,7 +232,7 @@ describe('GiftCardsScreen', () => {
     await showLoaded();
     await fill({ face: '10', number: 'CODE', pin });
     await pressSubmit();
-    await waitFor(() => expect(posted).toHaveLength(1));
+    await submitted(posted);
     expect(JSON.parse(posted[0]!)).toEqual({
       cardType: 'ecode',
       brand: 'Amazon',
@@ -234,7 +247,7 @@ describe('GiftCardsScreen', () => {
     await showLoaded(1);
     await fill({ face: '1', number: 'N' });
     await pressSubmit();
-    await waitFor(() => expect(posted).toHaveLength(1));
+    await submitted(posted);
     expect(JSON.parse(posted[0]!)).toMatchObject({ brand: null, region: null });
   });
 
@@ -404,13 +417,14 @@ describe('GiftCardsScreen', () => {
     serve({ rates: { rates: [ITUNES, AMAZON] } });
     await pullToRefresh();
     await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(2));
+    await listSettled();
     expect(screen.getByRole('radio', { name: 'iTunes · UK' })).toBeChecked();
     expect(screen.getByText('Face value (GBP)')).toBeOnTheScreen();
 
     const resent = serve({ rates: { rates: [ITUNES, AMAZON] } });
     await fill({ face: '1', number: 'N' });
     await pressSubmit();
-    await waitFor(() => expect(resent).toHaveLength(1));
+    await submitted(resent);
     expect(JSON.parse(resent[0]!)).toMatchObject({ brand: 'iTunes', region: 'UK' });
     expect(posted).toEqual([]);
   });
@@ -423,6 +437,7 @@ describe('GiftCardsScreen', () => {
     serve({ rates: { rates: [STEAM, AMAZON, ITUNES] } });
     await pullToRefresh();
     await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(3));
+    await listSettled();
     expect(screen.getByRole('radio', { name: 'Amazon · US' })).toBeChecked();
   });
 

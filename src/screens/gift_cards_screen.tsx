@@ -20,8 +20,8 @@ import { SubmitError, useSubmit } from '../use_submit';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
-import { NoRecords, RecordRow } from '../widgets/record_row';
-import { pullToRefresh, RefreshableHeading } from '../widgets/refresh';
+import { RecordRow } from '../widgets/record_row';
+import { RefreshableHeading } from '../widgets/refresh';
 import { PUSHED_PAGE_EDGES, ScreenForm, ScreenList, useFieldOrder } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
@@ -163,10 +163,10 @@ export function GiftCardsScreen() {
     <ScreenList
       testID="gift-cards-list"
       header={header}
-      empty={<NoRecords text="No gift-card trades yet." />}
+      emptyText="No gift-card trades yet."
       data={trades}
       renderItem={renderTrade}
-      refreshControl={pullToRefresh(cards)}
+      pull={cards}
       safeAreaEdges={pushed ? PUSHED_PAGE_EDGES : undefined}
     />
   );

@@ -10,6 +10,7 @@ import {
   useState,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   FlatList,
@@ -33,6 +34,8 @@ import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 import { useShown } from '../tab_shown';
 import { palette, spacing, type Space } from '../theme';
 import { LONG_LIST_WINDOW } from './list_window';
+import { NoRecords } from './record_row';
+import { pullToRefresh } from './refresh';
 
 /** A vertical extent in window coordinates. */
 export type Span = { top: number; bottom: number };
@@ -330,15 +333,19 @@ export function Screen({
 }
 
 type ScreenListProps<T> = FrameProps & {
-  /** What comes above the rows: an element, not a component, so its fields keep their focus. */
+  /**
+   * What comes above the rows. It is drawn apart from the rows, so typing in a field of it
+   * draws the header again but not the list.
+   */
   header: ReactElement;
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   /** By default rows are keyed by their position: records carry no id of their own. */
   keyExtractor?: (item: T, index: number) => string;
-  /** Shown in place of the rows while there are none. */
-  empty?: ReactElement;
-  refreshControl?: ScrollViewProps['refreshControl'];
+  /** The note shown in place of the rows while there are none. */
+  emptyText?: string;
+  /** A pull to refresh, as `useScreenData` gives it. */
+  pull?: { refreshing: boolean; refresh: () => Promise<void> };
 };
 
 function keyOfPosition(_item: unknown, position: number): string {
@@ -360,23 +367,25 @@ function separatorOf(height: number): () => ReactElement {
   return separator;
 }
 
+const HeaderContext = createContext<{ header: ReactElement | null; space: number }>({
+  header: null,
+  space: 0,
+});
+
+/**
+ * The list's header slot: always the same component, so the fields in the header keep their
+ * focus; it takes the header from its page, and only it is drawn again when the header changes.
+ */
+function HeaderSlot() {
+  const { header, space } = useContext(HeaderContext);
+  return <View style={{ gap: space, marginBottom: space }}>{header}</View>;
+}
+
 /**
  * A page whose body is a long list: the same frame as `Screen`, the header above the rows, and
  * only about a screenful of rows mounted at a time.
  */
-export function ScreenList<T>({
-  header,
-  data,
-  renderItem,
-  keyExtractor = keyOfPosition,
-  empty,
-  refreshControl,
-  padding = 'lg',
-  gap = 'md',
-  safeAreaEdges = NO_EDGES,
-  testID,
-}: ScreenListProps<T>) {
-  const insets = useSafeAreaInsets();
+export function ScreenList<T>({ header, gap = 'md', pull, ...rows }: ScreenListProps<T>) {
   const list = useRef<FlatList<T>>(null);
   const scrollable = useMemo<Scrollable>(
     () => ({
@@ -391,27 +400,65 @@ export function ScreenList<T>({
   return (
     <KeyboardFrame>
       <FormsContext.Provider value={formsContext}>
-        <FlatList
-          ref={list}
-          testID={testID}
-          style={styles.fill}
-          contentContainerStyle={framePadding(padding, safeAreaEdges, insets)}
-          ListHeaderComponent={<View style={{ gap: space, marginBottom: space }}>{header}</View>}
-          ListEmptyComponent={empty}
-          data={data}
-          keyExtractor={keyExtractor}
-          renderItem={renderItem}
-          ItemSeparatorComponent={separatorOf(space)}
-          keyboardShouldPersistTaps="handled"
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          refreshControl={refreshControl}
-          {...LONG_LIST_WINDOW}
-        />
+        <HeaderContext.Provider value={{ header, space }}>
+          <Rows
+            {...rows}
+            listRef={list}
+            space={space}
+            onScroll={onScroll}
+            refreshing={pull?.refreshing ?? false}
+            onRefresh={pull?.refresh}
+          />
+        </HeaderContext.Provider>
       </FormsContext.Provider>
     </KeyboardFrame>
   );
 }
+
+type RowsProps<T> = Omit<ScreenListProps<T>, 'header' | 'gap' | 'pull'> & {
+  listRef: RefObject<FlatList<T> | null>;
+  space: number;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  refreshing: boolean;
+  onRefresh?: () => Promise<void>;
+};
+
+/** The list itself, drawn again only when its rows, its refresh or its frame change. */
+const Rows = memo(function Rows<T>({
+  listRef,
+  data,
+  renderItem,
+  keyExtractor = keyOfPosition,
+  emptyText,
+  refreshing,
+  onRefresh,
+  space,
+  onScroll,
+  padding = 'lg',
+  safeAreaEdges = NO_EDGES,
+  testID,
+}: RowsProps<T>) {
+  const insets = useSafeAreaInsets();
+  return (
+    <FlatList
+      ref={listRef}
+      testID={testID}
+      style={styles.fill}
+      contentContainerStyle={framePadding(padding, safeAreaEdges, insets)}
+      ListHeaderComponent={HeaderSlot}
+      ListEmptyComponent={emptyText === undefined ? undefined : <NoRecords text={emptyText} />}
+      data={data}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ItemSeparatorComponent={separatorOf(space)}
+      keyboardShouldPersistTaps="handled"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={onRefresh ? pullToRefresh({ refreshing, refresh: onRefresh }) : undefined}
+      {...LONG_LIST_WINDOW}
+    />
+  );
+}) as <T>(props: RowsProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.Background },

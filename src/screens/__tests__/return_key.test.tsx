@@ -93,11 +93,19 @@ const forms: Form[] = [
   },
 ];
 
+/**
+ * Waits for the form's button to be idle: the loads (or the reload after a submission) have
+ * answered. A list lays new rows out in a batch 50 ms after it changes; that is waited for too.
+ */
+async function idle(form: Form) {
+  await screen.findByRole('button', { name: form.button });
+  await act(() => new Promise((done) => setTimeout(done, 60)));
+}
+
 async function show(form: Form) {
   for (const [path, body] of form.loads) backend.answer('GET', path, () => HttpResponse.json(body));
   await renderScreen(form.ui());
-  await screen.findByRole('button', { name: form.button });
-  await act(() => new Promise((done) => setTimeout(done, 0)));
+  await idle(form);
 }
 
 async function fill(form: Form, except?: string) {
@@ -126,7 +134,7 @@ describe.each(forms)('$page: the return key', (form) => {
     await show(form);
     await fill(form);
     await returnOn(lastField(form));
-    await screen.findByRole('button', { name: form.button });
+    await idle(form);
 
     const sent = actions(form);
     expect(sent).toHaveLength(1);
@@ -157,7 +165,7 @@ describe.each(forms)('$page: the return key', (form) => {
     await fireEvent.press(screen.getByRole('button', { name: form.busyButton }));
 
     await act(async () => answer.resolve());
-    await screen.findByRole('button', { name: form.button });
+    await idle(form);
     expect(actions(form)).toHaveLength(1);
   });
 });

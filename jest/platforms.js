@@ -70,6 +70,7 @@ function platformProject(platform) {
     rootDir,
     testEnvironment: here('environment.js'),
     setupFiles: [...(preset.setupFiles ?? []), here('setup.ts')],
+    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), here('after_test.ts')],
     transform: { ...preset.transform, '\\.mjs$': babelTransform(preset) },
     transformIgnorePatterns: [
       `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|${esmPackages.join('|')}))`,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 
+import { mockBackend, offline } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pageOpened, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { signOut } from '../../auth';
@@ -24,7 +24,6 @@ const json =
   (body: JsonBodyType, status = 200) =>
   () =>
     HttpResponse.json(body, { status });
-const offline: Reply = () => HttpResponse.error();
 
 /** Every backend request, as "METHOD /path", in the order sent. */
 let sent: string[] = [];
@@ -37,7 +36,7 @@ function next(replies: Reply[], path: string): Reply {
   return replies[Math.min(count - 1, replies.length - 1)]!;
 }
 
-const server = setupServer(
+mockBackend(
   http.get(`${API}/api/me`, () => {
     sent.push('GET /api/me');
     return next(profileReplies, '/api/me')();
@@ -52,15 +51,12 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 beforeEach(() => {
   sent = [];
   profileReplies = [json({ id: 'u1', email: 'ada@example.com' })];
   statusReplies = [json({ tier: 0, status: 'none' })];
   signOutMock.mockReset();
 });
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 function OnchainStandIn() {
   return <Text>On-chain page</Text>;

@@ -5,23 +5,20 @@ import {
 } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { describeOn, phones } from '../../jest/platform';
-import { renderScreen } from '../../jest/render';
-import { pageOpened } from '../../jest/screen_helpers';
-import { buildTheme } from '../theme';
-import { WalletScreen } from './wallet_screen';
+import { mockBackend } from '../../../jest/backend';
+import { describeOn, phones } from '../../../jest/platform';
+import { renderScreen } from '../../../jest/render';
+import { deferred, pageOpened } from '../../../jest/screen_helpers';
+import { buildTheme } from '../../theme';
+import { WalletScreen } from '../wallet_screen';
 
-jest.mock('../auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../auth', () => ({ currentAccessToken: () => 'token' }));
 
 const API = process.env.EXPO_PUBLIC_API_BASE_URL;
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockBackend();
 
 type Answers = {
   wallet?: JsonBodyType | 'fail';
@@ -58,12 +55,6 @@ function serve(answers: Answers): string[] {
     ),
   );
   return seen;
-}
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
 }
 
 function TradePage() {
@@ -108,12 +99,12 @@ function balanceTexts() {
 
 describe('WalletScreen', () => {
   test('shows "…" and the spinner until the first load ends, asking for the lists only after the wallet', async () => {
-    const wallet = gate();
+    const wallet = deferred();
     const seen = serve({});
     server.use(
       http.get(API + paths.wallet, async () => {
         seen.push(paths.wallet);
-        await wallet.opened;
+        await wallet.promise;
         return HttpResponse.json({ balances: { NGN: '150000', BTC: '5000' } });
       }),
     );
@@ -124,7 +115,7 @@ describe('WalletScreen', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByText('No activity yet.')).toBeNull();
 
-    wallet.open();
+    wallet.resolve();
     await loaded();
     expect(seen.slice(1).sort()).toEqual([paths.crypto, paths.trades, paths.withdrawals]);
     expect(balanceTexts()).toEqual(['₦1,500.00', '0.00005 BTC', '0 ETH', '0 USDT']);
@@ -313,10 +304,10 @@ describe('WalletScreen', () => {
     await show();
     await loaded();
 
-    const held = gate();
+    const held = deferred();
     server.use(
       http.get(API + paths.wallet, async () => {
-        await held.opened;
+        await held.promise;
         return HttpResponse.json({ error: 'nope' }, { status: 500 });
       }),
     );
@@ -325,7 +316,7 @@ describe('WalletScreen', () => {
     expect(balanceTexts()[0]).toBe('₦1.00');
     expect(screen.queryByLabelText('Loading')).toBeNull();
 
-    held.open();
+    held.resolve();
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
     expect(balanceTexts()[0]).toBe('₦1.00');
     expect(rowTexts()).toEqual([['Withdrawal', 'paid', '-₦0.01']]);
@@ -341,11 +332,11 @@ describe('WalletScreen', () => {
     ['Buy / Sell', 'Trade page'],
     ['Gift card', 'Gift cards page'],
   ])('"%s" opens its own page, also while loading', async (label, page) => {
-    const wallet = gate();
+    const wallet = deferred();
     serve({});
     server.use(
       http.get(API + paths.wallet, async () => {
-        await wallet.opened;
+        await wallet.promise;
         return HttpResponse.json({ balances: {} });
       }),
     );
@@ -354,7 +345,7 @@ describe('WalletScreen', () => {
     expect(await screen.findByText(page)).toBeOnTheScreen();
     await pageOpened();
     // The wallet under the page still takes its answer in.
-    wallet.open();
+    wallet.resolve();
     for (let i = 0; i < 5; i += 1) await act(() => new Promise((done) => setTimeout(done, 0)));
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });

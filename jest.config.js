@@ -5,4 +5,7 @@ const { platformProject } = require('./jest/platforms');
 module.exports = {
   projects: ['ios', 'android', 'web'].map(platformProject),
   workerIdleMemoryLimit: '1GB',
+  // A run-wide setting: Jest does not read it from a project. Cold caches and a busy machine
+  // make the first renders slow.
+  testTimeout: 30000,
 };

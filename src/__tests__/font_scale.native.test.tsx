@@ -15,6 +15,7 @@ import { OnchainScreen } from '../screens/onchain_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { TradeScreen } from '../screens/trade_screen';
 import { WalletScreen } from '../screens/wallet_screen';
+import { spacing } from '../theme';
 import { TidewellAppBar } from '../widgets/brand_bar';
 
 jest.mock('../auth', () => ({
@@ -86,6 +87,9 @@ function firstRow(node: TestInstance): TestInstance {
   }
   throw new Error('no row here');
 }
+
+// The page frame's padding on each side.
+const PAGE_PADDING = 'lg';
 
 const LONG_ETH = '3582358235823582';
 
@@ -205,6 +209,32 @@ describe('at twice the text size', () => {
     await screen.findByText('Tier 0 · unverified');
     expectWrapsRatherThanSqueezes(firstRow(screen.getByText('Current tier').parent!.parent!));
   });
+
+  /** How many items `basis` wide, `gap` apart, a wrapping row of `width` puts on one line. */
+  const perLine = (width: number, basis: number, gap: number) =>
+    Math.max(1, Math.floor((width + gap) / (basis + gap)));
+
+  test.each([
+    { fontScale: 1, phone: 320, cards: 3 },
+    { fontScale: 2, phone: 320, cards: 1 },
+    { fontScale: 2, phone: 412, cards: 2 },
+  ])(
+    'Wallet balances at text size $fontScale on a $phone-wide phone: $cards to a line',
+    async ({ fontScale, phone: width, cards }) => {
+      phone(fontScale);
+      await renderScreen(<WalletScreen />);
+      await settled();
+      const shown = ['BTC', 'ETH', 'USDT'].map(
+        (asset) => screen.getByTestId(`balance-${asset}`).parent!,
+      );
+      const row = style(shown[0]!.parent!);
+      expect(row).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+      const bases = shown.map((card) => style(card).flexBasis as number);
+      expect(new Set(bases).size).toBe(1);
+      const content = width - 2 * spacing[PAGE_PADDING];
+      expect(perLine(content, bases[0]!, row.gap as number)).toBe(cards);
+    },
+  );
 
   test.each([
     { fontScale: 1, basis: 140 },

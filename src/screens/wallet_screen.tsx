@@ -34,6 +34,12 @@ type WalletData = { balances: Balances; activity: ActivityItem[] };
  */
 const SHORTCUT_MIN_WIDTH = 140;
 
+/**
+ * A balance card's share of the row at text size 1: three fit side by side on the narrowest
+ * phone. Larger text widens it, so the cards wrap rather than break a code or a balance.
+ */
+const BALANCE_MIN_WIDTH = 76;
+
 const NOTHING_YET: WalletData = { balances: {}, activity: [] };
 
 /**
@@ -62,6 +68,10 @@ export function WalletScreen() {
     () => [styles.shortcut, { flexBasis: SHORTCUT_MIN_WIDTH * fontScale }],
     [fontScale],
   );
+  const balanceCard = useMemo(
+    () => [styles.balance, { flexBasis: BALANCE_MIN_WIDTH * fontScale }],
+    [fontScale],
+  );
 
   const { balances, activity } = wallet.data;
   // Only the first load shows as loading; a refresh keeps the figures it had.
@@ -79,7 +89,7 @@ export function WalletScreen() {
 
       <View style={styles.balances}>
         {CRYPTO_ASSETS.map((asset) => (
-          <Panel key={asset} style={styles.balance}>
+          <Panel key={asset} style={balanceCard}>
             <Text style={styles.assetCode}>{asset}</Text>
             <Text style={styles.assetBalance} testID={`balance-${asset}`}>
               {balance(asset)}
@@ -133,10 +143,14 @@ const styles = StyleSheet.create({
   caption: { ...textStyles.small, color: palette.Muted },
   naira: { ...textStyles.display, color: palette.Ink },
   balances: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
-  // Equal thirds; on the web a card is never narrower than its longest word, and when three of
-  // those do not fit (a balance with many decimals on a narrow screen) the cards wrap instead of
-  // breaking the number across lines.
-  balance: { flex: 1, ...Platform.select({ web: { minWidth: 'auto' as const } }) },
+  // Equal thirds when they fit; on the web a card is also never narrower than its longest word,
+  // so a balance with many decimals on a narrow screen wraps the cards instead of breaking the
+  // number across lines.
+  balance: {
+    flexGrow: 1,
+    flexShrink: 1,
+    ...Platform.select({ web: { minWidth: 'auto' as const } }),
+  },
   shortcuts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   shortcut: { flexGrow: 1 },
   assetCode: { ...textStyles.mono, color: palette.Ink },

@@ -76,8 +76,23 @@ async function reflowProblems(page: Page): Promise<Problems> {
       overlapping: [],
       unreachable: [],
     };
-    // A word that would fit on a line of the page but is split over two: its box was squeezed.
+    // A word split over two lines although it would fit the room its row, or else its parent,
+    // has: a neighbour in the row squeezed its box. A word longer than that room (a long
+    // e-mail address in a card) has to break, and is not counted.
     const lineWidth = width - 32;
+    const contentWidth = (box: Element) => {
+      const style = getComputedStyle(box);
+      return box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    };
+    const roomFor = (el: Element) => {
+      for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.display.includes('flex') && style.flexDirection.startsWith('row')) {
+          return Math.min(lineWidth, contentWidth(at));
+        }
+      }
+      return Math.min(lineWidth, el.parentElement ? contentWidth(el.parentElement) : lineWidth);
+    };
     const probe = document.createElement('span');
     probe.style.cssText = 'position:absolute;visibility:hidden;white-space:nowrap;left:0;top:0';
     document.body.appendChild(probe);
@@ -121,7 +136,7 @@ async function reflowProblems(page: Page): Promise<Problems> {
           probe.style.font = getComputedStyle(el).font;
           probe.style.letterSpacing = getComputedStyle(el).letterSpacing;
           probe.textContent = match[0];
-          if (probe.getBoundingClientRect().width <= lineWidth)
+          if (probe.getBoundingClientRect().width <= roomFor(el))
             problems.brokenWords.push(`"${match[0]}" in ${describe(el)}`);
         }
       }

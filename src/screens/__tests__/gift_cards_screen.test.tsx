@@ -1,19 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
 import { PaperProvider } from 'react-native-paper';
 
-import { describeOn, phones } from '../../jest/platform';
-import { buildTheme } from '../theme';
-import { GiftCardsScreen } from './gift_cards_screen';
+import { mockBackend } from '../../../jest/backend';
+import { describeOn, phones } from '../../../jest/platform';
+import { deferred } from '../../../jest/screen_helpers';
+import { buildTheme } from '../../theme';
+import { GiftCardsScreen } from '../gift_cards_screen';
 
-jest.mock('../auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../auth', () => ({ currentAccessToken: () => 'token' }));
 
 const API = process.env.EXPO_PUBLIC_API_BASE_URL;
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockBackend();
 
 const AMAZON = { brand: 'Amazon', region: 'US', currency: 'USD' };
 const ITUNES = { brand: 'iTunes', region: 'UK', currency: 'GBP' };
@@ -44,12 +42,6 @@ function serve({
     }),
   );
   return posted;
-}
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
 }
 
 async function show() {
@@ -127,10 +119,10 @@ const NUMBER_MESSAGE = 'Enter the card / e-code number.';
 
 describe('GiftCardsScreen', () => {
   test('before the rates arrive there are no chips, the caption is bare and Submit sends nothing', async () => {
-    const held = gate();
+    const held = deferred();
     const posted = serve({
       rates: async () => {
-        await held.opened;
+        await held.promise;
         return HttpResponse.json({ rates: [AMAZON] });
       },
     });
@@ -144,7 +136,7 @@ describe('GiftCardsScreen', () => {
     expect(screen.queryByText(FACE_MESSAGE)).toBeNull();
     expect(screen.getByRole('button', { name: 'Submit card' })).toBeEnabled();
 
-    held.open();
+    held.resolve();
     expect(await screen.findByText('Face value (USD)')).toBeOnTheScreen();
     expect(posted).toEqual([]);
   });
@@ -304,14 +296,14 @@ describe('GiftCardsScreen', () => {
   });
 
   test('a success empties the fields, keeps the chip, and stays busy until the lists have reloaded', async () => {
-    const reload = gate();
+    const reload = deferred();
     let tradesAsked = 0;
     serve({
       rates: { rates: [AMAZON, ITUNES] },
       trades: async () => {
         tradesAsked += 1;
         if (tradesAsked === 1) return HttpResponse.json({ trades: [] });
-        await reload.opened;
+        await reload.promise;
         return HttpResponse.json({
           trades: [
             { brand: 'iTunes', region: 'UK', payoutKobo: '4500000', status: 'under_review' },
@@ -328,7 +320,7 @@ describe('GiftCardsScreen', () => {
     expect(screen.getByRole('button', { name: 'Submitting…' })).toBeDisabled();
     expect(screen.getByText('No gift-card trades yet.')).toBeOnTheScreen();
 
-    reload.open();
+    reload.resolve();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Submit card' })).toBeEnabled());
     expect(tradeRows()).toEqual([['iTunes · UK', '₦45,000.00', 'under review']]);
     expect(screen.getByRole('radio', { name: 'iTunes · UK' })).toBeChecked();
@@ -388,13 +380,13 @@ describe('GiftCardsScreen', () => {
   });
 
   test('asks for the trades only after the rates have answered', async () => {
-    const held = gate();
+    const held = deferred();
     const asked: string[] = [];
     serve();
     server.use(
       http.get(`${API}/api/rates`, async () => {
         asked.push('rates');
-        await held.opened;
+        await held.promise;
         return HttpResponse.json({ rates: [AMAZON] });
       }),
       http.get(`${API}/api/trades`, () => {
@@ -404,7 +396,7 @@ describe('GiftCardsScreen', () => {
     );
     await show();
     await waitFor(() => expect(asked).toEqual(['rates']));
-    held.open();
+    held.resolve();
     await waitFor(() => expect(asked).toEqual(['rates', 'trades']));
   });
 

@@ -19,10 +19,10 @@ import {
 
 import { currentSession, initAuth, subscribeAuthState } from './auth';
 import { configError } from './config';
-import { lazyComponent } from './lazy_component';
-import { once } from './once';
 import { GestureRoot } from './gesture_root';
+import { lazyComponent } from './lazy_component';
 import { webLinking, type RootStackParamList } from './navigation';
+import { once } from './once';
 import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splash_screen';
 import { registerServiceWorker } from './service_worker';
 import { buildTheme, palette } from './theme';

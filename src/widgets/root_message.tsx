@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { palette, textStyles } from '../theme';
+import { Text } from './text';
 
 // The root's own pages for when the app cannot run. A module of their own: on the web their
 // components then load only if one is ever shown, not with the first screen.

@@ -1,4 +1,5 @@
 import { StyleSheet, Text as PlatformText, type TextProps } from 'react-native';
+
 import { defaultFont, palette } from '../theme';
 
 /**

@@ -94,6 +94,22 @@ function watchExpiry(session: Session | null): void {
   );
 }
 
+/**
+ * The client's own fetch: once its client has been disposed of, no request of it answers any
+ * more, neither those under way nor new ones, so a refresh it was retrying stops there instead of
+ * going on (and logging) after it.
+ */
+function clientFetch(mine: number): typeof fetch {
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      if (mine !== generation) return;
+      fetch(input, init).then(
+        (response) => mine === generation && resolve(response),
+        (error: unknown) => mine === generation && reject(error),
+      );
+    });
+}
+
 function publish(event: AuthState['event'], session: Session | null): void {
   current = session;
   latest = { event, session };
@@ -181,6 +197,7 @@ async function boot(storage: KeyValueStorage): Promise<void> {
     persistSession: true,
     detectSessionInUrl: false,
     flowType: 'pkce',
+    fetch: clientFetch(generation),
   });
 
   let stored: StoredSession;

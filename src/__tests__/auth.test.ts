@@ -58,8 +58,9 @@ const server = mockBackend(
   http.post(`${AUTH_BASE}/auth/v1/logout`, () => new HttpResponse(null, { status: 204 })),
 );
 
+// Generous: a busy machine answers slowly, and this is a wait, not a measure.
 async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 }
 
@@ -339,6 +340,7 @@ describe('signing out ends the session at the auth service', () => {
       expect(() => signOut()).not.toThrow();
       expect(seen).toEqual(['access-1', null]);
       await until(() => !storage.data.has(KEY));
+      if (tries > 0) await until(() => logouts().length >= tries);
       await new Promise((r) => setTimeout(r, 300));
       expect(currentSession()).toBeNull();
       expect(seen).toEqual(['access-1', null]);

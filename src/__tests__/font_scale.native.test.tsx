@@ -16,7 +16,7 @@ import { SettingsScreen } from '../screens/settings_screen';
 import { TradeScreen } from '../screens/trade_screen';
 import { WalletScreen } from '../screens/wallet_screen';
 import { spacing } from '../theme';
-import { TidewellAppBar } from '../widgets/brand_bar';
+import { BrandBar } from '../widgets/brand_bar';
 
 jest.mock('../auth', () => ({
   currentAccessToken: () => 'session-token',
@@ -95,7 +95,7 @@ const LONG_ETH = '3582358235823582';
 
 const screens: { name: string; ui: () => ReactElement; serve?: () => void }[] = [
   { name: 'sign-in', ui: () => <LoginScreen /> },
-  { name: 'a pushed page’s app bar', ui: () => <TidewellAppBar section="On-chain" /> },
+  { name: 'a pushed page’s app bar', ui: () => <BrandBar section="On-chain" /> },
   {
     name: 'the Wallet',
     ui: () => <WalletScreen />,

@@ -8,7 +8,7 @@ import { renderScreen } from '../../jest/render';
 import { withInsets } from '../../jest/safe_area';
 import { TidewellApp } from '../main';
 import { HomeShell } from '../screens/home_shell';
-import { TidewellAppBar } from '../widgets/brand_bar';
+import { BrandBar } from '../widgets/brand_bar';
 
 const mockBars: unknown[] = [];
 jest.mock('expo-status-bar', () => ({
@@ -43,7 +43,7 @@ describe(`on a notched ${name} phone`, () => {
   withInsets(notch);
 
   test('the app bar starts below the status bar', async () => {
-    await render(<TidewellAppBar section="Identity" onBack={() => undefined} />);
+    await render(<BrandBar section="Identity" onBack={() => undefined} />);
     expect(flat('appbar-header-root-layer').paddingTop).toBe(notch.top);
   });
 

@@ -20,7 +20,7 @@ import { OnchainScreen } from '../screens/onchain_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { TradeScreen } from '../screens/trade_screen';
 import { WalletScreen } from '../screens/wallet_screen';
-import { TidewellAppBar } from '../widgets/brand_bar';
+import { BrandBar } from '../widgets/brand_bar';
 import { FilledButton } from '../widgets/controls';
 
 jest.mock('../auth', () => ({
@@ -81,12 +81,12 @@ describe('each screen names itself with headings', () => {
   test.each<{ name: string; ui: () => ReactElement; expected: string[] }>([
     {
       name: 'a tab page’s app bar, the wordmark alone',
-      ui: () => <TidewellAppBar />,
+      ui: () => <BrandBar />,
       expected: ['Tidewell'],
     },
     {
       name: 'a pushed page’s app bar, with its section',
-      ui: () => <TidewellAppBar section="Identity" onBack={() => {}} />,
+      ui: () => <BrandBar section="Identity" onBack={() => {}} />,
       expected: ['Tidewell', 'Identity'],
     },
     {

@@ -8,7 +8,7 @@ import { GiftCardsScreen } from './gift_cards_screen';
 import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
 import { WalletScreen } from './wallet_screen';
-import { TidewellAppBar } from '../widgets/brand_bar';
+import { BrandBar } from '../widgets/brand_bar';
 
 type Tab = {
   key: string;
@@ -69,7 +69,7 @@ const TabPage = memo(function TabPage({
       accessibilityElementsHidden={!shown}
       aria-hidden={!shown}
     >
-      <TidewellAppBar />
+      <BrandBar />
       <View style={styles.body}>
         <TabShown.Provider value={shown}>
           <Screen />

@@ -3,14 +3,14 @@ import type { StackHeaderProps, StackNavigationOptions } from '@react-navigation
 import { lazyComponent } from '../lazy_component';
 
 // The bar's drawing (and the painted eye) loads with the pages that show it, not at start-up.
-const TidewellAppBar = lazyComponent(() => import('./brand_bar').then((m) => m.TidewellAppBar));
+const BrandBar = lazyComponent(() => import('./brand_bar').then((m) => m.BrandBar));
 
 /** Stack options that give a pushed page the brand app bar (with its back arrow). */
 export function tidewellAppBar(section?: string): StackNavigationOptions {
   return {
     headerShown: true,
     header: ({ navigation, back }: StackHeaderProps) => (
-      <TidewellAppBar section={section} onBack={back ? () => navigation.goBack() : undefined} />
+      <BrandBar section={section} onBack={back ? () => navigation.goBack() : undefined} />
     ),
   };
 }

@@ -13,7 +13,7 @@ export const APP_BAR_LEADING_WIDTH = 56;
 const SECTION_GAP = 10;
 
 /** The brand app bar: the wordmark, then optionally a rule and the section name. */
-export function TidewellAppBar({ section, onBack }: { section?: string; onBack?: () => void }) {
+export function BrandBar({ section, onBack }: { section?: string; onBack?: () => void }) {
   return (
     <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
       {onBack ? (

@@ -8,4 +8,4 @@ export const SANDBOX_BEHIND_PORT = Number(process.env.BENCH_SANDBOX_BEHIND_PORT 
 export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
 export const BARE_URL = `http://127.0.0.1:${BARE_PORT}`;
 export const SANDBOX_URL = `http://127.0.0.1:${SANDBOX_PORT}`;
-export const PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
+export { DEMO_PUBLISHABLE_KEY as PUBLISHABLE_KEY } from '../sandbox/settings.ts';

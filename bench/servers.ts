@@ -1,11 +1,12 @@
 // The bench's own servers on loopback: a fresh in-memory sandbox (restarted per phase, with or
 // without injected latency), and the web export and the bare stack's served compressed, as a
 // real host would, counting the bytes they send.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
+import { launchSandbox } from '../sandbox/launch.ts';
 import { startWebServer } from '../scripts/serve_web.mjs';
 import { SANDBOX_PORT, WEB_PORT, WEB_URL } from './ports.ts';
 
@@ -37,15 +38,12 @@ export function run(
   });
 }
 
-export type Sandbox = { stop: () => Promise<void>; output: string[] };
+export type Sandbox = { stop: () => Promise<void>; output: () => string[] };
 
 /** A new sandbox with an empty in-memory database; every request waits `latencyMs` first. */
 export async function startSandbox(latencyMs: number, port = SANDBOX_PORT): Promise<Sandbox> {
-  const output: string[] = [];
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      'sandbox/main.ts',
+  const sandbox = await launchSandbox({
+    args: [
       '--memory',
       '--dev',
       '--port',
@@ -64,36 +62,8 @@ export async function startSandbox(latencyMs: number, port = SANDBOX_PORT): Prom
       '--onchain-delay',
       '3600',
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('sandbox did not start')), 20000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output.push(...chunk.toString().split('\n').filter(Boolean));
-      if (output.some((line) => line.includes('listening on'))) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) =>
-      output.push(...chunk.toString().split('\n').filter(Boolean)),
-    );
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`sandbox exited (${code}): ${output.join('\n')}`));
-    });
   });
-  child.removeAllListeners('exit');
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return {
-    output,
-    stop: async () => {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    },
-  };
+  return { output: sandbox.output, stop: sandbox.stop };
 }
 
 export type Web = {

@@ -10,7 +10,6 @@ import { textForm, type JsonValue } from '../json';
 // The configuration is read on first use, so setting it here, before any call, is enough.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
-process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
 
 jest.mock('../auth', () => ({ currentAccessToken: jest.fn() }));
 

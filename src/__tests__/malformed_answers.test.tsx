@@ -27,7 +27,6 @@ import { WalletScreen } from '../screens/wallet_screen';
 const API = 'http://127.0.0.1:4010';
 process.env.EXPO_PUBLIC_API_BASE_URL = API;
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
-process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
 
 jest.mock('../auth', () => ({ currentAccessToken: () => 'session-token', signOut: jest.fn() }));
 

@@ -21,7 +21,6 @@ import { TradeScreen } from '../screens/trade_screen';
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
-process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
 
 jest.mock('../auth', () => ({
   currentAccessToken: () => 'session-token',

@@ -45,3 +45,16 @@ export async function pageOpened(): Promise<void> {
       new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
 }
+
+/**
+ * Lets the loads a screen starts on creation land, the stack's page entrance (two frames after a
+ * page mounts) run, and a list's further rows (rendered in a batch 50 ms after its data) draw,
+ * so nothing updates after the test.
+ */
+export async function screenSettled(): Promise<void> {
+  for (let i = 0; i < 6; i += 1) {
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
+  await pageOpened();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}

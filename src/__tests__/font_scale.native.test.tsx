@@ -1,13 +1,14 @@
 // Text on a phone follows the system's text size, and the layout holds at twice the usual size:
 // nothing turns font scaling off or caps it below 2, and a row that puts two texts side by side
 // can wrap, so one of them moves under the other instead of being squeezed to a sliver.
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PixelRatio, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { mockBackend, rawJson } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
+import { screenSettled } from '../../jest/screen_helpers';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
 import { LoginScreen } from '../screens/login_screen';
@@ -45,21 +46,6 @@ function answer(method: 'GET' | 'POST', path: string, body: string) {
   backend.answer(method, path, () => rawJson(200, body));
 }
 
-const LIST_BATCH_MS = 60;
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-/** Lets the screen's first loads land and the page's entrance run. */
-async function settled() {
-  for (let i = 0; i < 6; i += 1) {
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
-  }
-  await act(async () => {
-    await nextFrame();
-    await nextFrame();
-  });
-  // A list renders its further rows in a batch 50 ms after its data arrives.
-  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
-}
 
 const style = (node: TestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 
@@ -147,7 +133,7 @@ describe('at twice the text size', () => {
   test.each(screens)('$name: every text follows the system’s size', async ({ ui, serve }) => {
     serve?.();
     const { container } = await renderScreen(ui());
-    await settled();
+    await screenSettled();
     const texts = textNodes(container);
     expect(texts.length).toBeGreaterThan(0);
     // Unset or 0 is no cap; a cap, if any, is at least 2.
@@ -184,19 +170,19 @@ describe('at twice the text size', () => {
     const { ui, serve } = [screens[2]!, screens[4]!, screens[7]!][which]!;
     serve?.();
     await renderScreen(ui());
-    await settled();
+    await screenSettled();
     expectWrapsRatherThanSqueezes(firstRow((await screen.findAllByTestId(testID))[0]!));
   });
 
   test('the quote box: each label and value can wrap', async () => {
     answer('GET', '/api/crypto/quote', '{"priceKoboPerCoin":10100000000000,"cryptoMinor":"49257"}');
     await renderScreen(<TradeScreen />);
-    await settled();
+    await screenSettled();
     const { fireEvent } = await import('@testing-library/react-native');
     await fireEvent.changeText(screen.getByLabelText('Amount'), '50000');
     await fireEvent.press(screen.getByRole('button', { name: 'Quote' }));
     const box = await screen.findByTestId('quote-box');
-    await settled();
+    await screenSettled();
     const rows = hostChildren(box).filter((child) => style(child).flexDirection === 'row');
     expect(rows.length).toBeGreaterThanOrEqual(2);
     rows.forEach(expectWrapsRatherThanSqueezes);
@@ -205,7 +191,7 @@ describe('at twice the text size', () => {
   test('Identity: the tier line can wrap under its label', async () => {
     screens[6]!.serve!();
     await renderScreen(<KycScreen />);
-    await settled();
+    await screenSettled();
     await screen.findByText('Tier 0 · unverified');
     expectWrapsRatherThanSqueezes(firstRow(screen.getByText('Current tier').parent!.parent!));
   });
@@ -223,7 +209,7 @@ describe('at twice the text size', () => {
     async ({ fontScale, phone: width, cards }) => {
       phone(fontScale);
       await renderScreen(<WalletScreen />);
-      await settled();
+      await screenSettled();
       const shown = ['BTC', 'ETH', 'USDT'].map(
         (asset) => screen.getByTestId(`balance-${asset}`).parent!,
       );
@@ -244,7 +230,7 @@ describe('at twice the text size', () => {
     async ({ fontScale, basis }) => {
       phone(fontScale);
       await renderScreen(<WalletScreen />);
-      await settled();
+      await screenSettled();
       const buttons = ['Buy / Sell', 'Gift card'].map((name) =>
         screen.getByRole('button', { name }),
       );

@@ -10,7 +10,7 @@ import type { TestInstance } from 'test-renderer';
 import { mockBackend, rawJson } from '../../jest/backend';
 import { platform } from '../../jest/platform';
 import { renderScreen } from '../../jest/render';
-import { deferred } from '../../jest/screen_helpers';
+import { deferred, screenSettled } from '../../jest/screen_helpers';
 import { FaceCapture } from '../screens/face_capture';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { HomeShell, TABS } from '../screens/home_shell';
@@ -47,24 +47,6 @@ function answer(method: 'GET' | 'POST', path: string, body: string) {
   backend.answer(method, path, () => rawJson(200, body));
 }
 
-const LIST_BATCH_MS = 60;
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-/**
- * Lets the loads a screen starts on creation land, and the stack's page entrance (two frames
- * after a page mounts) run, so nothing updates after the test.
- */
-async function settled() {
-  for (let i = 0; i < 6; i += 1) {
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
-  }
-  await act(async () => {
-    await nextFrame();
-    await nextFrame();
-  });
-  // A list renders its further rows in a batch 50 ms after its data arrives.
-  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
-}
 
 /** The name a reader hears for an element: its label, or else the text inside it. */
 function nameOf(element: TestInstance): string {
@@ -107,7 +89,7 @@ describe('each screen names itself with headings', () => {
   ])('$name', async ({ ui, expected }) => {
     // Loads that fail show nothing, and no screen's headings depend on them.
     await renderScreen(ui());
-    await settled();
+    await screenSettled();
     expect(headings()).toEqual(expected);
   });
 
@@ -212,11 +194,11 @@ describe('a message is announced when it appears, and only then', () => {
     },
   ])('$name: "$message" as $kind', async ({ ui, act: bringUp, message, kind }) => {
     await renderScreen(ui());
-    await settled();
+    await screenSettled();
     expect(screen.queryByText(message)).toBeNull();
     await bringUp();
     const shown = await screen.findByText(message);
-    await settled();
+    await screenSettled();
     expect(shown.props).toMatchObject(kind === 'alert' ? { accessibilityRole: 'alert' } : {});
     expect(screen.getByRole(AS[kind].role, { name: message })).toBe(shown);
     expect(shown.props.accessibilityLiveRegion).toBe(AS[kind].accessibilityLiveRegion);
@@ -238,7 +220,7 @@ describe('a message is announced when it appears, and only then', () => {
     await screen.findByRole('button', { name: 'Capture & verify' });
     await press('Capture & verify');
     const dialog = await screen.findByTestId('trade-complete');
-    await settled();
+    await screenSettled();
     const result = within(dialog).getByRole('status', { name: 'Bought 0.0005 BTC' });
     expect(result.props.accessibilityLiveRegion).toBe('polite');
     expect(announce.mock.calls).toEqual(platform === 'ios' ? [['Bought 0.0005 BTC']] : []);
@@ -262,14 +244,14 @@ describe('states a reader is told', () => {
       return rawJson(200, '{}');
     });
     await renderScreen(<KycScreen />);
-    await settled();
+    await screenSettled();
     await type('BVN number', '22345678901');
     await press('Submit for verification');
     const busy = screen.getByRole('button', { name: 'Submitting…' });
     expect(busy.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     await act(async () => held.resolve());
     await screen.findByRole('button', { name: 'Submit for verification' });
-    await settled();
+    await screenSettled();
     expect(
       screen.getByRole('button', { name: 'Submit for verification' }).props.accessibilityState,
     ).toMatchObject({ busy: false });
@@ -278,7 +260,7 @@ describe('states a reader is told', () => {
   test('the tab bar says which tab is shown, and moves with a press', async () => {
     const user = userEvent.setup();
     await renderScreen(<HomeShell />);
-    await settled();
+    await screenSettled();
     // The bar takes touches only once it has been laid out.
     await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
@@ -293,7 +275,7 @@ describe('states a reader is told', () => {
       });
     expect(selected().map((state) => state?.selected)).toEqual([true, false, false, false]);
     await user.press(screen.getByTestId('tab-cards'));
-    await settled();
+    await screenSettled();
     expect(selected().map((state) => state?.selected)).toEqual([false, false, true, false]);
   });
 
@@ -311,10 +293,10 @@ describe('states a reader is told', () => {
     },
   ])('$screen: choosing "$pick" moves the checked state to it', async ({ ui, group, pick }) => {
     await renderScreen(ui());
-    await settled();
+    await screenSettled();
     expect(group.map((name) => checked(name)?.checked)).toEqual(group.map((_, i) => i === 0));
     await fireEvent.press(screen.getByRole('radio', { name: pick }));
-    await settled();
+    await screenSettled();
     expect(group.map((name) => checked(name)?.checked)).toEqual(group.map((name) => name === pick));
   });
 });

@@ -18,11 +18,12 @@ import { palette, spacing, textStyles } from '../theme';
 import { useScreenData } from '../use_screen_data';
 import { SubmitError, useSubmit } from '../use_submit';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
+import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { RecordRow } from '../widgets/record_row';
 import { RefreshableHeading } from '../widgets/refresh';
-import { PUSHED_PAGE_EDGES, ScreenForm, ScreenList, useFieldOrder } from '../widgets/screen';
+import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 /** Face values are typed in whole and fractional units and sent in hundredths, whatever the currency. */

@@ -8,9 +8,10 @@ import { palette, spacing, textStyles } from '../theme';
 import { useScreenData } from '../use_screen_data';
 import { SubmitError, useSubmit } from '../use_submit';
 import { FilledButton, Segments, TextField } from '../widgets/controls';
+import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
-import { PUSHED_PAGE_EDGES, Screen, ScreenForm, useFieldOrder } from '../widgets/screen';
+import { PUSHED_PAGE_EDGES, Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 const ID_TYPES = [

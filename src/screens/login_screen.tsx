@@ -8,9 +8,10 @@ import { palette, spacing, textStyles } from '../theme';
 import { STAY_BUSY, SubmitError, useSubmit } from '../use_submit';
 import { FilledButton, PlainButton, TextField } from '../widgets/controls';
 import { Wordmark } from '../widgets/croc_eye';
+import { ScreenForm } from '../widgets/keyboard_reveal';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
-import { Screen, ScreenForm } from '../widgets/screen';
+import { Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 /** Something, an "@", something, a dot, something; no spaces and no second "@". */

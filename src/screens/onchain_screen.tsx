@@ -16,10 +16,11 @@ import { palette, spacing, textStyles } from '../theme';
 import { useScreenData } from '../use_screen_data';
 import { SubmitError, useSubmit } from '../use_submit';
 import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
+import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { RecordRow } from '../widgets/record_row';
-import { PUSHED_PAGE_EDGES, ScreenForm, ScreenList, useFieldOrder } from '../widgets/screen';
+import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 const NO_WITHDRAWALS: OnchainWithdrawal[] = [];

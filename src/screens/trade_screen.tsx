@@ -27,9 +27,10 @@ import {
   Segments,
   TextField,
 } from '../widgets/controls';
+import { ScreenForm } from '../widgets/keyboard_reveal';
 import { ErrorText, useAnnouncement } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
-import { Screen, ScreenForm } from '../widgets/screen';
+import { Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
 const ASSETS: readonly AssetCode[] = ['BTC', 'ETH', 'USDT'];

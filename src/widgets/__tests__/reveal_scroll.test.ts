@@ -1,5 +1,5 @@
 import { spacing } from '../../theme';
-import { revealScroll, type Span } from '../screen';
+import { revealScroll, type Span } from '../keyboard_reveal';
 
 const margin = spacing.sm;
 const view: Span = { top: 100, bottom: 500 };

@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
-import { palette, spacing, type Space } from '../theme';
+import { spacing, type Space } from '../theme';
 import {
   FormsContext,
   KeyboardFrame,
@@ -264,7 +264,6 @@ const Rows = memo(function Rows<T>({
 }) as <T>(props: RowsProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: palette.Background },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   centred: { justifyContent: 'center', alignItems: 'center' },

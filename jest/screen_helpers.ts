@@ -16,7 +16,7 @@ export function deferred<T = void>() {
 type FiberLike = { memoizedProps?: { onPress?: unknown } | null; return: FiberLike | null };
 
 /** The nearest onPress handler at or above a rendered element. */
-function pressHandler(element: TestInstance): () => void {
+export function pressHandler(element: TestInstance): () => void {
   let fiber = element.unstable_fiber as FiberLike | null;
   while (fiber) {
     const onPress = fiber.memoizedProps?.onPress;

@@ -7,7 +7,7 @@ import { API_BASE, mockBackend } from '../../../jest/backend';
 import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
-import { deferred } from '../../../jest/screen_helpers';
+import { deferred, pressHandler } from '../../../jest/screen_helpers';
 import * as api from '../../catalogue';
 import { pushForResult, useRootNavigation } from '../../navigation';
 import { FaceCapture } from '../face_capture';
@@ -304,13 +304,3 @@ describe('leaving the page', () => {
   });
 });
 
-type FiberLike = { memoizedProps?: { onPress?: unknown } | null; return: FiberLike | null };
-
-/** The press handler of the control that holds a rendered element. */
-function pressHandler(element: ReturnType<typeof captureButton>): () => void {
-  for (let fiber = element.unstable_fiber as FiberLike | null; fiber; fiber = fiber.return) {
-    const onPress = fiber.memoizedProps?.onPress;
-    if (typeof onPress === 'function') return onPress as () => void;
-  }
-  throw new Error('No press handler above this element');
-}

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { mockBackend } from '../../../jest/backend';
 import { describeOn, phones } from '../../../jest/platform';
-import { deferred } from '../../../jest/screen_helpers';
+import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { GiftCardsScreen } from '../gift_cards_screen';
 
@@ -95,19 +95,6 @@ function tradeRows(): string[][] {
   );
 }
 
-type Fiber = { memoizedProps?: { onPress?: unknown }; return: Fiber | null };
-
-/** Two taps delivered in one frame: both reach the press handler before React renders again. */
-async function doublePress(button: ReturnType<typeof screen.getByRole>) {
-  let fiber = (button as unknown as { unstable_fiber: Fiber | null }).unstable_fiber;
-  while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
-  const press = fiber?.memoizedProps?.onPress as ((event: object) => void) | undefined;
-  if (!press) throw new Error('The button has no press handler');
-  await act(async () => {
-    press({ nativeEvent: {} });
-    press({ nativeEvent: {} });
-  });
-}
 
 async function pullToRefresh() {
   const control = screen.getByTestId('gift-cards-list').props.refreshControl.props;
@@ -331,7 +318,7 @@ describe('GiftCardsScreen', () => {
     const posted = serve();
     await showLoaded();
     await fill({ face: '50', number: 'ABC' });
-    await doublePress(screen.getByRole('button', { name: 'Submit card' }));
+    await pressTwiceInOneFrame(screen.getByRole('button', { name: 'Submit card' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Submit card' })).toBeEnabled());
     expect(posted).toHaveLength(1);
   });

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { PaperProvider } from 'react-native-paper';
 
 import { mockBackend } from '../../../jest/backend';
-import { deferred } from '../../../jest/screen_helpers';
+import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { OnchainScreen } from '../onchain_screen';
 
@@ -63,19 +63,6 @@ async function fill(destination: string, amount: string) {
   await fireEvent.changeText(amountField(), amount);
 }
 
-type Fiber = { memoizedProps?: { onPress?: unknown }; return: Fiber | null };
-
-/** Two taps delivered in one frame: both reach the press handler before React renders again. */
-async function doublePress(target: ReturnType<typeof screen.getByRole>) {
-  let fiber = (target as unknown as { unstable_fiber: Fiber | null }).unstable_fiber;
-  while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
-  const press = fiber?.memoizedProps?.onPress as ((event: object) => void) | undefined;
-  if (!press) throw new Error('The button has no press handler');
-  await act(async () => {
-    press({ nativeEvent: {} });
-    press({ nativeEvent: {} });
-  });
-}
 
 function withdrawalRows(): string[][] {
   return screen.queryAllByTestId('onchain-withdrawal').map((row) =>
@@ -335,7 +322,7 @@ describe('OnchainScreen', () => {
     const sent = serve();
     await show(sent);
     await fill('bc1qdest', '1');
-    await doublePress(button(label));
+    await pressTwiceInOneFrame(button(label));
     await waitFor(() => expect(button(label)).toBeEnabled());
     expect(sent[kind]).toHaveLength(1);
   });

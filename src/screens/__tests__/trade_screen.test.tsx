@@ -6,7 +6,7 @@ import { http } from 'msw';
 
 import { held, mockBackend, offline, rawJson } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
-import { deferred } from '../../../jest/screen_helpers';
+import { deferred, pressHandler } from '../../../jest/screen_helpers';
 import * as api from '../../catalogue';
 import { lazyComponent } from '../../lazy_component';
 import { FaceCapture } from '../face_capture';
@@ -137,16 +137,6 @@ const passFace = (title: string) => onFacePage(title, () => press('Capture & ver
 const leaveFace = (title: string) =>
   onFacePage(title, () => act(async () => navigation.current?.goBack()));
 
-type FiberLike = { memoizedProps?: { onPress?: unknown } | null; return: FiberLike | null };
-
-/** The press handler of the control that holds a rendered element. */
-function pressHandler(element: ReturnType<typeof button>): () => void {
-  for (let fiber = element.unstable_fiber as FiberLike | null; fiber; fiber = fiber.return) {
-    const onPress = fiber.memoizedProps?.onPress;
-    if (typeof onPress === 'function') return onPress as () => void;
-  }
-  throw new Error('No press handler above this element');
-}
 
 /** A side segment, checked or not. */
 function expectSide(name: string, checked: boolean) {

@@ -1,8 +1,8 @@
 // Steps the account, trading and wallet suites share: signing in through the mailbox, moving
 // between tabs, passing a face check, and watching which backend calls the app makes.
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
-import { recordSecret } from './browser.ts';
+import { openApp, recordSecret, type AppPage } from './browser.ts';
 import { SANDBOX_URL, SESSION_KEY } from './env.ts';
 import { api, createSession, latestCode, type Session } from './sandbox_client.ts';
 
@@ -32,6 +32,14 @@ export async function waitForSignIn(page: Page): Promise<void> {
 export async function waitForHome(page: Page): Promise<void> {
   await page.getByText('Naira balance').waitFor({ timeout: 15000 });
   await page.getByTestId('splash-glow').waitFor({ state: 'detached' });
+}
+
+/** The app opened for a signed-in user, on its home once the splash has handed over. */
+export async function openHome(browser: Browser, session: Session, timeout = 10000): Promise<AppPage> {
+  const app = await openApp(browser, { session });
+  app.page.setDefaultTimeout(timeout);
+  await waitForHome(app.page);
+  return app;
 }
 
 /** Asks for a code for `typed` (as the user typed it) and waits for the code stage. */

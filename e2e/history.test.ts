@@ -11,10 +11,11 @@ import {
   openTab,
   passFaceCheck,
   settle,
+  openHome,
   waitForHome,
   watchApiCalls,
 } from './app_steps.ts';
-import { launch, openApp } from './browser.ts';
+import { launch } from './browser.ts';
 import { WEB_URL } from './env.ts';
 import type { Session } from './sandbox_client.ts';
 
@@ -28,10 +29,8 @@ let calls: string[];
 before(async () => {
   browser = await launch();
   session = await newUser();
-  ({ page, context, logs } = await openApp(browser, { session }));
-  page.setDefaultTimeout(10000);
+  ({ page, context, logs } = await openHome(browser, session));
   calls = watchApiCalls(page);
-  await waitForHome(page);
 });
 after(async () => {
   await context.close();

@@ -13,7 +13,7 @@ import {
   passFaceCheck,
   tab,
   verifyIdentity,
-  waitForHome,
+  openHome,
   waitForSignIn,
 } from './app_steps.ts';
 import { launch, openApp } from './browser.ts';
@@ -69,9 +69,7 @@ describe('the accessibility tree of the web build', () => {
 
   test('the tabs and pages: headings, the selected tab, chips and segments', async () => {
     const session = await newUser();
-    const { page, context } = await openApp(browser, { session });
-    page.setDefaultTimeout(15000);
-    await waitForHome(page);
+    const { page, context } = await openHome(browser, session, 15000);
     await page.getByTestId('activity-row').first().waitFor();
 
     // Only the shown tab is in the tree: one wordmark, the Wallet's own heading.
@@ -126,9 +124,7 @@ describe('the accessibility tree of the web build', () => {
   test('a busy button keeps the name it shows; a notice is a polite status', async () => {
     const session = await newUser();
     await verifyIdentity(session, '22345678933');
-    const { page, context } = await openApp(browser, { session });
-    page.setDefaultTimeout(15000);
-    await waitForHome(page);
+    const { page, context } = await openHome(browser, session, 15000);
     await openTab(page, 'Settings');
     await button(page, 'On-chain deposit / withdraw').click();
     await page.getByRole('textbox', { name: 'Amount (BTC)', exact: true }).waitFor();
@@ -162,9 +158,7 @@ describe('the accessibility tree of the web build', () => {
 
   test('the face page is titled by a heading; a finished trade is a polite status', async () => {
     const session = await newUser();
-    const { page, context } = await openApp(browser, { session });
-    page.setDefaultTimeout(15000);
-    await waitForHome(page);
+    const { page, context } = await openHome(browser, session, 15000);
     await openTab(page, 'Trade');
     await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('5000');
     await button(page, 'Quote').click();

@@ -12,10 +12,10 @@ import {
   passFaceCheck,
   settle,
   verifyIdentity,
-  waitForHome,
+  openHome,
   watchApiCalls,
 } from './app_steps.ts';
-import { launch, openApp, screenshot } from './browser.ts';
+import { launch, screenshot } from './browser.ts';
 import { api, type Session } from './sandbox_client.ts';
 
 let browser: Browser;
@@ -28,10 +28,8 @@ let calls: string[];
 before(async () => {
   browser = await launch();
   session = await newUser();
-  ({ page, context, logs } = await openApp(browser, { session }));
-  page.setDefaultTimeout(10000);
+  ({ page, context, logs } = await openHome(browser, session));
   calls = watchApiCalls(page);
-  await waitForHome(page);
   await openTab(page, 'Trade');
 });
 after(async () => {

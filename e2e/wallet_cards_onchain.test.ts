@@ -13,9 +13,9 @@ import {
   passFaceCheck,
   settle,
   verifyIdentity,
-  waitForHome,
+  openHome,
 } from './app_steps.ts';
-import { launch, openApp, recordSecret, screenshot } from './browser.ts';
+import { launch, recordSecret, screenshot } from './browser.ts';
 import { api, type Session } from './sandbox_client.ts';
 
 let browser: Browser;
@@ -28,9 +28,7 @@ after(async () => {
 
 /** A new user's app, on the Wallet tab once its first load has ended. */
 async function openWallet(session: Session) {
-  const app = await openApp(browser, { session });
-  app.page.setDefaultTimeout(10000);
-  await waitForHome(app.page);
+  const app = await openHome(browser, session);
   await app.page.getByTestId('activity-row').first().waitFor();
   return app;
 }

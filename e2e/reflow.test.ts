@@ -78,18 +78,31 @@ async function reflowProblems(page: Page): Promise<Problems> {
     };
     // A word split over two lines although it would fit the room its row, or else its parent,
     // has: a neighbour in the row squeezed its box. A word longer than that room (a long
-    // e-mail address in a card) has to break, and is not counted.
+    // e-mail address in a card) has to break, and is not counted. The boxes between the text and
+    // its row keep their padding, borders and margins: that room no neighbour took.
     const lineWidth = width - 32;
     const contentWidth = (box: Element) => {
       const style = getComputedStyle(box);
       return box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     };
+    const isRow = (style: CSSStyleDeclaration) =>
+      style.display.includes('flex') && style.flexDirection.startsWith('row');
+    const insets = (style: CSSStyleDeclaration) =>
+      [
+        style.paddingLeft,
+        style.paddingRight,
+        style.borderLeftWidth,
+        style.borderRightWidth,
+        style.marginLeft,
+        style.marginRight,
+      ].reduce((sum, side) => sum + (parseFloat(side) || 0), 0);
     const roomFor = (el: Element) => {
+      const own = getComputedStyle(el);
+      let between = (parseFloat(own.marginLeft) || 0) + (parseFloat(own.marginRight) || 0);
       for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
         const style = getComputedStyle(at);
-        if (style.display.includes('flex') && style.flexDirection.startsWith('row')) {
-          return Math.min(lineWidth, contentWidth(at));
-        }
+        if (isRow(style)) return Math.min(lineWidth, contentWidth(at) - between);
+        between += insets(style);
       }
       return Math.min(lineWidth, el.parentElement ? contentWidth(el.parentElement) : lineWidth);
     };
@@ -229,6 +242,49 @@ async function openNarrow(session?: Session) {
   app.page.setDefaultTimeout(15000);
   return app;
 }
+
+// The check itself, on pages small enough to see the answer in: a word is broken only when a
+// neighbour took the room it needed, not when it is wider than its card.
+describe('the reflow check', () => {
+  const word = (letters: number) => 'w'.repeat(letters);
+  const text = (content: string, style = '') =>
+    `<div style="font:16px monospace;overflow-wrap:break-word;min-width:0;${style}">${content}</div>`;
+  const row = (inner: string) =>
+    `<div style="display:flex;flex-direction:row;padding:0 16px">${inner}</div>`;
+  const card = (inner: string) =>
+    `<div style="display:flex;flex-direction:column;flex:1;min-width:0;padding:16px;border:1px solid">${inner}</div>`;
+  const cases = [
+    // 28 letters are about 270 px: wider than the card's 254, narrower than the row's 288.
+    {
+      name: 'a word wider than its card, the card in a row',
+      html: row(card(text(word(28)))),
+      broken: 0,
+    },
+    { name: 'a word wider than its card', html: card(text(word(28))), broken: 0 },
+    {
+      name: 'a word squeezed by its neighbour in a row',
+      html: row(text(word(10)) + '<div style="flex:none;width:220px"></div>'),
+      broken: 1,
+    },
+    {
+      name: 'a word squeezed by its neighbour, through a padded column',
+      html: row(
+        `<div style="display:flex;flex-direction:column;min-width:0;padding-left:4px">${text(word(10))}</div>` +
+          '<div style="flex:none;width:220px"></div>',
+      ),
+      broken: 1,
+    },
+  ];
+  for (const { name, html, broken } of cases) {
+    test(name, async () => {
+      const page = await browser.newPage({ viewport: NARROW });
+      await page.setContent(`<body style="margin:0">${html}</body>`);
+      const problems = await reflowProblems(page);
+      await page.close();
+      assert.equal(problems.brokenWords.length, broken, problems.brokenWords.join('; '));
+    });
+  }
+});
 
 describe('reflow at 320 × 640', () => {
   test('sign-in, both stages', async () => {

@@ -100,21 +100,31 @@ export function displayText(value: JsonValue | undefined, fallback?: string): st
 }
 
 /**
+ * Where the text that opens at `start` (a quote) closes: the next quote not escaped by an odd
+ * run of backslashes, or -1. A search, not a walk: a text of a megabyte is skipped in well under a
+ * millisecond, where a walk over its characters took several.
+ */
+function stringEnd(text: string, start: number): number {
+  let close = text.indexOf('"', start + 1);
+  while (close > 0) {
+    let slashes = 0;
+    while (text.charCodeAt(close - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) return close;
+    close = text.indexOf('"', close + 1);
+  }
+  return -1;
+}
+
+/**
  * Whether the JSON text holds a number that a JavaScript number would not keep digit for digit:
  * more than 15 digits, a fraction or exponent, or minus zero. Digits inside strings do not count.
  */
 export function hasInexactNumber(text: string): boolean {
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 92)
-        i++; // skip the escaped character
-      else if (c === 34) inString = false;
-      continue;
-    }
     if (c === 34) {
-      inString = true;
+      i = stringEnd(text, i);
+      if (i < 0) return false;
       continue;
     }
     const minus = c === 45;
@@ -180,13 +190,7 @@ function parseLossless(text: string): JsonValue {
       value = 'list' in closed ? closed.list : closed.object;
       i++;
     } else if (c === 34) {
-      let end = i + 1;
-      for (;;) {
-        const d = text.charCodeAt(end);
-        if (d === 92) end += 2;
-        else if (d === 34) break;
-        else end++;
-      }
+      const end = stringEnd(text, i);
       const string = JSON.parse(text.slice(i, end + 1)) as string;
       i = end + 1;
       const parent = open[open.length - 1];

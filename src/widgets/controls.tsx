@@ -141,6 +141,13 @@ type FieldProps = {
 
 const NEXT_FIELD = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
 
+/**
+ * These fields have no floating label and no error line, so the toolkit's animations of the two
+ * move nothing. Still, each mount and focus would run them for 150–180 ms of frames, driven from
+ * script on the web, while the page's first answer lands.
+ */
+const STILL_FIELD = { animation: { scale: 0 } };
+
 /** Filled text field: InputFill, Outline border (Accent when focused), radius 12, Dim hint. */
 export const TextField = memo(function TextField({
   label,
@@ -177,6 +184,7 @@ export const TextField = memo(function TextField({
       outlineStyle={styles.fieldOutline}
       style={[styles.field, props.style]}
       contentStyle={inputStyle}
+      theme={STILL_FIELD}
       dense
     />
   );

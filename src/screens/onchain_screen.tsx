@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AssetNetworks, CRYPTO_ASSETS } from '../assets';
@@ -38,11 +38,11 @@ export function OnchainScreen() {
   const [amount, setAmount] = useState('');
   const [withdrawNotice, setWithdrawNotice] = useState<string | null>(null);
 
-  const choose = (next: AssetCode) => {
+  const choose = useCallback((next: AssetCode) => {
     chosen.current = next;
     setAsset(next);
     setDepositAddress(null);
-  };
+  }, []);
 
   // The address request and the withdrawal each have their own busy flag and error text.
   const deposit = useSubmit(async () => {
@@ -82,68 +82,94 @@ export function OnchainScreen() {
 
   const amountHint = `Amount (${asset})`;
 
-  const header = (
-    <>
-      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Asset">
-        {CRYPTO_ASSETS.map((code) => (
-          <ChoiceChip
-            key={code}
-            label={`${code} · ${AssetNetworks[code]}`}
-            selected={code === asset}
-            onPress={() => choose(code)}
-          />
-        ))}
-      </View>
+  // The forms do not depend on the list: an arriving list renders its rows, not the forms too.
+  const forms = useMemo(
+    () => (
+      <>
+        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Asset">
+          {CRYPTO_ASSETS.map((code) => (
+            <ChoiceChip
+              key={code}
+              label={`${code} · ${AssetNetworks[code]}`}
+              selected={code === asset}
+              onPress={() => choose(code)}
+            />
+          ))}
+        </View>
 
-      <Panel>
-        <Text style={styles.heading} accessibilityRole="header">
-          Deposit
-        </Text>
-        {depositAddress === null ? (
-          <Text style={styles.muted}>Generate an address to receive on-chain funds.</Text>
-        ) : (
-          <Text style={styles.address} selectable testID="deposit-address">
-            {depositAddress}
-          </Text>
-        )}
-        <ErrorText message={deposit.error} />
-        <FilledButton
-          label={deposit.busy ? 'Generating…' : 'Get deposit address'}
-          busy={deposit.busy}
-          onPress={onGetAddress}
-        />
-      </Panel>
-
-      <ScreenForm>
         <Panel>
           <Text style={styles.heading} accessibilityRole="header">
-            Withdraw
+            Deposit
           </Text>
-          <Text style={styles.note}>Requires KYC Tier 1.</Text>
-          <TextField
-            label="Destination address"
-            value={destination}
-            onChangeText={setDestination}
-            autoCapitalize="none"
-            {...destinationField}
-          />
-          <TextField
-            label={amountHint}
-            value={amount}
-            onChangeText={onAmount}
-            keyboardType="decimal-pad"
-            {...amountField}
-          />
-          <ErrorText message={withdrawal.error} />
-          <NoticeText message={withdrawNotice} />
+          {depositAddress === null ? (
+            <Text style={styles.muted}>Generate an address to receive on-chain funds.</Text>
+          ) : (
+            <Text style={styles.address} selectable testID="deposit-address">
+              {depositAddress}
+            </Text>
+          )}
+          <ErrorText message={deposit.error} />
           <FilledButton
-            label={withdrawal.busy ? 'Requesting…' : 'Request withdrawal'}
-            busy={withdrawal.busy}
-            onPress={onWithdraw}
+            label={deposit.busy ? 'Generating…' : 'Get deposit address'}
+            busy={deposit.busy}
+            onPress={onGetAddress}
           />
         </Panel>
-      </ScreenForm>
 
+        <ScreenForm>
+          <Panel>
+            <Text style={styles.heading} accessibilityRole="header">
+              Withdraw
+            </Text>
+            <Text style={styles.note}>Requires KYC Tier 1.</Text>
+            <TextField
+              label="Destination address"
+              value={destination}
+              onChangeText={setDestination}
+              autoCapitalize="none"
+              {...destinationField}
+            />
+            <TextField
+              label={amountHint}
+              value={amount}
+              onChangeText={onAmount}
+              keyboardType="decimal-pad"
+              {...amountField}
+            />
+            <ErrorText message={withdrawal.error} />
+            <NoticeText message={withdrawNotice} />
+            <FilledButton
+              label={withdrawal.busy ? 'Requesting…' : 'Request withdrawal'}
+              busy={withdrawal.busy}
+              onPress={onWithdraw}
+            />
+          </Panel>
+        </ScreenForm>
+      </>
+    ),
+    [
+      asset,
+      choose,
+      depositAddress,
+      deposit.error,
+      deposit.busy,
+      onGetAddress,
+      destination,
+      destinationField,
+      amountHint,
+      amount,
+      onAmount,
+      amountField,
+      withdrawal.error,
+      withdrawNotice,
+      withdrawal.busy,
+      onWithdraw,
+    ],
+  );
+
+  const header = (
+    <>
+      {forms}
       {withdrawals.length > 0 ? (
         <Text style={styles.heading} accessibilityRole="header">
           Withdrawals

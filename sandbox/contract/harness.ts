@@ -188,7 +188,9 @@ export async function balances(client: Client): Promise<Record<string, bigint>> 
   return Object.fromEntries(Object.entries(raw).map(([asset, value]) => [asset, BigInt(value)]));
 }
 
-export async function advanceClock(url: string, seconds: number): Promise<void> {
+/** Moves the sandbox's clock on and answers its time after the move, in milliseconds. */
+export async function advanceClock(url: string, seconds: number): Promise<number> {
   const answer = await new Client(url).post('/dev/clock', { advanceSeconds: seconds });
   if (answer.status !== 200) throw new Error(`clock refused: ${JSON.stringify(answer.body)}`);
+  return Date.parse(answer.body.now as string);
 }

@@ -81,28 +81,69 @@ describe('sign-in codes', () => {
   });
 });
 
-describe('access tokens', () => {
-  test('expire after their lifetime; refreshing gives a working one', async () => {
-    const user = await signIn(url);
-    await advanceClock(url, 3599);
-    assert.equal((await user.client.get('/api/me')).status, 200);
-    await advanceClock(url, 1);
-    const expired = await user.client.get('/api/me');
-    assert.equal(expired.status, 401);
-    assert.match(expired.body.error as string, /expired/);
+// A token's times are whole seconds, the second it was issued in rounded down, as the hosted
+// service has them: a token issued late in a second runs up to a second short of its hour. So
+// each case waits for its moment in the second rather than counting from the request.
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const claimsOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { iat: number };
 
-    const refreshed = await new Client(url).request(
-      'POST',
-      '/auth/v1/token?grant_type=refresh_token',
-      { refresh_token: user.refreshToken },
-      { apikey: PUBLISHABLE_KEY },
-    );
-    assert.equal(refreshed.status, 200);
-    assert.equal(
-      (await new Client(url, refreshed.body.access_token as string).get('/api/me')).status,
-      200,
-    );
-  });
+/** Waits until the wall clock (whose milliseconds the sandbox's clock shares) is in [from, to). */
+async function untilWithinSecond(from: number, to: number): Promise<void> {
+  for (;;) {
+    const ms = Date.now() % 1000;
+    if (ms >= from && ms < to) return;
+    await sleep((from - ms + 1000) % 1000 || 1);
+  }
+}
+
+describe('access tokens', () => {
+  const cases = [
+    { issued: 'early in a second', within: [0, 200], checkedInSecond: 0 },
+    { issued: 'late in a second, checked in the next', within: [850, 950], checkedInSecond: 1 },
+  ] as const;
+
+  for (const { issued, within, checkedInSecond } of cases) {
+    test(`issued ${issued}: work through the last second before expires_at, not in it; refreshing gives a working one`, async () => {
+      const email = uniqueEmail('expiry');
+      await new Client(url).post('/api/auth/request-otp', { email });
+      const code = await latestCode(url, email);
+      await untilWithinSecond(within[0], within[1]);
+      const signedIn = await verify(email, code);
+      assert.equal(signedIn.status, 200);
+      const token = signedIn.body.access_token as string;
+      const { iat } = claimsOf(token);
+      assert.equal(signedIn.body.expires_in, 3600);
+      assert.equal(signedIn.body.expires_at, iat + 3600);
+
+      let now = await advanceClock(url, 0);
+      while (Math.floor(now / 1000) < iat + checkedInSecond) {
+        await sleep(1000 - (now % 1000));
+        now = await advanceClock(url, 0);
+      }
+      assert.equal(Math.floor(now / 1000), iat + checkedInSecond, 'the machine was too slow');
+
+      const client = new Client(url, token);
+      await advanceClock(url, 3599 - checkedInSecond);
+      assert.equal((await client.get('/api/me')).status, 200);
+      await advanceClock(url, 1);
+      const expired = await client.get('/api/me');
+      assert.equal(expired.status, 401);
+      assert.match(expired.body.error as string, /expired/);
+
+      const refreshed = await new Client(url).request(
+        'POST',
+        '/auth/v1/token?grant_type=refresh_token',
+        { refresh_token: signedIn.body.refresh_token },
+        { apikey: PUBLISHABLE_KEY },
+      );
+      assert.equal(refreshed.status, 200);
+      assert.equal(
+        (await new Client(url, refreshed.body.access_token as string).get('/api/me')).status,
+        200,
+      );
+    });
+  }
 });
 
 describe('quotes and face checks', () => {

@@ -6,6 +6,27 @@ import { formatReport, parseArgs, problems, runStress, type StressReport } from 
 // The load run in a short form: two sandbox processes on one data file, 50 clients for 5 s.
 // It asserts what must hold under load, never how fast.
 
+// Each of these is rare in the mix; the run must have tried every one, and every one held.
+const CHECKS = [
+  'a spent face check refused',
+  'one face check, two trades at once: one wins at most',
+  'a card already sold refused',
+  'a withdrawal to the own deposit address refused',
+  'one new card sent twice at once: sold once',
+  'the right code after five wrong ones refused',
+  'a replayed refresh token refused',
+  'the session of a replayed refresh token ended',
+];
+
+function assertEveryCheckHeld(report: StressReport): void {
+  const checks = new Map(report.checks);
+  for (const name of CHECKS) {
+    const [tried, held] = checks.get(name) ?? [0, 0];
+    assert.ok(tried > 0, `never tried: ${name}`);
+    assert.equal(held, tried, name);
+  }
+}
+
 describe('under load', () => {
   test(
     'no 5xx, nothing lost or doubled, no negative balance, every unit accounted for',
@@ -26,21 +47,19 @@ describe('under load', () => {
       assert.ok(totals.cardsPaid > 0 && totals.withdrawals > 0, JSON.stringify(totals));
       const statuses = new Map(report.statuses);
       assert.ok((statuses.get(422) ?? 0) > 0, 'no trade or withdrawal was refused for funds');
-      const checks = new Map(report.checks);
-      for (const name of [
-        'a spent face check refused',
-        'one face check, two trades at once: one wins at most',
-        'a card already sold refused',
-        'a withdrawal to the own deposit address refused',
-        'one new card sent twice at once: sold once',
-        'the right code after five wrong ones refused',
-        'a replayed refresh token refused',
-        'the session of a replayed refresh token ended',
-      ]) {
-        const [tried, held] = checks.get(name) ?? [0, 0];
-        assert.ok(tried > 0, `never tried: ${name}`);
-        assert.equal(held, tried, name);
-      }
+      assertEveryCheckHeld(report);
+    },
+  );
+
+  // A slow machine does less in the same seconds: the rare checks must not depend on the mix
+  // reaching them. Six clients for one second reach only some of them by chance.
+  test(
+    'a run of one second on six clients still tries every rare check',
+    { timeout: 60_000 },
+    async () => {
+      const report = await runStress({ clients: 6, seconds: 1, users: 3, processes: 1, seed: 7 });
+      assert.deepEqual(problems(report), [], formatReport(report));
+      assertEveryCheckHeld(report);
     },
   );
 });

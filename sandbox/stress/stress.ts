@@ -427,20 +427,35 @@ async function inBatches<T, R>(items: T[], work: (item: T) => Promise<R>): Promi
 // ---------------------------------------------------------------------------------------------
 // The clients.
 
+type Random = {
+  next: () => number;
+  between: (low: bigint, high: bigint) => bigint;
+  pick: <T>(items: readonly T[]) => T;
+};
+
+function drawsFrom(next: () => number): Random {
+  const between = (low: bigint, high: bigint) =>
+    low + BigInt(Math.floor(next() * Number(high - low + 1n)));
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  return { next, between, pick };
+}
+
 /** A small seeded generator, so a run's mix can be repeated. */
-function generator(seed: number) {
+function generator(seed: number): Random {
   let state = seed >>> 0;
-  const next = () => {
+  return drawsFrom(() => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const between = (low: bigint, high: bigint) =>
-    low + BigInt(Math.floor(next() * Number(high - low + 1n)));
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-  return { next, between, pick };
+  });
+}
+
+/** Draws the given values first, then goes on with `rest`: how a probe steers an action. */
+function scripted(rest: Random, values: readonly number[]): Random {
+  const queue = [...values];
+  return drawsFrom(() => queue.shift() ?? rest.next());
 }
 
 type Rates = { brand: string; region: string; min: bigint; max: bigint }[];
@@ -448,7 +463,9 @@ type Rates = { brand: string; region: string; min: bigint; max: bigint }[];
 type Run = {
   recorder: Recorder;
   stop: AbortSignal;
-  random: ReturnType<typeof generator>;
+  random: Random;
+  /** Probes not yet taken by a client; see PROBES. */
+  probes: Probe[];
   rates: Rates;
   tag: string;
   soldCards: string[];
@@ -484,9 +501,9 @@ async function faceCheck(run: Run, base: string, token: string): Promise<string 
   return sessionId;
 }
 
-async function tradeAction(run: Run, seat: Seat): Promise<void> {
+async function tradeAction(run: Run, seat: Seat, random = run.random): Promise<void> {
   const { base, user } = seat;
-  const { recorder, stop, random } = run;
+  const { recorder, stop } = run;
   const side = random.next() < 0.5 ? 'buy' : 'sell';
   const asset = random.pick(CRYPTO);
   // Now and then far more than any balance, to keep the refusal path busy too.
@@ -590,9 +607,9 @@ async function tradeAction(run: Run, seat: Seat): Promise<void> {
   }
 }
 
-async function giftCardAction(run: Run, seat: Seat): Promise<void> {
+async function giftCardAction(run: Run, seat: Seat, random = run.random): Promise<void> {
   const { base, user } = seat;
-  const { recorder, stop, random } = run;
+  const { recorder, stop } = run;
   const route = 'POST /api/trades';
   const roll = random.next();
   const resubmit = run.soldCards.length > 0 && roll < 0.05;
@@ -646,9 +663,9 @@ async function giftCardAction(run: Run, seat: Seat): Promise<void> {
   run.soldCards.push(cardNumber);
 }
 
-async function withdrawalAction(run: Run, seat: Seat): Promise<void> {
+async function withdrawalAction(run: Run, seat: Seat, random = run.random): Promise<void> {
   const { base, user } = seat;
-  const { recorder, stop, random } = run;
+  const { recorder, stop } = run;
   const route = 'POST /api/onchain/withdrawals';
   const asset = random.pick(CRYPTO);
   const roll = random.next();
@@ -690,9 +707,9 @@ const READS = [
   '/api/crypto/face/enroll/status',
 ] as const;
 
-async function readAction(run: Run, seat: Seat): Promise<void> {
+async function readAction(run: Run, seat: Seat, random = run.random): Promise<void> {
   const { base } = seat;
-  const { recorder, stop, random } = run;
+  const { recorder, stop } = run;
   const path = random.pick(READS);
   const route = `GET ${path}`;
   const answer = await call(recorder, stop, base, 'GET', path, route, { token: seat.token });
@@ -727,8 +744,8 @@ async function refreshOnce(run: Run, base: string, refreshToken: string): Promis
  * throwaway account, so the checks on codes and refresh tokens run under load without
  * touching the accounts whose books are kept.
  */
-async function authAction(run: Run, seat: Seat): Promise<void> {
-  const { recorder, stop, random } = run;
+async function authAction(run: Run, seat: Seat, random = run.random): Promise<void> {
+  const { recorder, stop } = run;
   const { base } = seat;
   const roll = random.next();
   if (roll < 0.7) {
@@ -806,19 +823,61 @@ async function authAction(run: Run, seat: Seat): Promise<void> {
   }
 }
 
+type Action = (run: Run, seat: Seat, random: Random) => Promise<void>;
+type Probe = { action: Action; draws: number[] }[];
+
+/** A small buy of BTC: a buy, the first asset, not a large one, the least amount. */
+const SMALL_BUY = [0.1, 0, 0.5, 0];
+
+/**
+ * The rare checks, each taken once, first thing, by a client of its own, so that a short run
+ * or a slow machine still tries every one under load; the seeded mix then goes on as ever.
+ * The draws steer the action's own choices, in the order it makes them.
+ */
+const PROBES: readonly Probe[] = [
+  // One face check, two trades at once.
+  [{ action: tradeAction, draws: [...SMALL_BUY, 0.01] }],
+  // A spent face check.
+  [{ action: tradeAction, draws: [...SMALL_BUY, 0.1] }],
+  // One new card sent twice at once, then a card already sold.
+  [
+    { action: giftCardAction, draws: [0.99] },
+    { action: giftCardAction, draws: [0.01] },
+  ],
+  // A withdrawal to the own deposit address.
+  [{ action: withdrawalAction, draws: [0, 0.01] }],
+  // The right code after five wrong ones.
+  [{ action: authAction, draws: [0.8] }],
+  // A replayed refresh token.
+  [{ action: authAction, draws: [0.9] }],
+];
+
+async function attempt(run: Run, seat: Seat, action: Action, random: Random): Promise<void> {
+  try {
+    await action(run, seat, random);
+  } catch (error) {
+    // An answer this client could not read (an amount that is not digits, a missing field).
+    run.recorder.violation('unreadable', (error as Error).message);
+  }
+}
+
 async function client(run: Run, seat: Seat, deadline: number): Promise<void> {
+  for (const { action, draws } of run.probes.shift() ?? []) {
+    await attempt(run, seat, action, scripted(run.random, draws));
+  }
   for (let n = 0; n < MAX_ACTIONS_PER_CLIENT && Date.now() < deadline && !run.stop.aborted; n++) {
     const roll = run.random.next();
-    try {
-      if (roll < 0.35) await tradeAction(run, seat);
-      else if (roll < 0.5) await giftCardAction(run, seat);
-      else if (roll < 0.6) await withdrawalAction(run, seat);
-      else if (roll < 0.63) await authAction(run, seat);
-      else await readAction(run, seat);
-    } catch (error) {
-      // An answer this client could not read (an amount that is not digits, a missing field).
-      run.recorder.violation('unreadable', (error as Error).message);
-    }
+    const action =
+      roll < 0.35
+        ? tradeAction
+        : roll < 0.5
+          ? giftCardAction
+          : roll < 0.6
+            ? withdrawalAction
+            : roll < 0.63
+              ? authAction
+              : readAction;
+    await attempt(run, seat, action, run.random);
   }
 }
 
@@ -902,6 +961,7 @@ export async function runStress(options: StressOptions): Promise<StressReport> {
       recorder: new Recorder(),
       stop: abort.signal,
       random: generator(options.seed),
+      probes: [...PROBES],
       rates,
       tag,
       soldCards: [],

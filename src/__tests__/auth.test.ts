@@ -207,8 +207,10 @@ describe('a session without a refresh token', () => {
     ['null', null],
     ['absent', undefined],
   ])('with a refresh token %s is signed out when it expires', async (_name, refresh) => {
-    // Inside the library's own renewal margin, where the library alone would throw.
-    const expiresAt = now() + 1;
+    // Inside the library's own renewal margin, where the library alone would throw. Whole
+    // seconds: the first at least half a second away, so it is still current when read in
+    // (the next second could be a millisecond off).
+    const expiresAt = Math.ceil((Date.now() + 500) / 1000);
     const storage = memoryStorage({
       [KEY]: JSON.stringify({ ...session({ expires_at: expiresAt }), refresh_token: refresh }),
     });

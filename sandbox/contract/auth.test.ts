@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import {
+  claimsOf,
   Client,
   latestCode,
   PUBLISHABLE_KEY,
@@ -82,15 +83,13 @@ describe('verifyOtp', () => {
     assert.equal(session.user.email, email);
     assert.equal(session.user.aud, 'authenticated');
 
-    const claims = JSON.parse(
-      Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString(),
-    );
+    const claims = claimsOf(session.access_token);
     assert.equal(claims.sub, session.user.id);
     assert.equal(claims.aud, 'authenticated');
     assert.equal(claims.role, 'authenticated');
     assert.equal(claims.email, email);
     assert.equal(typeof claims.session_id, 'string');
-    assert.equal(claims.exp - claims.iat, session.expires_in);
+    assert.equal((claims.exp as number) - (claims.iat as number), session.expires_in);
 
     assert.equal((await client.auth.getSession()).data.session?.access_token, session.access_token);
     const { data: user, error } = await client.auth.getUser();

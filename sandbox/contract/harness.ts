@@ -188,6 +188,13 @@ export async function balances(client: Client): Promise<Record<string, bigint>> 
   return Object.fromEntries(Object.entries(raw).map(([asset, value]) => [asset, BigInt(value)]));
 }
 
+/** The claims an access token carries, read without checking it. */
+export const claimsOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString()) as Record<
+    string,
+    unknown
+  >;
+
 /** Moves the sandbox's clock on and answers its time after the move, in milliseconds. */
 export async function advanceClock(url: string, seconds: number): Promise<number> {
   const answer = await new Client(url).post('/dev/clock', { advanceSeconds: seconds });

@@ -10,6 +10,7 @@ import { SignJWT } from 'jose';
 
 import {
   balances,
+  claimsOf,
   Client,
   latestCode,
   PUBLISHABLE_KEY,
@@ -57,11 +58,6 @@ after(async () => {
 });
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-const claimsOf = (token: string) =>
-  JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString()) as Record<
-    string,
-    unknown
-  >;
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function sign(claims: Record<string, unknown>, key: Uint8Array = secret, alg = 'HS256') {

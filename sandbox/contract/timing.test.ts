@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   advanceClock,
   balances,
+  claimsOf,
   Client,
   latestCode,
   PUBLISHABLE_KEY,
@@ -85,8 +86,6 @@ describe('sign-in codes', () => {
 // service has them: a token issued late in a second runs up to a second short of its hour. So
 // each case waits for its moment in the second rather than counting from the request.
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const claimsOf = (token: string) =>
-  JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { iat: number };
 
 /** Waits until the wall clock (whose milliseconds the sandbox's clock shares) is in [from, to). */
 async function untilWithinSecond(from: number, to: number): Promise<void> {
@@ -112,7 +111,7 @@ describe('access tokens', () => {
       const signedIn = await verify(email, code);
       assert.equal(signedIn.status, 200);
       const token = signedIn.body.access_token as string;
-      const { iat } = claimsOf(token);
+      const iat = claimsOf(token).iat as number;
       assert.equal(signedIn.body.expires_in, 3600);
       assert.equal(signedIn.body.expires_at, iat + 3600);
 

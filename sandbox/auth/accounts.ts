@@ -1,33 +1,35 @@
 import { randomUUID } from 'node:crypto';
 
 import { type Context, iso } from '../context.ts';
-import type { Database, Row } from '../db.ts';
+import type { Database } from '../db.ts';
 import { DEMO_BALANCES, demoHistory } from '../domain/demo.ts';
 import { ASSETS } from '../domain/money.ts';
 import { checkCode, newCode, resendWait } from '../domain/otp.ts';
 import { AuthError, HttpError } from '../errors.ts';
+import { writeBalance } from '../store/balances.ts';
+import { insertCryptoTrade } from '../store/crypto_trades.ts';
+import { insertGiftCardTrade } from '../store/gift_cards.ts';
+import { insertNairaWithdrawal } from '../store/naira_withdrawals.ts';
+import {
+  type AuthSession,
+  insertRefreshToken,
+  insertSession,
+  markRefreshTokenUsed,
+  markSessionRefreshed,
+  refreshTokenByHash,
+  revokeAllSessions,
+  revokeOtherSessions,
+  revokeSession,
+  sessionById,
+} from '../store/sessions.ts';
+import {
+  countWrongTry,
+  markCodeUsed,
+  saveSignInCode,
+  signInCodeOf,
+} from '../store/sign_in_codes.ts';
+import { insertUser, recordSignIn, type User, userByEmail } from '../store/users.ts';
 import { hashCode, hashToken, issueAccessToken, newRefreshToken } from './tokens.ts';
-
-export type User = { id: string; email: string; createdMs: number; lastSignInMs: number | null };
-
-function toUser(row: Row): User {
-  return {
-    id: String(row.id),
-    email: String(row.email),
-    createdMs: Number(row.created_ms),
-    lastSignInMs: row.last_sign_in_ms === null ? null : Number(row.last_sign_in_ms),
-  };
-}
-
-export function userById(db: Database, id: string): User | undefined {
-  const row = db.get('SELECT * FROM users WHERE id = ?', id);
-  return row ? toUser(row) : undefined;
-}
-
-export function userByEmail(db: Database, email: string): User | undefined {
-  const row = db.get('SELECT * FROM users WHERE email = ?', email);
-  return row ? toUser(row) : undefined;
-}
 
 /** The account of this address, created with the demo balance and history on first use. */
 export function findOrCreateUser(db: Database, email: string, nowMs: number): User {
@@ -35,62 +37,24 @@ export function findOrCreateUser(db: Database, email: string, nowMs: number): Us
     const existing = userByEmail(db, email);
     if (existing) return existing;
     const id = randomUUID();
-    db.run('INSERT INTO users (id, email, created_ms) VALUES (?, ?, ?)', id, email, nowMs);
-    for (const asset of ASSETS) {
-      db.run(
-        'INSERT INTO balances (user_id, asset, amount) VALUES (?, ?, ?)',
-        id,
-        asset,
-        DEMO_BALANCES[asset].toString(),
-      );
-    }
+    insertUser(db, { id, email, createdMs: nowMs });
+    for (const asset of ASSETS) writeBalance(db, id, asset, DEMO_BALANCES[asset]);
     const history = demoHistory(nowMs);
     for (const t of history.cryptoTrades) {
-      db.run(
-        `INSERT INTO crypto_trades (id, user_id, side, asset, crypto_minor, gross_kobo, fee_kobo,
-           net_kobo, price, status, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'done', ?)`,
-        randomUUID(),
-        id,
-        t.side,
-        t.asset,
-        t.cryptoMinor.toString(),
-        t.grossKobo.toString(),
-        t.feeKobo.toString(),
-        t.netKobo.toString(),
-        t.price.toString(),
-        t.createdMs,
-      );
+      insertCryptoTrade(db, { id: randomUUID(), userId: id, ...t, status: 'done' });
     }
     for (const w of history.nairaWithdrawals) {
-      db.run(
-        `INSERT INTO naira_withdrawals (id, user_id, amount_kobo, bank, status, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        randomUUID(),
-        id,
-        w.amountKobo.toString(),
-        w.bank,
-        w.status,
-        w.createdMs,
-      );
+      insertNairaWithdrawal(db, { id: randomUUID(), userId: id, ...w });
     }
     for (const g of history.giftCardTrades) {
-      db.run(
-        `INSERT INTO gift_card_trades (id, user_id, brand, region, currency, face_value_minor,
-           payout_kobo, card_hash, card_last4, status, status_ms, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        randomUUID(),
-        id,
-        g.brand,
-        g.region,
-        g.currency,
-        g.faceValueMinor.toString(),
-        g.payoutKobo.toString(),
-        `demo:${randomUUID()}`,
-        '0000',
-        g.status,
-        g.createdMs,
-        g.createdMs,
-      );
+      insertGiftCardTrade(db, {
+        id: randomUUID(),
+        userId: id,
+        ...g,
+        cardHash: `demo:${randomUUID()}`,
+        cardLast4: '0000',
+        statusMs: g.createdMs,
+      });
     }
     return { id, email, createdMs: nowMs, lastSignInMs: null };
   });
@@ -120,8 +84,8 @@ export function sendCode(
   const { db, clock, settings } = ctx;
   const nowMs = clock.now();
   const code = db.transaction(() => {
-    const last = db.get('SELECT sent_ms FROM otp_codes WHERE email = ?', email);
-    const wait = resendWait(last ? Number(last.sent_ms) : null, nowMs, settings.codeResendMs);
+    const last = signInCodeOf(db, email);
+    const wait = resendWait(last?.sentMs ?? null, nowMs, settings.codeResendMs);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       throw refuse(
@@ -135,16 +99,12 @@ export function sendCode(
     }
     findOrCreateUser(db, email, nowMs);
     const fresh = newCode();
-    db.run(
-      `INSERT INTO otp_codes (email, code_hash, sent_ms, expires_ms, wrong_tries, used)
-       VALUES (?, ?, ?, ?, 0, 0)
-       ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, sent_ms = excluded.sent_ms,
-         expires_ms = excluded.expires_ms, wrong_tries = 0, used = 0`,
+    saveSignInCode(db, {
       email,
-      hashCode(ctx, email, fresh),
-      nowMs,
-      nowMs + settings.codeTtlMs,
-    );
+      codeHash: hashCode(ctx, email, fresh),
+      sentMs: nowMs,
+      expiresMs: nowMs + settings.codeTtlMs,
+    });
     return fresh;
   });
   // The one place a code is shown: the sandbox's own console (and the dev mailbox).
@@ -163,27 +123,15 @@ export function consumeCode(ctx: Context, email: string, code: string): User {
   const { db, clock, settings } = ctx;
   const nowMs = clock.now();
   const outcome = db.transaction(() => {
-    const row = db.get('SELECT * FROM otp_codes WHERE email = ?', email);
-    if (!row) return { ok: false as const };
-    const check = checkCode(
-      {
-        codeHash: String(row.code_hash),
-        expiresMs: Number(row.expires_ms),
-        wrongTries: Number(row.wrong_tries),
-        used: Number(row.used) === 1,
-      },
-      hashCode(ctx, email, code),
-      nowMs,
-      settings.codeMaxTries,
-    );
-    if (check === 'wrong') {
-      db.run('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE email = ?', email);
-    }
+    const stored = signInCodeOf(db, email);
+    if (!stored) return { ok: false as const };
+    const check = checkCode(stored, hashCode(ctx, email, code), nowMs, settings.codeMaxTries);
+    if (check === 'wrong') countWrongTry(db, email);
     if (check !== 'ok') return { ok: false as const };
-    db.run('UPDATE otp_codes SET used = 1 WHERE email = ?', email);
+    markCodeUsed(db, email);
     const user = userByEmail(db, email);
     if (!user) return { ok: false as const };
-    db.run('UPDATE users SET last_sign_in_ms = ? WHERE id = ?', nowMs, user.id);
+    recordSignIn(db, user.id, nowMs);
     return { ok: true as const, user: { ...user, lastSignInMs: nowMs } };
   });
   if (!outcome.ok) throw INVALID_CODE();
@@ -193,41 +141,12 @@ export function consumeCode(ctx: Context, email: string, code: string): User {
 // ---------------------------------------------------------------------------------------------
 // Sessions and refresh tokens.
 
-export type SessionRow = {
-  id: string;
-  userId: string;
-  createdMs: number;
-  revokedMs: number | null;
-};
-
-export function sessionById(db: Database, id: string): SessionRow | undefined {
-  const row = db.get('SELECT * FROM auth_sessions WHERE id = ?', id);
-  if (!row) return undefined;
-  return {
-    id: String(row.id),
-    userId: String(row.user_id),
-    createdMs: Number(row.created_ms),
-    revokedMs: row.revoked_ms === null ? null : Number(row.revoked_ms),
-  };
-}
-
 export function startSession(db: Database, userId: string, nowMs: number) {
   const sessionId = randomUUID();
   const refreshToken = newRefreshToken();
   db.transaction(() => {
-    db.run(
-      'INSERT INTO auth_sessions (id, user_id, created_ms, refreshed_ms) VALUES (?, ?, ?, ?)',
-      sessionId,
-      userId,
-      nowMs,
-      nowMs,
-    );
-    db.run(
-      'INSERT INTO refresh_tokens (token_hash, session_id, created_ms) VALUES (?, ?, ?)',
-      hashToken(refreshToken),
-      sessionId,
-      nowMs,
-    );
+    insertSession(db, { id: sessionId, userId, createdMs: nowMs });
+    insertRefreshToken(db, { tokenHash: hashToken(refreshToken), sessionId, createdMs: nowMs });
   });
   return { sessionId, refreshToken };
 }
@@ -238,30 +157,18 @@ export function startSession(db: Database, userId: string, nowMs: number) {
  */
 export function rotateRefreshToken(db: Database, refreshToken: string, nowMs: number) {
   const outcome = db.transaction(() => {
-    const row = db.get(
-      'SELECT * FROM refresh_tokens WHERE token_hash = ?',
-      hashToken(refreshToken),
-    );
-    if (!row) return { error: 'not_found' as const };
-    const session = sessionById(db, String(row.session_id));
+    const token = refreshTokenByHash(db, hashToken(refreshToken));
+    if (!token) return { error: 'not_found' as const };
+    const session = sessionById(db, token.sessionId);
     if (!session || session.revokedMs !== null) return { error: 'not_found' as const };
-    if (row.used_ms !== null) {
-      db.run('UPDATE auth_sessions SET revoked_ms = ? WHERE id = ?', nowMs, session.id);
+    if (token.usedMs !== null) {
+      revokeSession(db, session.id, nowMs);
       return { error: 'reused' as const };
     }
     const next = newRefreshToken();
-    db.run(
-      'UPDATE refresh_tokens SET used_ms = ? WHERE token_hash = ?',
-      nowMs,
-      String(row.token_hash),
-    );
-    db.run(
-      'INSERT INTO refresh_tokens (token_hash, session_id, created_ms) VALUES (?, ?, ?)',
-      hashToken(next),
-      session.id,
-      nowMs,
-    );
-    db.run('UPDATE auth_sessions SET refreshed_ms = ? WHERE id = ?', nowMs, session.id);
+    markRefreshTokenUsed(db, token.tokenHash, nowMs);
+    insertRefreshToken(db, { tokenHash: hashToken(next), sessionId: session.id, createdMs: nowMs });
+    markSessionRefreshed(db, session.id, nowMs);
     return { error: null, session, refreshToken: next };
   });
   if (outcome.error === 'reused') {
@@ -279,30 +186,13 @@ export function rotateRefreshToken(db: Database, refreshToken: string, nowMs: nu
 
 export function revokeSessions(
   db: Database,
-  session: SessionRow,
+  session: AuthSession,
   scope: 'global' | 'local' | 'others',
   nowMs: number,
 ): void {
-  if (scope === 'local') {
-    db.run(
-      'UPDATE auth_sessions SET revoked_ms = ? WHERE id = ? AND revoked_ms IS NULL',
-      nowMs,
-      session.id,
-    );
-  } else if (scope === 'others') {
-    db.run(
-      'UPDATE auth_sessions SET revoked_ms = ? WHERE user_id = ? AND id <> ? AND revoked_ms IS NULL',
-      nowMs,
-      session.userId,
-      session.id,
-    );
-  } else {
-    db.run(
-      'UPDATE auth_sessions SET revoked_ms = ? WHERE user_id = ? AND revoked_ms IS NULL',
-      nowMs,
-      session.userId,
-    );
-  }
+  if (scope === 'local') revokeSession(db, session.id, nowMs);
+  else if (scope === 'others') revokeOtherSessions(db, session.userId, session.id, nowMs);
+  else revokeAllSessions(db, session.userId, nowMs);
 }
 
 /** The user object of the auth service's answers. */

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { sessionById, type User, userById } from './accounts.ts';
+import { sessionById } from '../store/sessions.ts';
+import { type User, userById } from '../store/users.ts';
 import { bearerToken, verifyAccessToken } from './tokens.ts';
 
 /**

@@ -1,5 +1,6 @@
 import type { Context } from '../context.ts';
 import { nextAttempt, waitText } from '../domain/limits.ts';
+import { attemptWindow, saveAttemptWindow } from '../store/client_limits.ts';
 
 export type AttemptKind = 'code_request' | 'code_check';
 
@@ -13,29 +14,12 @@ export function spendAttempt(ctx: Context, kind: AttemptKind, client: string): s
   const limit = kind === 'code_request' ? settings.codeRequestsPerHour : settings.codeChecksPerHour;
   const nowMs = ctx.clock.now();
   return db.transaction(() => {
-    const row = db.get(
-      'SELECT started_ms, hits FROM client_limits WHERE kind = ? AND client = ?',
-      kind,
-      client,
-    );
-    const verdict = nextAttempt(
-      row ? { startedMs: Number(row.started_ms), hits: Number(row.hits) } : null,
-      nowMs,
-      limit,
-    );
+    const verdict = nextAttempt(attemptWindow(db, kind, client), nowMs, limit);
     if (!verdict.allowed) {
       const what = kind === 'code_request' ? 'sign-in codes asked for' : 'sign-in codes entered';
       return `Too many ${what} from this IP address. Try again in ${waitText(verdict.waitMs)}.`;
     }
-    db.run(
-      `INSERT INTO client_limits (kind, client, started_ms, hits) VALUES (?, ?, ?, ?)
-       ON CONFLICT (kind, client) DO UPDATE SET started_ms = excluded.started_ms,
-         hits = excluded.hits`,
-      kind,
-      client,
-      verdict.next.startedMs,
-      verdict.next.hits,
-    );
+    saveAttemptWindow(db, kind, client, verdict.next);
     return null;
   });
 }

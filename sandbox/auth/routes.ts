@@ -4,16 +4,16 @@ import type { Context } from '../context.ts';
 import { isPlainObject } from '../domain/json.ts';
 import { normaliseEmail } from '../domain/otp.ts';
 import { AuthError } from '../errors.ts';
+import { sessionById } from '../store/sessions.ts';
+import { userById } from '../store/users.ts';
 import {
   authRefusal,
   consumeCode,
   revokeSessions,
   rotateRefreshToken,
-  sessionById,
   sendCode,
   sessionObject,
   startSession,
-  userById,
   userObject,
 } from './accounts.ts';
 import { spendAttempt } from './limits.ts';

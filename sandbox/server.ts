@@ -16,8 +16,8 @@ import { registerDevRoutes } from './routes/dev.ts';
 import { registerFaceRoutes } from './routes/face.ts';
 import { registerGiftCardRoutes } from './routes/gift_cards.ts';
 import { registerKycRoutes } from './routes/kyc.ts';
-import { settle } from './routes/ledger.ts';
 import { registerOnchainRoutes } from './routes/onchain.ts';
+import { settle } from './routes/statuses.ts';
 import { registerWalletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
 

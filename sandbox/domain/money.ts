@@ -62,6 +62,13 @@ export function formatCrypto(asset: CryptoAsset, minor: bigint): string {
 
 export type Shortfall = { asset: Asset; needed: bigint; available: bigint };
 
+/** What the user is told when a change would take a balance below zero. */
+export function shortfallText({ asset, needed, available }: Shortfall): string {
+  const show = (amount: bigint) =>
+    asset === 'NGN' ? formatNaira(amount) : formatCrypto(asset, amount);
+  return `Not enough ${asset}: this needs ${show(needed)} and your balance is ${show(available)}.`;
+}
+
 /**
  * Applies signed changes to balances. Either every balance stays at or above zero and the new
  * balances are returned, or nothing changes and the first shortfall is named.

@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Guard } from '../auth/bearer.ts';
 import { type Context, iso } from '../context.ts';
-import type { CryptoAsset } from '../domain/money.ts';
-import { formatNaira } from '../domain/money.ts';
+import { type CryptoAsset, formatNaira, shortfallText } from '../domain/money.ts';
 import {
   balanceChanges,
   buyCapKobo,
@@ -17,9 +16,19 @@ import {
   type Side,
 } from '../domain/pricing.ts';
 import { HttpError } from '../errors.ts';
+import { changeBalances } from '../store/balances.ts';
+import { cryptoTradesOf, insertCryptoTrade } from '../store/crypto_trades.ts';
+import { readKyc } from '../store/kyc.ts';
+import {
+  deleteExpiredQuotes,
+  insertQuote,
+  isQuoteSpent,
+  liveQuoteId,
+  type QuoteTerms,
+  spendQuote,
+} from '../store/quotes.ts';
 import { useVerification } from './face.ts';
 import { asset, bodyOf, positiveMinor, priceDigits, queryOf, side, text } from './input.ts';
-import { changeBalances, readKyc } from './ledger.ts';
 
 function fillFor(tradeSide: Side, code: CryptoAsset, amount: bigint, price: bigint): Fill {
   return tradeSide === 'buy' ? buyFill(code, amount, price) : sellFill(code, amount, price);
@@ -57,19 +66,17 @@ export function registerCryptoRoutes(app: FastifyInstance, ctx: Context, guard: 
       const id = randomUUID();
       const expiresMs = nowMs + ctx.settings.quoteTtlMs;
       db.transaction(() => {
-        db.run('DELETE FROM quotes WHERE user_id = ? AND expires_ms <= ?', user.id, nowMs);
-        db.run(
-          `INSERT INTO quotes (id, user_id, asset, side, amount, price, created_ms, expires_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        deleteExpiredQuotes(db, user.id, nowMs);
+        insertQuote(db, {
           id,
-          user.id,
-          code,
-          tradeSide,
-          amount.toString(),
-          price.toString(),
-          nowMs,
+          userId: user.id,
+          asset: code,
+          side: tradeSide,
+          amount,
+          price,
+          createdMs: nowMs,
           expiresMs,
-        );
+        });
       });
       return {
         quoteId: id,
@@ -104,27 +111,23 @@ export function registerCryptoRoutes(app: FastifyInstance, ctx: Context, guard: 
         useVerification(ctx, user.id, faceSessionId, nowMs);
         // The trade names its quote by its terms; the oldest live one of those terms is the
         // one it spends, so each quote pays for one trade at most.
-        const terms = [user.id, code, tradeSide, price, amount.toString(), nowMs] as const;
-        const quote = db.get(
-          `SELECT id FROM quotes WHERE user_id = ? AND asset = ? AND side = ? AND price = ?
-             AND amount = ? AND expires_ms > ? AND spent_ms IS NULL
-           ORDER BY created_ms, id LIMIT 1`,
-          ...terms,
-        );
-        if (!quote) {
-          const spent = db.get(
-            `SELECT 1 AS spent FROM quotes WHERE user_id = ? AND asset = ? AND side = ?
-               AND price = ? AND amount = ? AND expires_ms > ? AND spent_ms IS NOT NULL LIMIT 1`,
-            ...terms,
-          );
+        const terms: QuoteTerms = {
+          userId: user.id,
+          asset: code,
+          side: tradeSide,
+          amount,
+          price: BigInt(price),
+        };
+        const quoteId = liveQuoteId(db, terms, nowMs);
+        if (quoteId === null) {
           throw new HttpError(
             409,
-            spent
+            isQuoteSpent(db, terms, nowMs)
               ? 'This quote has already been used for a trade. Get a new quote.'
               : 'This quote has expired or does not match the trade. Get a new quote.',
           );
         }
-        db.run('UPDATE quotes SET spent_ms = ? WHERE id = ?', nowMs, String(quote.id));
+        spendQuote(db, quoteId, nowMs);
         if (tradeSide === 'buy') {
           const { tier } = readKyc(db, user.id);
           const cap = buyCapKobo(tier);
@@ -137,24 +140,21 @@ export function registerCryptoRoutes(app: FastifyInstance, ctx: Context, guard: 
             );
           }
         }
-        const fill = fillFor(tradeSide, code, amount, BigInt(price));
+        const fill = fillFor(tradeSide, code, amount, terms.price);
         if (isEmptyFill(tradeSide, fill)) throw new HttpError(422, TOO_SMALL);
-        changeBalances(db, user.id, balanceChanges(tradeSide, code, fill));
+        const shortfall = changeBalances(db, user.id, balanceChanges(tradeSide, code, fill));
+        if (shortfall) throw new HttpError(422, shortfallText(shortfall));
         const id = randomUUID();
-        db.run(
-          `INSERT INTO crypto_trades (id, user_id, side, asset, crypto_minor, gross_kobo, fee_kobo,
-             net_kobo, price, status, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'done', ?)`,
+        insertCryptoTrade(db, {
           id,
-          user.id,
-          tradeSide,
-          code,
-          fill.cryptoMinor.toString(),
-          fill.grossKobo.toString(),
-          fill.feeKobo.toString(),
-          fill.netKobo.toString(),
-          price,
-          nowMs,
-        );
+          userId: user.id,
+          side: tradeSide,
+          asset: code,
+          ...fill,
+          price: terms.price,
+          status: 'done',
+          createdMs: nowMs,
+        });
         return { id, fill };
       });
       reply.code(201);
@@ -175,20 +175,18 @@ export function registerCryptoRoutes(app: FastifyInstance, ctx: Context, guard: 
   app.get(
     '/api/crypto/trades',
     guard((_request, _reply, user) => ({
-      trades: db
-        .all('SELECT * FROM crypto_trades WHERE user_id = ? ORDER BY created_ms DESC, id', user.id)
-        .map((row) => ({
-          id: String(row.id),
-          side: String(row.side),
-          asset: String(row.asset),
-          cryptoMinor: String(row.crypto_minor),
-          grossKobo: String(row.gross_kobo),
-          feeKobo: String(row.fee_kobo),
-          netKobo: String(row.net_kobo),
-          priceKoboPerCoin: String(row.price),
-          status: String(row.status),
-          createdAt: iso(Number(row.created_ms)),
-        })),
+      trades: cryptoTradesOf(db, user.id).map((trade) => ({
+        id: trade.id,
+        side: trade.side,
+        asset: trade.asset,
+        cryptoMinor: trade.cryptoMinor.toString(),
+        grossKobo: trade.grossKobo.toString(),
+        feeKobo: trade.feeKobo.toString(),
+        netKobo: trade.netKobo.toString(),
+        priceKoboPerCoin: trade.price.toString(),
+        status: trade.status,
+        createdAt: iso(trade.createdMs),
+      })),
     })),
   );
 }

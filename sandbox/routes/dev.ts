@@ -9,6 +9,8 @@ import { GIFT_CARD_RATES, payoutKobo } from '../domain/gift_cards.ts';
 import { readMinor } from '../domain/money.ts';
 import { normaliseEmail } from '../domain/otp.ts';
 import { HttpError } from '../errors.ts';
+import { countGiftCardTrades, insertGiftCardTrade } from '../store/gift_cards.ts';
+import { countOnchainWithdrawals, insertOnchainWithdrawal } from '../store/onchain_withdrawals.ts';
 import { bodyOf, own, queryOf } from './input.ts';
 
 // Test helpers, registered only with --dev: the development mailbox, bulk seeding for
@@ -68,23 +70,20 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context): void {
         const face = rate.minFaceValueMinor + BigInt((i * 137) % 9_000) * 100n;
         const value = face > rate.maxFaceValueMinor ? rate.maxFaceValueMinor : face;
         const createdMs = nowMs - (i + 1) * 60_000;
-        db.run(
-          `INSERT INTO gift_card_trades (id, user_id, brand, region, currency, face_value_minor,
-             payout_kobo, card_hash, card_last4, status, status_ms, created_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          randomUUID(),
-          user.id,
-          rate.brand,
-          rate.region,
-          rate.currency,
-          value.toString(),
-          payoutKobo(rate, value).toString(),
-          `seed:${randomUUID()}`,
-          String(1000 + (i % 9000)),
-          i % 7 === 0 ? 'rejected' : 'paid',
+        insertGiftCardTrade(db, {
+          id: randomUUID(),
+          userId: user.id,
+          brand: rate.brand,
+          region: rate.region,
+          currency: rate.currency,
+          faceValueMinor: value,
+          payoutKobo: payoutKobo(rate, value),
+          cardHash: `seed:${randomUUID()}`,
+          cardLast4: String(1000 + (i % 9000)),
+          status: i % 7 === 0 ? 'rejected' : 'paid',
+          statusMs: createdMs,
           createdMs,
-          createdMs,
-        );
+        });
       }
       const assets = [
         ['BTC', 'bitcoin'],
@@ -94,27 +93,27 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context): void {
       for (let i = 0; i < withdrawals; i++) {
         const [code, net] = assets[i % assets.length]!;
         const createdMs = nowMs - (i + 1) * 60_000;
-        db.run(
-          `INSERT INTO onchain_withdrawals (id, user_id, asset, network, to_address, amount_minor,
-             status, status_ms, created_ms) VALUES (?, ?, ?, ?, ?, ?, 'confirmed', ?, ?)`,
-          randomUUID(),
-          user.id,
-          code,
-          net,
-          depositAddress(net, Buffer.from(randomUUID().replaceAll('-', '').padEnd(40, '0'), 'hex')),
-          String(1000 + i),
+        insertOnchainWithdrawal(db, {
+          id: randomUUID(),
+          userId: user.id,
+          asset: code,
+          network: net,
+          toAddress: depositAddress(
+            net,
+            Buffer.from(randomUUID().replaceAll('-', '').padEnd(40, '0'), 'hex'),
+          ),
+          amountMinor: BigInt(1000 + i),
+          status: 'confirmed',
+          statusMs: createdMs,
           createdMs,
-          createdMs,
-        );
+        });
       }
     });
-    const total = (table: string) =>
-      Number(db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, user.id)?.n ?? 0);
     return {
       ok: true,
       userId: user.id,
-      giftCardTrades: total('gift_card_trades'),
-      onchainWithdrawals: total('onchain_withdrawals'),
+      giftCardTrades: countGiftCardTrades(db, user.id),
+      onchainWithdrawals: countOnchainWithdrawals(db, user.id),
     };
   });
 }

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Guard } from '../auth/bearer.ts';
 import { type Context, iso } from '../context.ts';
-import type { Row } from '../db.ts';
 import {
   cardCodeProblem,
   faceValueProblem,
@@ -14,19 +13,25 @@ import {
   payoutKobo,
 } from '../domain/gift_cards.ts';
 import { HttpError } from '../errors.ts';
+import {
+  type GiftCardTrade,
+  giftCardTradesOf,
+  insertGiftCardTrade,
+  isCardTaken,
+} from '../store/gift_cards.ts';
 import { bodyOf, optionalText, own, positiveMinor, text } from './input.ts';
 
-function tradeBody(row: Row) {
+function tradeBody(trade: GiftCardTrade) {
   return {
-    id: String(row.id),
-    brand: String(row.brand),
-    region: String(row.region),
-    currency: String(row.currency),
-    faceValueMinor: String(row.face_value_minor),
-    payoutKobo: String(row.payout_kobo),
-    cardLast4: String(row.card_last4),
-    status: String(row.status),
-    createdAt: iso(Number(row.created_ms)),
+    id: trade.id,
+    brand: trade.brand,
+    region: trade.region,
+    currency: trade.currency,
+    faceValueMinor: trade.faceValueMinor.toString(),
+    payoutKobo: trade.payoutKobo.toString(),
+    cardLast4: trade.cardLast4,
+    status: trade.status,
+    createdAt: iso(trade.createdMs),
   };
 }
 
@@ -50,12 +55,7 @@ export function registerGiftCardRoutes(app: FastifyInstance, ctx: Context, guard
   app.get(
     '/api/trades',
     guard((_request, _reply, user) => ({
-      trades: db
-        .all(
-          'SELECT * FROM gift_card_trades WHERE user_id = ? ORDER BY created_ms DESC, id',
-          user.id,
-        )
-        .map(tradeBody),
+      trades: giftCardTradesOf(db, user.id).map(tradeBody),
     })),
   );
 
@@ -82,31 +82,28 @@ export function registerGiftCardRoutes(app: FastifyInstance, ctx: Context, guard
       const normalised = normaliseCardNumber(cardNumber);
       const cardHash = createHmac('sha256', ctx.secret).update(`card\n${normalised}`).digest('hex');
       const nowMs = ctx.clock.now();
-      const row = db.transaction(() => {
-        if (db.get('SELECT 1 AS taken FROM gift_card_trades WHERE card_hash = ?', cardHash)) {
+      const trade: GiftCardTrade = {
+        id: randomUUID(),
+        userId: user.id,
+        brand: rate.brand,
+        region: rate.region,
+        currency: rate.currency,
+        faceValueMinor,
+        payoutKobo: payoutKobo(rate, faceValueMinor),
+        cardHash,
+        cardLast4: normalised.slice(-4),
+        status: 'pending_review',
+        statusMs: nowMs,
+        createdMs: nowMs,
+      };
+      db.transaction(() => {
+        if (isCardTaken(db, cardHash)) {
           throw new HttpError(409, 'This card has already been submitted.');
         }
-        const id = randomUUID();
-        db.run(
-          `INSERT INTO gift_card_trades (id, user_id, brand, region, currency, face_value_minor,
-             payout_kobo, card_hash, card_last4, status, status_ms, created_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending_review', ?, ?)`,
-          id,
-          user.id,
-          rate.brand,
-          rate.region,
-          rate.currency,
-          faceValueMinor.toString(),
-          payoutKobo(rate, faceValueMinor).toString(),
-          cardHash,
-          normalised.slice(-4),
-          nowMs,
-          nowMs,
-        );
-        return db.get('SELECT * FROM gift_card_trades WHERE id = ?', id) as Row;
+        insertGiftCardTrade(db, trade);
       });
       reply.code(201);
-      return tradeBody(row);
+      return tradeBody(trade);
     }),
   );
 }

@@ -6,8 +6,8 @@ import type { Guard } from '../auth/bearer.ts';
 import type { Context } from '../context.ts';
 import { identityProblem, submissionBlocked } from '../domain/kyc.ts';
 import { HttpError } from '../errors.ts';
+import { isIdTaken, readKyc, submitKyc } from '../store/kyc.ts';
 import { bodyOf, own } from './input.ts';
-import { readKyc } from './ledger.ts';
 
 export function registerKycRoutes(app: FastifyInstance, ctx: Context, guard: Guard): void {
   const { db } = ctx;
@@ -36,23 +36,10 @@ export function registerKycRoutes(app: FastifyInstance, ctx: Context, guard: Gua
         const blocked = submissionBlocked(readKyc(db, user.id).status);
         if (blocked) throw new HttpError(409, blocked);
         // One identity verifies one account; a number under check counts as taken too.
-        const taken = db.get(
-          `SELECT 1 AS taken FROM users WHERE kyc_id_hash = ? AND id <> ?
-             AND kyc_status IN ('pending', 'verified') LIMIT 1`,
-          idHash,
-          user.id,
-        );
-        if (taken) {
+        if (isIdTaken(db, idHash, user.id)) {
           throw new HttpError(409, `This ${String(idType)} is already linked to another account.`);
         }
-        db.run(
-          `UPDATE users SET kyc_status = 'pending', kyc_tier = 0, kyc_id_type = ?, kyc_id_hash = ?,
-             kyc_status_ms = ? WHERE id = ?`,
-          String(idType),
-          idHash,
-          ctx.clock.now(),
-          user.id,
-        );
+        submitKyc(db, user.id, { idType: String(idType), idHash, atMs: ctx.clock.now() });
         return { ok: true, tier: 0, status: 'pending' };
       });
     }),

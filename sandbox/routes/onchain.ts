@@ -4,12 +4,22 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Guard } from '../auth/bearer.ts';
 import { type Context, iso } from '../context.ts';
-import type { Database, Row } from '../db.ts';
 import { addressProblem, canonicalAddress, depositAddress } from '../domain/addresses.ts';
-import { type CryptoAsset, NETWORKS, type Network } from '../domain/money.ts';
+import { type CryptoAsset, NETWORKS, type Network, shortfallText } from '../domain/money.ts';
 import { HttpError } from '../errors.ts';
+import { changeBalances } from '../store/balances.ts';
+import {
+  depositAddressesOf,
+  depositAddressOf,
+  insertDepositAddress,
+} from '../store/deposit_addresses.ts';
+import { readKyc } from '../store/kyc.ts';
+import {
+  insertOnchainWithdrawal,
+  type OnchainWithdrawal,
+  onchainWithdrawalsOf,
+} from '../store/onchain_withdrawals.ts';
 import { asset, type Body, bodyOf, own, positiveMinor, text } from './input.ts';
-import { changeBalances, readKyc } from './ledger.ts';
 
 function network(body: Body, code: CryptoAsset): Network {
   const expected = NETWORKS[code];
@@ -19,36 +29,15 @@ function network(body: Body, code: CryptoAsset): Network {
   return expected;
 }
 
-/** The user's one address for the asset, made on first request and the same ever after. */
-function addressFor(db: Database, userId: string, code: CryptoAsset, nowMs: number): string {
-  return db.transaction(() => {
-    const row = db.get(
-      'SELECT address FROM deposit_addresses WHERE user_id = ? AND asset = ?',
-      userId,
-      code,
-    );
-    if (row) return String(row.address);
-    const address = depositAddress(NETWORKS[code], randomBytes(20));
-    db.run(
-      'INSERT INTO deposit_addresses (user_id, asset, address, created_ms) VALUES (?, ?, ?, ?)',
-      userId,
-      code,
-      address,
-      nowMs,
-    );
-    return address;
-  });
-}
-
-function withdrawalBody(row: Row) {
+function withdrawalBody(withdrawal: OnchainWithdrawal) {
   return {
-    id: String(row.id),
-    asset: String(row.asset),
-    network: String(row.network),
-    toAddress: String(row.to_address),
-    amountMinor: String(row.amount_minor),
-    status: String(row.status),
-    createdAt: iso(Number(row.created_ms)),
+    id: withdrawal.id,
+    asset: withdrawal.asset,
+    network: withdrawal.network,
+    toAddress: withdrawal.toAddress,
+    amountMinor: withdrawal.amountMinor.toString(),
+    status: withdrawal.status,
+    createdAt: iso(withdrawal.createdMs),
   };
 }
 
@@ -61,19 +50,23 @@ export function registerOnchainRoutes(app: FastifyInstance, ctx: Context, guard:
       const body = bodyOf(request);
       const code = asset(body);
       const net = network(body, code);
-      return { asset: code, network: net, address: addressFor(db, user.id, code, ctx.clock.now()) };
+      const nowMs = ctx.clock.now();
+      // The user's one address for the asset, made on first request and the same ever after.
+      const address = db.transaction(() => {
+        const existing = depositAddressOf(db, user.id, code);
+        if (existing !== null) return existing;
+        const made = depositAddress(net, randomBytes(20));
+        insertDepositAddress(db, { userId: user.id, asset: code, address: made, createdMs: nowMs });
+        return made;
+      });
+      return { asset: code, network: net, address };
     }),
   );
 
   app.get(
     '/api/onchain/withdrawals',
     guard((_request, _reply, user) => ({
-      withdrawals: db
-        .all(
-          'SELECT * FROM onchain_withdrawals WHERE user_id = ? ORDER BY created_ms DESC, id',
-          user.id,
-        )
-        .map(withdrawalBody),
+      withdrawals: onchainWithdrawalsOf(db, user.id).map(withdrawalBody),
     })),
   );
 
@@ -88,7 +81,18 @@ export function registerOnchainRoutes(app: FastifyInstance, ctx: Context, guard:
       if (problem) throw new HttpError(400, problem);
       const amount = positiveMinor(body, 'amountMinor', 'an amount');
       const nowMs = ctx.clock.now();
-      const row = db.transaction(() => {
+      const withdrawal: OnchainWithdrawal = {
+        id: randomUUID(),
+        userId: user.id,
+        asset: code,
+        network: net,
+        toAddress,
+        amountMinor: amount,
+        status: 'pending_broadcast',
+        statusMs: nowMs,
+        createdMs: nowMs,
+      };
+      db.transaction(() => {
         if (readKyc(db, user.id).tier < 1) {
           throw new HttpError(
             403,
@@ -96,29 +100,18 @@ export function registerOnchainRoutes(app: FastifyInstance, ctx: Context, guard:
           );
         }
         const target = canonicalAddress(net, toAddress);
-        const own = db
-          .all('SELECT address FROM deposit_addresses WHERE user_id = ?', user.id)
-          .some((row) => canonicalAddress(net, String(row.address)) === target);
-        if (own)
-          throw new HttpError(400, 'That is your own deposit address. Enter an outside address.');
-        changeBalances(db, user.id, { [code]: -amount });
-        const id = randomUUID();
-        db.run(
-          `INSERT INTO onchain_withdrawals (id, user_id, asset, network, to_address, amount_minor,
-             status, status_ms, created_ms) VALUES (?, ?, ?, ?, ?, ?, 'pending_broadcast', ?, ?)`,
-          id,
-          user.id,
-          code,
-          net,
-          toAddress,
-          amount.toString(),
-          nowMs,
-          nowMs,
+        const toOwn = depositAddressesOf(db, user.id).some(
+          (address) => canonicalAddress(net, address) === target,
         );
-        return db.get('SELECT * FROM onchain_withdrawals WHERE id = ?', id) as Row;
+        if (toOwn) {
+          throw new HttpError(400, 'That is your own deposit address. Enter an outside address.');
+        }
+        const shortfall = changeBalances(db, user.id, { [code]: -amount });
+        if (shortfall) throw new HttpError(422, shortfallText(shortfall));
+        insertOnchainWithdrawal(db, withdrawal);
       });
       reply.code(201);
-      return withdrawalBody(row);
+      return withdrawalBody(withdrawal);
     }),
   );
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Guard } from '../auth/bearer.ts';
 import { type Context, iso } from '../context.ts';
-import { readBalances } from './ledger.ts';
+import { readBalances } from '../store/balances.ts';
+import { nairaWithdrawalsOf } from '../store/naira_withdrawals.ts';
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: Context, guard: Guard): void {
   app.get(
@@ -23,18 +24,13 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context, guard: 
   app.get(
     '/api/withdrawals',
     guard((_request, _reply, user) => ({
-      withdrawals: ctx.db
-        .all(
-          'SELECT * FROM naira_withdrawals WHERE user_id = ? ORDER BY created_ms DESC, id',
-          user.id,
-        )
-        .map((row) => ({
-          id: String(row.id),
-          amountKobo: String(row.amount_kobo),
-          bank: String(row.bank),
-          status: String(row.status),
-          createdAt: iso(Number(row.created_ms)),
-        })),
+      withdrawals: nairaWithdrawalsOf(ctx.db, user.id).map((withdrawal) => ({
+        id: withdrawal.id,
+        amountKobo: withdrawal.amountKobo.toString(),
+        bank: withdrawal.bank,
+        status: withdrawal.status,
+        createdAt: iso(withdrawal.createdMs),
+      })),
     })),
   );
 }

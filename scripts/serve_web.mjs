@@ -37,6 +37,38 @@ const compressible = new Set([
 const immutable = /^\/(_expo\/static|assets|workbox-v[^/]+)\//;
 const always = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
 
+/**
+ * The decoded path a request-target names, or null when it is not one to serve: only an
+ * origin-form path (`/a/b?q`) or an absolute-form http(s) URL, which a server must accept, whose
+ * escapes decode, with no control character and no `..` segment once decoded (normalising would
+ * keep such a path inside the folder, but no browser sends one). A path that opens with `//`
+ * is refused too: URL parsers read what follows as a host.
+ */
+function pathOfTarget(target) {
+  let path = target;
+  if (!target.startsWith('/')) {
+    const absolute = /^https?:\/\/([^/?#]*)(.*)$/i.exec(target);
+    if (!absolute) return null;
+    try {
+      new URL(`http://${absolute[1]}/`);
+    } catch {
+      return null;
+    }
+    path = absolute[2] || '/';
+  }
+  // A fragment never belongs in a request.
+  if (path.includes('#') || path.startsWith('//')) return null;
+  path = path.split('?')[0] || '/';
+  let decoded;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  if (/[\x00-\x1f\x7f]/.test(decoded) || decoded.split('/').includes('..')) return null;
+  return normalize(decoded);
+}
+
 export function startWebServer({ dir = 'dist', port = 8080, host = '127.0.0.1' } = {}) {
   const root = resolve(dir);
   const cache = new Map();
@@ -57,13 +89,11 @@ export function startWebServer({ dir = 'dist', port = 8080, host = '127.0.0.1' }
     return cache.get(key);
   }
 
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let path;
-    try {
-      path = normalize(decodeURIComponent(url.pathname));
-    } catch {
-      res.writeHead(400, always).end();
+  function serve(req, res) {
+    // HTTP/0.9 has no version in its line (and no headers); nothing here speaks it.
+    const path = req.httpVersionMajor === 1 ? pathOfTarget(req.url ?? '') : null;
+    if (path === null) {
+      res.writeHead(400, { ...always, Connection: 'close' }).end();
       return;
     }
     let file = join(root, path);
@@ -118,7 +148,23 @@ export function startWebServer({ dir = 'dist', port = 8080, host = '127.0.0.1' }
     }
     res.writeHead(200, { ...headers, 'Content-Length': size });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    // A file removed while it is read (a new export landing) ends this answer, not the server.
+    else
+      createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
+  }
+
+  const server = createServer((req, res) => {
+    try {
+      serve(req, res);
+    } catch (error) {
+      // A request that finds the folder mid-change (a file gone between its check and its read)
+      // is answered, and the server goes on.
+      console.error(`serve_web: ${req.method} failed: ${error.message}`);
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500, always).end();
+    }
   });
 
   return new Promise((resolvePromise, reject) => {

@@ -10,10 +10,13 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { Server } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { finishWebExport } from './finish_web_export.mjs';
 import { startWebServer } from './serve_web.mjs';
@@ -208,6 +211,90 @@ describe('static server', () => {
       );
     });
   }
+
+  describe('as its own process, given request lines it cannot serve', () => {
+    // A throw the test runner would catch in-process ends a real server: run the command itself.
+    let child: ChildProcess;
+    let port: number;
+    before(async () => {
+      child = spawn(
+        process.execPath,
+        [fileURLToPath(new URL('./serve_web.mjs', import.meta.url)), '--dir', dir, '--port', '0'],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      port = await new Promise<number>((resolve, reject) => {
+        let out = '';
+        child.stdout?.setEncoding('utf8');
+        child.stdout?.on('data', (chunk: string) => {
+          out += chunk;
+          const found = /127\.0\.0\.1:(\d+)/.exec(out);
+          if (found) resolve(Number(found[1]));
+        });
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+    });
+    after(() => child.kill());
+
+    /** The status a raw request line is answered with, sent as bytes so nothing tidies it first. */
+    const statusOf = (line: string) =>
+      new Promise<number>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1');
+        let answer = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk) => (answer += chunk));
+        socket.on('error', reject);
+        // A server that dropped the request without an answer would otherwise hold the test.
+        socket.setTimeout(2000, () => socket.destroy());
+        socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1] ?? 0)));
+        // Written, not ended: a client that half-closes first may be cut off before its answer.
+        socket.write(`${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 'latin1');
+      });
+
+    const requestLines: [string, string, number][] = [
+      ['a path the URL parser takes for a host', 'GET //[ HTTP/1.1', 400],
+      ['an absolute-form URL with a broken host', 'GET http://[ HTTP/1.1', 400],
+      ['an absolute-form URL with an impossible port', 'GET http://a:99999/ HTTP/1.1', 400],
+      ['an absolute-form URL of another scheme', 'GET ftp://a/index.html HTTP/1.1', 400],
+      ['an absolute-form URL, which a server must accept', 'GET http://a/sw.js HTTP/1.1', 200],
+      ['an absolute-form URL with no path', 'GET https://a HTTP/1.1', 200],
+      ['an asterisk', 'GET * HTTP/1.1', 400],
+      ['a relative path', 'GET ../index.html HTTP/1.1', 400],
+      ['a fragment', 'GET /#top HTTP/1.1', 400],
+      ['a lone percent sign', 'GET /% HTTP/1.1', 400],
+      ['an escape that is not hex', 'GET /%zz HTTP/1.1', 400],
+      ['a cut-off UTF-8 sequence', 'GET /%E0%A4%A HTTP/1.1', 400],
+      ['an over-long UTF-8 slash', 'GET /%C0%AF HTTP/1.1', 400],
+      ['an escaped NUL', 'GET /index.html%00.png HTTP/1.1', 400],
+      ['an escaped line break', 'GET /a%0D%0ASet-Cookie:%20a=b HTTP/1.1', 400],
+      ['a raw control character', 'GET /a\x01b HTTP/1.1', 400],
+      ['a raw DEL', 'GET /a\x7f HTTP/1.1', 400],
+      ['dot segments above the folder', 'GET /../../etc/passwd HTTP/1.1', 400],
+      ['escaped dot segments', 'GET /%2e%2e/%2E%2E/etc/passwd HTTP/1.1', 400],
+      [
+        'dot segments behind escaped slashes',
+        'GET /icons/..%2f..%2f..%2fetc%2fpasswd HTTP/1.1',
+        400,
+      ],
+      ['dot segments in an absolute-form URL', 'GET http://a/../../etc/passwd HTTP/1.1', 400],
+      ['no version', 'GET /', 400],
+      ['an unknown version', 'GET / HTTP/9.9', 400],
+      ['a word after the version', 'GET / HTTP/1.1 x', 400],
+      ['no target', 'GET HTTP/1.1', 400],
+      ['a line longer than any head the server reads', `GET /${'a'.repeat(20_000)} HTTP/1.1`, 431],
+      ['a query', 'GET /settings?tab=1&q=%E2%82%A6 HTTP/1.1', 200],
+      ['an escape that decodes', 'GET /icons/icon%2D512.png HTTP/1.1', 200],
+    ];
+    for (const [name, line, status] of requestLines) {
+      it(`answers ${status} to ${name}, then serves the next request`, async () => {
+        assert.equal(await statusOf(line), status);
+        const next = await fetch(`http://127.0.0.1:${port}/`);
+        assert.equal(next.status, 200);
+        assert.match(await next.text(), /Content-Security-Policy/);
+      });
+    }
+  });
 
   it('answers an unchanged file with a bodiless 304, and a changed one in full', async () => {
     const first = await fetch(`${base}/`, { headers: { 'Accept-Encoding': 'gzip' } });

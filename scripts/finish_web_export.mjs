@@ -2,7 +2,7 @@
 // configured origins, then generates the app shell's service worker from the export's own file
 // list (see scripts/web_service_worker.js for what the worker does).
 // Usage: node scripts/finish_web_export.mjs OUTDIR, with the EXPO_PUBLIC_* settings set.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyWorkboxLibraries, injectManifest } from 'workbox-build';
@@ -18,18 +18,38 @@ export const PRECACHE = {
     '**/*.{png,jpg,webp,svg,ttf,otf,woff,woff2}',
   ],
   // Replaces Workbox's default, which leaves out node_modules: the toolkit's images sit under
-  // assets/node_modules/. The install icons are the browser's to fetch, once, at install.
-  globIgnores: ['icons/icon-*.png', 'icons/apple-touch-icon.png'],
+  // assets/node_modules/. The install icons stay in: an installed app asks for them again offline.
+  globIgnores: [],
   // Names carrying a content hash are fetched as they are, so the browser's cache can answer.
   dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}[.@]/,
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
 };
 
 /**
+ * The export's own paths of what its manifest names (itself and its icons); throws when one of
+ * them is not in the export, which would leave the installed app without it.
+ */
+function manifestFiles(out) {
+  const base = 'https://app.invalid/manifest.webmanifest';
+  const manifest = JSON.parse(readFileSync(join(out, 'manifest.webmanifest'), 'utf8'));
+  const paths = ['manifest.webmanifest'];
+  for (const { src } of manifest.icons ?? []) {
+    const url = new URL(src, base);
+    const path = decodeURIComponent(url.pathname).slice(1);
+    if (url.origin !== new URL(base).origin || !existsSync(join(out, path))) {
+      throw new Error(`the manifest names ${src}, which is not in the export`);
+    }
+    paths.push(path);
+  }
+  return paths;
+}
+
+/**
  * @param {string} out the export folder
  * @param {Record<string, string | undefined>} [env] where the EXPO_PUBLIC_* settings are read
  */
 export async function finishWebExport(out, env = process.env) {
+  const named = manifestFiles(out);
   const page = join(out, 'index.html');
   const policy = contentSecurityPolicy({
     apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL,
@@ -49,6 +69,8 @@ export async function finishWebExport(out, env = process.env) {
     writeFileSync(swSrc, source.replaceAll('__WORKBOX_DIR__', workboxDir));
     const { count, size, warnings } = await injectManifest({
       ...PRECACHE,
+      // Named one by one as well, so an icon of a type the patterns miss is still precached.
+      globPatterns: [...new Set([...PRECACHE.globPatterns, ...named])],
       globDirectory: out,
       swSrc,
       swDest: join(out, 'sw.js'),

@@ -2,6 +2,7 @@
 // service worker precaches, and the headers every response carries.
 import assert from 'node:assert/strict';
 import {
+  cpSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -90,20 +91,22 @@ describe('content security policy', () => {
   });
 });
 
-/** A small stand-in for an export: the page, hashed scripts and images, the install icons. */
+const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url));
+
+/**
+ * A small stand-in for an export: the page, hashed scripts and images, and public/ (the manifest
+ * and its icons) copied in as the export copies it.
+ */
 function fakeExport(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tidewell-export-'));
+  cpSync(PUBLIC, dir, { recursive: true });
   const files: Record<string, string> = {
     'index.html': '<html><head><!-- content-security-policy --></head></html>',
-    'manifest.webmanifest': '{}',
     'metadata.json': '{}',
     '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'void 0',
     'assets/assets/image.0edcfd290bb8978dda1ca9f71b38e68b.webp': 'webp',
     'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png':
       'png',
-    'icons/favicon-32.png': 'png',
-    'icons/icon-512.png': 'png',
-    'icons/apple-touch-icon.png': 'png',
   };
   for (const [path, body] of Object.entries(files)) {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
@@ -137,18 +140,52 @@ describe('finishing a web export', () => {
     );
   });
 
-  it('precaches the page, scripts and images, hashed names without a revision; not the install icons', () => {
+  it('precaches the page, scripts, images and the install icons, hashed names without a revision', () => {
     const entries = Object.fromEntries(precache.map((e) => [e.url, e.revision]));
     assert.deepEqual(Object.keys(entries).sort(), [
       '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
       'assets/assets/image.0edcfd290bb8978dda1ca9f71b38e68b.webp',
       'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png',
+      'icons/apple-touch-icon.png',
       'icons/favicon-32.png',
+      'icons/icon-192.png',
+      'icons/icon-512.png',
+      'icons/icon-maskable-512.png',
       'index.html',
       'manifest.webmanifest',
     ]);
     assert.match(entries['index.html'] ?? '', /^[0-9a-f]{32}$/);
     assert.equal(entries['_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'], null);
+  });
+
+  it('precaches what the manifest names, so an installed app offline still has its icons', () => {
+    // Each URL as the browser resolves it: icons against the manifest, entries against the worker.
+    const origin = 'https://app.tidewell.ng';
+    const manifest = JSON.parse(readFileSync(join(dir, 'manifest.webmanifest'), 'utf8')) as {
+      icons: { src: string }[];
+    };
+    const named = [
+      '/manifest.webmanifest',
+      ...manifest.icons.map((i) => new URL(i.src, `${origin}/manifest.webmanifest`).pathname),
+    ];
+    assert.ok(named.includes('/icons/icon-192.png'));
+    const cached = new Set(precache.map((e) => new URL(e.url, `${origin}/sw.js`).pathname));
+    assert.deepEqual(
+      named.filter((path) => !cached.has(path)),
+      [],
+    );
+  });
+
+  it('refuses an export whose manifest names an icon it lacks', async () => {
+    const broken = fakeExport();
+    try {
+      const manifest = JSON.parse(readFileSync(join(broken, 'manifest.webmanifest'), 'utf8'));
+      manifest.icons.push({ src: '/icons/icon-1024.png', sizes: '1024x1024', type: 'image/png' });
+      writeFileSync(join(broken, 'manifest.webmanifest'), JSON.stringify(manifest));
+      await assert.rejects(finishWebExport(broken, {}), /\/icons\/icon-1024\.png/);
+    } finally {
+      rmSync(broken, { recursive: true, force: true });
+    }
   });
 
   it('makes a worker that never takes over a running page and loads only production Workbox', () => {

@@ -1,7 +1,8 @@
 /* global importScripts, workbox */
 // The web app's service worker, for the app shell only. scripts/finish_web_export.mjs fills in
 // the Workbox folder and the precache manifest (every script, font, image and the page of the
-// export, each with its revision) at export time. What it does:
+// export, the web manifest and each icon it names, each with its revision) at export time. What
+// it does:
 // - precaches those files when it installs; a hashed file is fetched once, ever;
 // - page loads (navigations) go to the network first; offline, or after NAVIGATION_TIMEOUT_S
 //   without an answer, the precached copy of the page is served, so it always matches the

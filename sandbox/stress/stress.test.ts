@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { formatReport, parseArgs, problems, runStress, type StressReport } from './stress.ts';
+import { formatReport, problems } from './report.ts';
+import { runStress, type StressReport } from './runner.ts';
+import { parseArgs } from './stress.ts';
 
 // The load run in a short form: two sandbox processes on one data file, 50 clients for 5 s.
 // It asserts what must hold under load, never how fast.

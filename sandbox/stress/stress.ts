@@ -2,10 +2,14 @@
 //   node sandbox/stress/stress.ts [--clients 200] [--seconds 30] [--users 50] [--processes 1]
 // Loopback only: it starts its own sandbox processes and talks to nothing else.
 
+import { parseArgs as parseTokens } from 'node:util';
+
 import { formatReport, problems } from './report.ts';
 import { DEFAULTS, runStress, type StressOptions } from './runner.ts';
 
-const LIMITS: Record<keyof Omit<StressOptions, 'log'>, [number, number]> = {
+type Counted = keyof Omit<StressOptions, 'log'>;
+
+const LIMITS: Record<Counted, [number, number]> = {
   clients: [1, 2000],
   seconds: [1, 600],
   users: [1, 2000],
@@ -13,22 +17,39 @@ const LIMITS: Record<keyof Omit<StressOptions, 'log'>, [number, number]> = {
   seed: [0, 2 ** 31],
 };
 
+const OPTIONS = {
+  ...Object.fromEntries(Object.keys(LIMITS).map((name) => [name, { type: 'string' as const }])),
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 export function parseArgs(argv: readonly string[]): StressOptions | 'help' {
   const options: StressOptions = { ...DEFAULTS };
   let usersGiven = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg === '--help' || arg === '-h') return 'help';
-    const [flag, inline] = arg.split('=', 2) as [string, string | undefined];
-    const name = flag.replace(/^--/, '') as keyof typeof LIMITS;
-    if (!flag.startsWith('--') || !(name in LIMITS)) throw new Error(`Unknown option ${arg}.`);
-    const raw = inline ?? argv[++i];
-    const [low, high] = LIMITS[name];
-    if (raw === undefined || !/^\d+$/.test(raw) || Number(raw) < low || Number(raw) > high) {
-      throw new Error(`--${name} takes a whole number from ${low} to ${high}.`);
+  // Node's own reading of the words; which of them are options, and their values, is judged
+  // here, one word at a time, so the first wrong one is the one named.
+  const { tokens } = parseTokens({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind === 'option' && token.name === 'help') return 'help';
+    const name = token.kind === 'option' ? token.name : '';
+    if (token.kind !== 'option' || !token.rawName.startsWith('--') || !(name in LIMITS)) {
+      const word =
+        token.kind === 'option' ? token.rawName : token.kind === 'positional' ? token.value : '--';
+      throw new Error(`Unknown option ${word}.`);
     }
-    options[name] = Number(raw);
-    if (name === 'users') usersGiven = true;
+    const key = name as Counted;
+    const raw = token.value;
+    const [low, high] = LIMITS[key];
+    if (raw === undefined || !/^\d+$/.test(raw) || Number(raw) < low || Number(raw) > high) {
+      throw new Error(`--${key} takes a whole number from ${low} to ${high}.`);
+    }
+    options[key] = Number(raw);
+    if (key === 'users') usersGiven = true;
   }
   if (!usersGiven) options.users = Math.min(DEFAULTS.users, options.clients);
   return options;

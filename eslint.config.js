@@ -10,6 +10,35 @@ const rawText = {
   message: "Use Text from src/widgets/text.tsx: it carries the theme's font and colour.",
 };
 
+// src/README.md's import table, top layer first; each entry is one layer's paths.
+const LAYERS = [
+  ['main.tsx'],
+  ['app'],
+  ['screens'],
+  ['widgets'],
+  ['platform'],
+  ['hooks', 'navigation'],
+  ['rules'],
+  ['backend'],
+  ['api.ts'],
+  ['account'],
+  ['theme.ts', 'format.ts'],
+  ['lib'],
+];
+
+/** One zone a layer: its files may not import from any layer above it. */
+function layerZones(layers) {
+  const at = (path) => `./src/${path}`;
+  return layers.slice(1).map((layer, index) => {
+    const above = layers.slice(0, index + 1).flat();
+    return {
+      target: layer.map(at),
+      from: above.map(at),
+      message: `src/README.md: ${layer.join(', ')} may not import from a layer above it (${above.join(', ')}).`,
+    };
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -64,23 +93,11 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens sit on top: widgets and the data modules never reach up into them.
+    // The layers of src/README.md, top to bottom: a module imports only from its own layer or
+    // the layers below it, never from one above.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/screens/**', 'src/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [rawText],
-          patterns: [
-            {
-              group: ['**/screens/*', './screens/*', '../screens/*'],
-              message: 'Only screens and the root import screens.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(LAYERS) }] },
   },
   {
     // The app's own text component is the one place that wraps the platform's; tests and their

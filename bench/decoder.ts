@@ -1,4 +1,4 @@
-// The app's own JSON decoder (src/json.ts) as a script for a page: the bench times it there
+// The app's own JSON decoder (src/lib/json.ts) as a script for a page: the bench times it there
 // against the platform's parser without the app exposing anything. Its one package comes from its
 // browser build; a local import would need adding here, and fails loudly until it is.
 import { readFileSync } from 'node:fs';
@@ -8,9 +8,9 @@ import ts from 'typescript';
 
 import { ROOT } from './servers.ts';
 
-/** A script that defines `window.__benchDecoder` as src/json.ts's exports. */
+/** A script that defines `window.__benchDecoder` as src/lib/json.ts's exports. */
 export function decoderScript(): string {
-  const source = readFileSync(join(ROOT, 'src', 'json.ts'), 'utf8');
+  const source = readFileSync(join(ROOT, 'src', 'lib', 'json.ts'), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
   });

@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import React, { createRef, type ComponentType, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { RootStackParamList } from '../src/navigation';
+import type { RootStackParamList } from '../src/navigation/routes';
 import { buildTheme } from '../src/theme';
 import { paperIcon } from '../src/widgets/paper_icon';
 

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { currentAccessToken } from './auth';
-import { appConfig } from './config';
+import { currentAccessToken } from './account/auth';
+import { appConfig } from './account/config';
 import {
   cutForDisplay,
   decodeJson,
@@ -11,7 +11,7 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from './lib/json';
 
 /** An answer's body; empty or not JSON counts as no body. */
 function decode(text: string): JsonValue | undefined {

@@ -1,104 +1,29 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import {
-  Component,
-  startTransition,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import { Dimensions, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { currentSession, initAuth, subscribeAuthState } from './auth';
-import { configError } from './config';
-import { GestureRoot } from './gesture_root';
-import { lazyComponent } from './lazy_component';
-import { webLinking, type RootStackParamList } from './navigation';
-import { once } from './once';
-import { SPLASH_DURATION_MS, SplashPicture, SplashScreen } from './screens/splash_screen';
-import { registerServiceWorker } from './service_worker';
-import { buildTheme, palette } from './theme';
-import { tidewellAppBar } from './widgets/app_bar';
+import { currentSession, initAuth, subscribeAuthState } from './account/auth';
+import { configError } from './account/config';
+import { appTheme, navigationTheme, paperSettings, stillTheme } from './app/app_themes';
+import { RootErrorBoundary } from './app/error_boundary';
+import { HomeShell, LoginScreen, preloadScreens } from './app/lazy_screens';
+import { RootNavigator } from './app/root_navigator';
+import { startMetrics } from './app/start_metrics';
+import { once } from './lib/once';
+import { webLinking } from './navigation/web_linking';
+import { GestureRoot } from './platform/gesture_root';
+import { useReducedMotion } from './platform/reduced_motion';
+import { registerServiceWorker } from './platform/service_worker';
+import { SPLASH_DURATION_MS, SplashPicture } from './screens/splash_screen';
+import { palette } from './theme';
 import { GateFade } from './widgets/gate_fade';
-import { paperIcon } from './widgets/paper_icon';
-import { useReducedMotion } from './widgets/reduced_motion';
-import { PlainMessage, StartOverButton } from './widgets/root_message';
+import { PlainMessage } from './widgets/root_message';
 
-const THEME_ANIMATION_MS = 200;
-
-// The root's theme, navigator and their modules are set up at its first render, not when the
-// bundle loads: on the web that render yields as it goes, where loading the bundle cannot.
-const baseTheme = once(buildTheme);
-const appTheme = once(() => {
-  const theme = baseTheme();
-  return {
-    ...theme,
-    animation: { ...theme.animation, defaultAnimationDuration: THEME_ANIMATION_MS },
-  };
-});
-const stillTheme = once(() => {
-  const theme = appTheme();
-  return { ...theme, animation: { ...theme.animation, scale: 0 } };
-});
-const paperSettings = { icon: paperIcon };
 // On the web, pushed pages are browser history entries; phones have their own back handling.
 const linking = once(() => (Platform.OS === 'web' ? webLinking() : undefined));
-
-const navigationTheme = once((): Theme => ({
-  ...DefaultTheme,
-  dark: true,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: palette.Accent,
-    background: palette.Background,
-    card: palette.Background,
-    text: palette.Ink,
-    border: palette.Outline,
-    notification: palette.Accent,
-  },
-}));
-
-// Known before the first render, so the safe-area provider draws the app at once: without them it
-// draws nothing until it has measured, and the whole app then comes in one render that cannot
-// yield. Phones report theirs at launch; the web page never extends under a notch (there is no
-// viewport-fit=cover), so its insets are zero.
-const startMetrics = once((): Metrics | null => {
-  if (Platform.OS !== 'web') return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-});
-
-// Every screen after the splash is fetched while the splash shows, so none of their code stands
-// between the page and its first paint.
-const screenModules = {
-  home: () => import('./screens/home_shell'),
-  login: () => import('./screens/login_screen'),
-  kyc: () => import('./screens/kyc_screen'),
-  onchain: () => import('./screens/onchain_screen'),
-  trade: () => import('./screens/trade_screen'),
-  giftCards: () => import('./screens/gift_cards_screen'),
-  face: () => import('./screens/face_capture'),
-};
-
-export function preloadScreens(): void {
-  for (const load of Object.values(screenModules)) void load().catch(() => undefined);
-}
-
-const HomeShell = lazyComponent(() => screenModules.home().then((m) => m.HomeShell));
-const LoginScreen = lazyComponent(() => screenModules.login().then((m) => m.LoginScreen));
-const KycScreen = lazyComponent(() => screenModules.kyc().then((m) => m.KycScreen));
-const OnchainScreen = lazyComponent(() => screenModules.onchain().then((m) => m.OnchainScreen));
-const TradeScreen = lazyComponent(() => screenModules.trade().then((m) => m.TradeScreen));
-const GiftCardsScreen = lazyComponent(() => screenModules.giftCards().then((m) => m.GiftCardsScreen));
-const FaceCapture = lazyComponent(() => screenModules.face().then((m) => m.FaceCapture));
 
 const signedIn = () => currentSession() !== null;
 
@@ -108,8 +33,6 @@ export function AuthGate() {
   const hasSession = useSyncExternalStore(subscribeAuthState, signedIn);
   return hasSession ? <HomeShell /> : <LoginScreen />;
 }
-
-const rootStack = once(() => createStackNavigator<RootStackParamList>());
 
 /**
  * The gate's page fades in over the splash's picture, which goes once the fade has ended. The
@@ -123,39 +46,6 @@ export function GatePage() {
         <AuthGate />
       </GateFade>
     </View>
-  );
-}
-
-const plainPage = once(() => tidewellAppBar());
-const stillPage = { animation: 'none' } as const;
-
-export function RootNavigator() {
-  const Stack = rootStack();
-  const still = useReducedMotion();
-  return (
-    <Stack.Navigator
-      initialRouteName="Splash"
-      // With reduced motion pages come and go at once.
-      screenOptions={{ headerShown: false, cardStyle: styles.card, ...(still && stillPage) }}
-    >
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Gate" component={GatePage} options={{ animation: 'none' }} />
-      <Stack.Screen name="Identity" component={KycScreen} options={tidewellAppBar('Identity')} />
-      <Stack.Screen name="Onchain" component={OnchainScreen} options={tidewellAppBar('On-chain')} />
-      <Stack.Screen name="TradePage" component={TradeScreen} options={plainPage()} />
-      <Stack.Screen name="GiftCardsPage" component={GiftCardsScreen} options={plainPage()} />
-      <Stack.Screen
-        name="FaceCapture"
-        component={FaceCapture}
-        options={({ route }) => ({
-          headerShown: true,
-          title: route.params.title,
-          headerStyle: { backgroundColor: palette.Background },
-          headerTintColor: palette.Ink,
-          headerBackAccessibilityLabel: 'Back',
-        })}
-      />
-    </Stack.Navigator>
   );
 }
 
@@ -174,7 +64,7 @@ export function TidewellApp() {
               documentTitle={{ formatter: () => 'Tidewell' }}
               linking={linking()}
             >
-              <RootNavigator />
+              <RootNavigator gatePage={GatePage} />
             </NavigationContainer>
           </ThemeProvider>
           <StatusBar style="light" />
@@ -182,49 +72,6 @@ export function TidewellApp() {
       </SafeAreaProvider>
     </GestureRoot>
   );
-}
-
-/** A render error anywhere leaves a plain message and a way to start over, not a blank page. */
-export class RootErrorBoundary extends Component<
-  { children: ReactNode },
-  { failed: boolean; generation: number }
-> {
-  override state = { failed: false, generation: 0 };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown) {
-    console.error('Render error', error instanceof Error ? error.name : typeof error);
-  }
-
-  private restart = () => {
-    if (Platform.OS === 'web' && typeof window !== 'undefined') {
-      window.location.reload();
-      return;
-    }
-    this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
-  };
-
-  override render() {
-    if (this.state.failed) {
-      return (
-        <PaperProvider theme={baseTheme()} settings={paperSettings}>
-          <PlainMessage
-            title="Something went wrong."
-            body="Tidewell hit an unexpected problem. Your money is safe."
-            action={<StartOverButton onPress={this.restart} />}
-          />
-        </PaperProvider>
-      );
-    }
-    return (
-      <View key={this.state.generation} style={styles.fill}>
-        {this.props.children}
-      </View>
-    );
-  }
 }
 
 /**
@@ -259,7 +106,7 @@ export function Main() {
   if (problem) {
     return <PlainMessage title="Tidewell is not configured" body={problem.message} />;
   }
-  if (!ready) return <View style={styles.boot} />;
+  if (!ready) return <View style={styles.fill} />;
   return (
     <RootErrorBoundary>
       <TidewellApp />
@@ -274,8 +121,4 @@ const unselectable = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyl
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.Background },
-  // A page is exactly the window's height (the web default lets it grow with its content), so
-  // its lists scroll and stay windowed.
-  card: { flex: 1, backgroundColor: palette.Background },
-  boot: { flex: 1, backgroundColor: palette.Background },
 });

@@ -2,7 +2,7 @@ import { Platform, type TextStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
-import { once } from './once';
+import { once } from './lib/once';
 
 /** The twelve fixed colour roles; screens name colours only through these. */
 export const palette = {
@@ -54,6 +54,9 @@ export const radii = {
 
 /** Outlined buttons fill the width and stand this high. */
 export const OUTLINED_BUTTON_MIN_HEIGHT = 52;
+
+/** Text buttons and chips stand at least this high. */
+export const TEXT_BUTTON_MIN_HEIGHT = 40;
 
 /** How long the auth gate's page takes to fade in over the splash. */
 export const GATE_FADE_MS = 450;

@@ -24,11 +24,11 @@ import {
   startFaceVerification,
   submitGiftCard,
   submitKyc,
-} from '../../src/catalogue';
+} from '../../src/backend/catalogue';
 import { DEMO_PUBLISHABLE_KEY } from '../settings';
 
 let mockToken: string | null = null;
-jest.mock('../../src/auth', () => ({ currentAccessToken: () => mockToken }));
+jest.mock('../../src/account/auth', () => ({ currentAccessToken: () => mockToken }));
 
 const KEY = DEMO_PUBLISHABLE_KEY;
 let child: ChildProcess;

@@ -3,15 +3,15 @@ import { HttpResponse } from 'msw';
 import { runInNewContext } from 'node:vm';
 
 import { mockBackend, rawJson } from '../../jest/backend';
+import { currentAccessToken } from '../account/auth';
 import { Api, ApiException, ServerError, failureText } from '../api';
-import { currentAccessToken } from '../auth';
-import { textForm, type JsonValue } from '../json';
+import { textForm, type JsonValue } from '../lib/json';
 
 // The configuration is read on first use, so setting it here, before any call, is enough.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../auth', () => ({ currentAccessToken: jest.fn() }));
+jest.mock('../account/auth', () => ({ currentAccessToken: jest.fn() }));
 
 const token = jest.mocked(currentAccessToken);
 const backend = mockBackend();

@@ -13,7 +13,7 @@ const mockAuth = {
   },
 };
 
-jest.mock('../auth', () => ({
+jest.mock('../account/auth', () => ({
   currentSession: () => mockAuth.session,
   subscribeAuthState: (l: Listener) => {
     mockAuth.listeners.add(l);

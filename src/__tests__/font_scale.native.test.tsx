@@ -19,7 +19,7 @@ import { WalletScreen } from '../screens/wallet_screen';
 import { spacing } from '../theme';
 import { BrandBar } from '../widgets/brand_bar';
 
-jest.mock('../auth', () => ({
+jest.mock('../account/auth', () => ({
   currentAccessToken: () => 'session-token',
   verifyEmailCode: jest.fn(),
   signOut: jest.fn(),

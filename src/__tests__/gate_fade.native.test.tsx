@@ -3,11 +3,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { GatePage } from '../main';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { GATE_FADE_MS } from '../theme';
-import { useReducedMotion } from '../widgets/reduced_motion';
 
 // The gate shows sign-in here: no session, and a stand-in for the login screen.
-jest.mock('../auth', () => ({
+jest.mock('../account/auth', () => ({
   currentSession: () => null,
   subscribeAuthState: () => () => undefined,
 }));

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import type * as MainModule from '../main';
 import { GATE_FADE_MS } from '../theme';
 
-jest.mock('../auth', () => ({
+jest.mock('../account/auth', () => ({
   currentSession: () => null,
   subscribeAuthState: () => () => undefined,
 }));

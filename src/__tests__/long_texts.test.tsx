@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 
 import { mockBackend } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
-import { DISPLAY_TEXT_LIMIT } from '../json';
+import { DISPLAY_TEXT_LIMIT } from '../lib/json';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
 import { OnchainScreen } from '../screens/onchain_screen';
@@ -13,7 +13,7 @@ import { SettingsScreen } from '../screens/settings_screen';
 import { TradeScreen } from '../screens/trade_screen';
 import { WalletScreen } from '../screens/wallet_screen';
 
-jest.mock('../auth', () => ({ currentAccessToken: () => 'token', signOut: jest.fn() }));
+jest.mock('../account/auth', () => ({ currentAccessToken: () => 'token', signOut: jest.fn() }));
 
 const API = process.env.EXPO_PUBLIC_API_BASE_URL;
 const server = mockBackend();

@@ -12,11 +12,11 @@ import type { TestInstance } from 'test-renderer';
 import { mockBackend, rawJson } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
 import { ServerError } from '../api';
-import { AssetNetworks } from '../assets';
-import * as api from '../catalogue';
-import type { AssetCode, TradeSide } from '../catalogue';
+import * as api from '../backend/catalogue';
+import type { AssetCode, TradeSide } from '../backend/records';
 import { formatAsset } from '../format';
-import { usePageResult } from '../navigation';
+import { usePageResult } from '../navigation/page_result';
+import { AssetNetworks } from '../rules/assets';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
 import { OnchainScreen } from '../screens/onchain_screen';
@@ -28,7 +28,7 @@ const API = 'http://127.0.0.1:4010';
 process.env.EXPO_PUBLIC_API_BASE_URL = API;
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../auth', () => ({ currentAccessToken: () => 'session-token', signOut: jest.fn() }));
+jest.mock('../account/auth', () => ({ currentAccessToken: () => 'session-token', signOut: jest.fn() }));
 
 // Each test serves thousands of answers, one screen update at a time: minutes on a busy machine.
 jest.setTimeout(300_000);

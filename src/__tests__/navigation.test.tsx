@@ -3,10 +3,11 @@ import { Camera } from 'expo-camera';
 import { Text } from 'react-native';
 
 import { renderScreen } from '../../jest/render';
-import { webLinking, type RootStackParamList } from '../navigation';
+import { type RootStackParamList } from '../navigation/routes';
+import { webLinking } from '../navigation/web_linking';
 import { FaceCapture } from '../screens/face_capture';
 
-jest.mock('../auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
 
 jest.mock('expo-camera', () => ({
   Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })) },

@@ -9,8 +9,9 @@ import type { TestInstance } from 'test-renderer';
 import { mockBackend, rawJson } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../jest/screen_helpers';
-import { signOut, verifyEmailCode } from '../auth';
-import { pushForResult, useRootNavigation } from '../navigation';
+import { signOut, verifyEmailCode } from '../account/auth';
+import { pushForResult } from '../navigation/page_result';
+import { useRootNavigation } from '../navigation/routes';
 import { FaceCapture } from '../screens/face_capture';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
@@ -22,7 +23,7 @@ import { TradeScreen } from '../screens/trade_screen';
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../auth', () => ({
+jest.mock('../account/auth', () => ({
   currentAccessToken: () => 'session-token',
   verifyEmailCode: jest.fn(),
   signOut: jest.fn(),

@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { TidewellApp } from '../main';
 
-jest.mock('../auth', () => ({
+jest.mock('../account/auth', () => ({
   currentSession: () => null,
   subscribeAuthState: () => () => undefined,
 }));

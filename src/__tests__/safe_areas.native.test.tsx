@@ -17,7 +17,7 @@ jest.mock('expo-status-bar', () => ({
     return null;
   },
 }));
-jest.mock('../auth', () => ({
+jest.mock('../account/auth', () => ({
   currentSession: () => null,
   subscribeAuthState: () => () => undefined,
 }));

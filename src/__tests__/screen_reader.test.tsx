@@ -21,9 +21,9 @@ import { SettingsScreen } from '../screens/settings_screen';
 import { TradeScreen } from '../screens/trade_screen';
 import { WalletScreen } from '../screens/wallet_screen';
 import { BrandBar } from '../widgets/brand_bar';
-import { FilledButton } from '../widgets/controls';
+import { FilledButton } from '../widgets/buttons';
 
-jest.mock('../auth', () => ({
+jest.mock('../account/auth', () => ({
   currentAccessToken: () => 'session-token',
   verifyEmailCode: jest.fn(),
   signOut: jest.fn(),

@@ -5,13 +5,15 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { completeFaceSession } from '../catalogue';
-import { facesAsAsked, PICTURE_SIZE } from '../face_camera';
-import { useMounted, useStableHandler } from '../hooks';
-import { isAwaited, usePageResult, type RootStackParamList } from '../navigation';
+import { completeFaceSession } from '../backend/catalogue';
+import { useMounted } from '../hooks/use_mounted';
+import { useStableHandler } from '../hooks/use_stable_handler';
+import { STAY_BUSY, SubmitError, useSubmit } from '../hooks/use_submit';
+import { isAwaited, usePageResult } from '../navigation/page_result';
+import { type RootStackParamList } from '../navigation/routes';
+import { facesAsAsked, PICTURE_SIZE } from '../platform/face_camera';
 import { palette, textStyles } from '../theme';
-import { STAY_BUSY, SubmitError, useSubmit } from '../use_submit';
-import { FilledButton } from '../widgets/controls';
+import { FilledButton } from '../widgets/buttons';
 import { ErrorText } from '../widgets/messages';
 import { Text } from '../widgets/text';
 

@@ -2,22 +2,18 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  fallbacks,
-  getGiftCardRates,
-  getGiftCardTrades,
-  submitGiftCard,
-  type GiftCardRate,
-  type GiftCardTrade,
-} from '../catalogue';
+import { getGiftCardRates, getGiftCardTrades, submitGiftCard } from '../backend/catalogue';
+import { fallbacks, type GiftCardRate, type GiftCardTrade } from '../backend/records';
 import { amountFilter, formatAsset, toMinor } from '../format';
-import { useMounted, useStableHandler } from '../hooks';
-import { useSecureScreen } from '../secure_screen';
-import { statusText } from '../status_text';
+import { useMounted } from '../hooks/use_mounted';
+import { useScreenData } from '../hooks/use_screen_data';
+import { useStableHandler } from '../hooks/use_stable_handler';
+import { SubmitError, useSubmit } from '../hooks/use_submit';
+import { useSecureScreen } from '../platform/secure_screen';
+import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
-import { useScreenData } from '../use_screen_data';
-import { SubmitError, useSubmit } from '../use_submit';
-import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
+import { FilledButton } from '../widgets/buttons';
+import { ChoiceChip } from '../widgets/choices';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
@@ -25,6 +21,7 @@ import { RecordRow } from '../widgets/record_row';
 import { RefreshableHeading } from '../widgets/refresh';
 import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
+import { TextField } from '../widgets/text_field';
 
 /** Face values are typed in whole and fractional units and sent in hundredths, whatever the currency. */
 const FACE_VALUE_DECIMALS = 2;

@@ -2,7 +2,7 @@ import { memo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
-import { TabShown } from '../tab_shown';
+import { TabOnView } from '../hooks/use_on_view';
 import { palette, withAlpha } from '../theme';
 import { GiftCardsScreen } from './gift_cards_screen';
 import { SettingsScreen } from './settings_screen';
@@ -50,30 +50,30 @@ export const TABS: readonly Tab[] = [
 ];
 
 /**
- * One tab's page. Memoised: switching tabs changes only which page is shown, so the tab screens
+ * One tab's page. Memoised: switching tabs changes only which page is on view, so the tab screens
  * themselves are not rendered again.
  */
 const TabPage = memo(function TabPage({
   tab: { key, Screen },
-  shown,
+  onView,
 }: {
   tab: Tab;
-  shown: boolean;
+  onView: boolean;
 }) {
   return (
     <View
       testID={`tab-page-${key}`}
-      style={[styles.page, !shown && styles.hidden]}
+      style={[styles.page, !onView && styles.hidden]}
       // Hidden tabs stay mounted but leave the accessibility tree.
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!shown}
-      aria-hidden={!shown}
+      importantForAccessibility={onView ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!onView}
+      aria-hidden={!onView}
     >
       <BrandBar />
       <View style={styles.body}>
-        <TabShown.Provider value={shown}>
+        <TabOnView.Provider value={onView}>
           <Screen />
-        </TabShown.Provider>
+        </TabOnView.Provider>
       </View>
     </View>
   );
@@ -91,7 +91,7 @@ export function HomeShell() {
     <View style={styles.shell}>
       <View style={styles.pages}>
         {TABS.map((tab, position) => (
-          <TabPage key={tab.key} tab={tab} shown={position === index} />
+          <TabPage key={tab.key} tab={tab} onView={position === index} />
         ))}
       </View>
       <BottomNavigation.Bar

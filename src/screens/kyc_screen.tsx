@@ -1,18 +1,23 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getKycStatus, submitKyc, tierLine, type IdType, type KycStatus } from '../catalogue';
-import { useMounted, useStableHandler } from '../hooks';
-import { useSecureScreen } from '../secure_screen';
+import { getKycStatus, submitKyc } from '../backend/catalogue';
+import { type IdType, type KycStatus } from '../backend/records';
+import { useMounted } from '../hooks/use_mounted';
+import { useScreenData } from '../hooks/use_screen_data';
+import { useStableHandler } from '../hooks/use_stable_handler';
+import { SubmitError, useSubmit } from '../hooks/use_submit';
+import { useSecureScreen } from '../platform/secure_screen';
+import { tierLine } from '../rules/tier_line';
 import { palette, spacing, textStyles } from '../theme';
-import { useScreenData } from '../use_screen_data';
-import { SubmitError, useSubmit } from '../use_submit';
-import { FilledButton, Segments, TextField } from '../widgets/controls';
+import { FilledButton } from '../widgets/buttons';
+import { Segments } from '../widgets/choices';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { PUSHED_PAGE_EDGES, Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
+import { TextField } from '../widgets/text_field';
 
 const ID_TYPES = [
   { value: 'BVN', label: 'BVN' },

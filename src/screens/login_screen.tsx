@@ -1,18 +1,20 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { verifyEmailCode } from '../auth';
-import { requestOtp } from '../catalogue';
-import { useMounted, useStableHandler } from '../hooks';
+import { verifyEmailCode } from '../account/auth';
+import { requestOtp } from '../backend/catalogue';
+import { useMounted } from '../hooks/use_mounted';
+import { useStableHandler } from '../hooks/use_stable_handler';
+import { STAY_BUSY, SubmitError, useSubmit } from '../hooks/use_submit';
 import { palette, spacing, textStyles } from '../theme';
-import { STAY_BUSY, SubmitError, useSubmit } from '../use_submit';
-import { FilledButton, PlainButton, TextField } from '../widgets/controls';
+import { FilledButton, PlainButton } from '../widgets/buttons';
 import { Wordmark } from '../widgets/croc_eye';
 import { ScreenForm } from '../widgets/keyboard_reveal';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
+import { TextField } from '../widgets/text_field';
 
 /** Something, an "@", something, a dot, something; no spaces and no second "@". */
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

@@ -1,27 +1,25 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AssetNetworks, CRYPTO_ASSETS } from '../assets';
-import {
-  getDepositAddress,
-  getOnchainWithdrawals,
-  requestOnchainWithdrawal,
-  type AssetCode,
-  type OnchainWithdrawal,
-} from '../catalogue';
+import { getDepositAddress, getOnchainWithdrawals, requestOnchainWithdrawal } from '../backend/catalogue';
+import { type AssetCode, type OnchainWithdrawal } from '../backend/records';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
-import { useMounted, useStableHandler } from '../hooks';
-import { statusText } from '../status_text';
+import { useMounted } from '../hooks/use_mounted';
+import { useScreenData } from '../hooks/use_screen_data';
+import { useStableHandler } from '../hooks/use_stable_handler';
+import { SubmitError, useSubmit } from '../hooks/use_submit';
+import { AssetNetworks, CRYPTO_ASSETS } from '../rules/assets';
+import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
-import { useScreenData } from '../use_screen_data';
-import { SubmitError, useSubmit } from '../use_submit';
-import { ChoiceChip, FilledButton, TextField } from '../widgets/controls';
+import { FilledButton } from '../widgets/buttons';
+import { ChoiceChip } from '../widgets/choices';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { RecordRow } from '../widgets/record_row';
 import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
+import { TextField } from '../widgets/text_field';
 
 const NO_WITHDRAWALS: OnchainWithdrawal[] = [];
 

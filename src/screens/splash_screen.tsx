@@ -8,10 +8,10 @@ import {
 } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
-import { useMounted } from '../hooks';
-import { useRootNavigation } from '../navigation';
+import { useMounted } from '../hooks/use_mounted';
+import { useRootNavigation } from '../navigation/routes';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { palette, withAlpha } from '../theme';
-import { useReducedMotion } from '../widgets/reduced_motion';
 
 export const SPLASH_DURATION_MS = 3000;
 export const BREATH_HALF_MS = 1500;

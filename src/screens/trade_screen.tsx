@@ -3,35 +3,23 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { failureText } from '../api';
-import {
-  executeTrade,
-  getKycStatus,
-  getQuote as fetchQuote,
-  isFaceEnrolled,
-  startFaceEnrollment,
-  startFaceVerification,
-  type AssetCode,
-  type Quote,
-  type TradeSide,
-} from '../catalogue';
+import { executeTrade, getKycStatus, getQuote as fetchQuote, isFaceEnrolled, startFaceEnrollment, startFaceVerification } from '../backend/catalogue';
+import { type AssetCode, type Quote, type TradeSide } from '../backend/records';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
-import { useMounted, useStableHandler } from '../hooks';
-import { pushForResult, useRootNavigation } from '../navigation';
+import { useMounted } from '../hooks/use_mounted';
+import { useStableHandler } from '../hooks/use_stable_handler';
+import { SubmitError, useSubmit } from '../hooks/use_submit';
+import { pushForResult } from '../navigation/page_result';
+import { useRootNavigation } from '../navigation/routes';
 import { palette, radii, spacing, textStyles } from '../theme';
-import { SubmitError, useSubmit } from '../use_submit';
-import {
-  ChoiceChip,
-  FilledButton,
-  OutlinedButton,
-  PlainButton,
-  Segments,
-  TextField,
-} from '../widgets/controls';
+import { FilledButton, OutlinedButton, PlainButton } from '../widgets/buttons';
+import { ChoiceChip, Segments } from '../widgets/choices';
 import { ScreenForm } from '../widgets/keyboard_reveal';
 import { ErrorText, useAnnouncement } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
+import { TextField } from '../widgets/text_field';
 
 const ASSETS: readonly AssetCode[] = ['BTC', 'ETH', 'USDT'];
 

@@ -1,23 +1,17 @@
 import { useMemo } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { recentActivity, type ActivityItem } from '../activity';
-import { CRYPTO_ASSETS } from '../assets';
-import {
-  fallbacks,
-  getBalances,
-  getCryptoTrades,
-  getGiftCardTrades,
-  getNairaWithdrawals,
-  type Balances,
-} from '../catalogue';
+import { getBalances, getCryptoTrades, getGiftCardTrades, getNairaWithdrawals } from '../backend/catalogue';
+import { fallbacks, type Balances } from '../backend/records';
 import { formatAsset } from '../format';
-import { useStableHandler } from '../hooks';
-import { useRootNavigation } from '../navigation';
-import { statusText } from '../status_text';
+import { useScreenData } from '../hooks/use_screen_data';
+import { useStableHandler } from '../hooks/use_stable_handler';
+import { useRootNavigation } from '../navigation/routes';
+import { recentActivity, type ActivityItem } from '../rules/activity';
+import { CRYPTO_ASSETS } from '../rules/assets';
+import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
-import { useScreenData } from '../use_screen_data';
-import { FilledButton, OutlinedButton } from '../widgets/controls';
+import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { Panel } from '../widgets/panel';
 import { NoRecords, RecordRow } from '../widgets/record_row';
 import { pullToRefresh, RefreshableHeading } from '../widgets/refresh';

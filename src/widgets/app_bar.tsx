@@ -1,6 +1,6 @@
 import type { StackHeaderProps, StackNavigationOptions } from '@react-navigation/stack';
 
-import { lazyComponent } from '../lazy_component';
+import { lazyComponent } from '../lib/lazy_component';
 
 // The bar's drawing (and the painted eye) loads with the pages that show it, not at start-up.
 const BrandBar = lazyComponent(() => import('./brand_bar').then((m) => m.BrandBar));

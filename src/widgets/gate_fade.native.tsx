@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { useReducedMotion } from '../platform/reduced_motion';
 import { GATE_FADE_MS, palette } from '../theme';
-import { useReducedMotion } from './reduced_motion';
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },

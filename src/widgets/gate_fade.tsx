@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '../platform/reduced_motion';
 import { GATE_FADE_MS, palette } from '../theme';
-import { useReducedMotion } from './reduced_motion';
 
 // On the web the fade is a CSS animation: driven from script it would take the main thread every
 // frame while the home's first loads answer. (Phones have their own form, gate_fade.native.)

@@ -24,7 +24,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useShown } from '../tab_shown';
+import { useOnView } from '../hooks/use_on_view';
 import { palette, spacing } from '../theme';
 
 /** A vertical extent in window coordinates. */
@@ -140,10 +140,10 @@ export function useKeyboardReveal(scrollable: Scrollable) {
   const { node, scrollTo } = scrollable;
   // Only the page on view moves: tabs kept built behind the selected one, and pages covered by
   // a page pushed over them, stay where they are.
-  const shown = useShown();
-  const onView = useRef(shown);
+  const onView = useOnView();
+  const onViewNow = useRef(onView);
   useInsertionEffect(() => {
-    onView.current = shown;
+    onViewNow.current = onView;
   });
 
   useEffect(() => {
@@ -155,7 +155,7 @@ export function useKeyboardReveal(scrollable: Scrollable) {
       await nextFrame();
       await nextFrame();
       const focused = TextInput.State.currentlyFocusedInput() as Measurable | null;
-      if (!focused || !onView.current) return;
+      if (!focused || !onViewNow.current) return;
       const [page, field] = await Promise.all([spanOf(node()), spanOf(focused)]);
       if (cancelled || !page || !field || page.bottom <= page.top) return;
       let form: Span | undefined;

@@ -6,11 +6,11 @@ import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { mockBackend, rawJson } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred } from '../../../jest/screen_helpers';
-import { lazyComponent } from '../../lazy_component';
+import { lazyComponent } from '../../lib/lazy_component';
 import { FaceCapture } from '../face_capture';
 import { TradeScreen } from '../trade_screen';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
 
 jest.mock('expo-camera', () => ({
   Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },

@@ -9,10 +9,11 @@ import { API_BASE, mockBackend } from '../../../jest/backend';
 import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
-import { pushForResult, useRootNavigation } from '../../navigation';
+import { pushForResult } from '../../navigation/page_result';
+import { useRootNavigation } from '../../navigation/routes';
 import { FaceCapture } from '../face_capture';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);
 
 const sent: string[] = [];

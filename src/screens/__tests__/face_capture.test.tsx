@@ -8,11 +8,12 @@ import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressHandler } from '../../../jest/screen_helpers';
-import * as api from '../../catalogue';
-import { pushForResult, useRootNavigation } from '../../navigation';
+import * as api from '../../backend/catalogue';
+import { pushForResult } from '../../navigation/page_result';
+import { useRootNavigation } from '../../navigation/routes';
 import { FaceCapture } from '../face_capture';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
 
 // A pretend phone whose camera behaves as this run's platform does (jest/fake_camera).
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);

@@ -8,7 +8,7 @@ import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { GiftCardsScreen } from '../gift_cards_screen';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
 
 const API = process.env.EXPO_PUBLIC_API_BASE_URL;
 const server = mockBackend();

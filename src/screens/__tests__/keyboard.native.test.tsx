@@ -20,12 +20,12 @@ import {
   type Span,
 } from '../../../jest/phone_keyboard';
 import { renderScreen } from '../../../jest/render';
-import { TabShown } from '../../tab_shown';
+import { TabOnView } from '../../hooks/use_on_view';
 import { GiftCardsScreen } from '../gift_cards_screen';
 import { KycScreen } from '../kyc_screen';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
 
 const backend = mockBackend();
 
@@ -121,7 +121,7 @@ describe.each(cases)('$page with the keyboard up', (page) => {
   test('behind the selected tab, the page stays where it is', async () => {
     await show({
       ...page,
-      ui: () => <TabShown.Provider value={false}>{page.ui()}</TabShown.Provider>,
+      ui: () => <TabOnView.Provider value={false}>{page.ui()}</TabOnView.Provider>,
     });
     place(PHONE, page.field, LOW.form, LOW.field);
     await raiseKeyboardOver(PHONE, page.field);

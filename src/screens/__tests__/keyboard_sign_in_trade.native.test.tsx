@@ -22,7 +22,7 @@ import { renderScreen } from '../../../jest/render';
 import { LoginScreen } from '../login_screen';
 import { TradeScreen } from '../trade_screen';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => null, verifyEmailCode: jest.fn() }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => null, verifyEmailCode: jest.fn() }));
 
 const backend = mockBackend();
 

@@ -4,10 +4,10 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { mockBackend } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
-import { appConfig } from '../../config';
+import { appConfig } from '../../account/config';
 import { KycScreen } from '../kyc_screen';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'user-token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'user-token' }));
 
 const API = appConfig().apiBaseUrl;
 const STATUS_URL = `${API}/api/kyc/status`;

@@ -4,11 +4,11 @@ import { http, HttpResponse } from 'msw';
 import { mockBackend } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
-import { verifyEmailCode } from '../../auth';
-import { appConfig } from '../../config';
+import { verifyEmailCode } from '../../account/auth';
+import { appConfig } from '../../account/config';
 import { LoginScreen } from '../login_screen';
 
-jest.mock('../../auth', () => ({
+jest.mock('../../account/auth', () => ({
   currentAccessToken: () => null,
   verifyEmailCode: jest.fn(),
 }));

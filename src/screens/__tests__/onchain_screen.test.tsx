@@ -7,7 +7,7 @@ import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
 
 const API = process.env.EXPO_PUBLIC_API_BASE_URL;
 const server = mockBackend();

@@ -14,7 +14,7 @@ import { GiftCardsScreen } from '../gift_cards_screen';
 import { KycScreen } from '../kyc_screen';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
 
 const backend = mockBackend();
 

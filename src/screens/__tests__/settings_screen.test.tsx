@@ -5,12 +5,12 @@ import { Text } from 'react-native';
 import { mockBackend, offline } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pageOpened, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
-import { signOut } from '../../auth';
-import { appConfig } from '../../config';
+import { signOut } from '../../account/auth';
+import { appConfig } from '../../account/config';
 import { KycScreen } from '../kyc_screen';
 import { SettingsScreen } from '../settings_screen';
 
-jest.mock('../../auth', () => ({
+jest.mock('../../account/auth', () => ({
   currentAccessToken: () => 'user-token',
   signOut: jest.fn(),
 }));

@@ -7,8 +7,8 @@ import { http } from 'msw';
 import { held, mockBackend, offline, rawJson } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressHandler } from '../../../jest/screen_helpers';
-import * as api from '../../catalogue';
-import { lazyComponent } from '../../lazy_component';
+import * as api from '../../backend/catalogue';
+import { lazyComponent } from '../../lib/lazy_component';
 import { FaceCapture } from '../face_capture';
 import { TradeScreen } from '../trade_screen';
 
@@ -19,7 +19,7 @@ jest.mock('expo-camera', () => ({
   CameraView: () => null,
 }));
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
 
 const API = 'https://api.test';
 

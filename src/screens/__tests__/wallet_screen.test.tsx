@@ -15,7 +15,7 @@ import { deferred, pageOpened } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { WalletScreen } from '../wallet_screen';
 
-jest.mock('../../auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
 
 const API = process.env.EXPO_PUBLIC_API_BASE_URL;
 const server = mockBackend();

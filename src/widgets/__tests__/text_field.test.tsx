@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { TextField } from '../controls';
+import { TextField } from '../text_field';
 
 afterEach(() => jest.restoreAllMocks());
 

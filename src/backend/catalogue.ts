@@ -1,0 +1,191 @@
+import { Api } from '../api';
+import { list, optionalText, text, wholeText } from './readers';
+import type {
+  AssetCode,
+  Balances,
+  CryptoTrade,
+  GiftCardRate,
+  GiftCardTrade,
+  IdType,
+  KycStatus,
+  NairaWithdrawal,
+  OnchainWithdrawal,
+  Profile,
+  Quote,
+  TradeSide,
+} from './records';
+import { displayText, isJsonObject, member, type JsonObject, type JsonValue } from '../lib/json';
+
+// The endpoint catalogue: the only place that knows paths, queries and body key orders.
+
+// Typed texts are trimmed here as well as on the screens, so stray white space never reaches the
+// backend whichever screen sends it.
+
+export async function requestOtp(email: string): Promise<void> {
+  await Api.post('/api/auth/request-otp', { email: email.trim() });
+}
+
+export async function getProfile(): Promise<Profile> {
+  const answer = await Api.get('/api/me');
+  return { email: optionalText(answer, 'email') };
+}
+
+export async function getKycStatus(): Promise<KycStatus> {
+  const answer = await Api.get('/api/kyc/status');
+  return { tier: text(answer, 'tier', '0'), status: text(answer, 'status', 'none') };
+}
+
+export async function submitKyc(idType: IdType, idNumber: string): Promise<void> {
+  await Api.post('/api/kyc/submit', { idType, idNumber: idNumber.trim() });
+}
+
+export async function getBalances(): Promise<Balances> {
+  const answer = await Api.get('/api/wallet');
+  const balances = member(answer, 'balances');
+  if (!isJsonObject(balances)) throw new TypeError('Expected an object in "balances"');
+  const result: Balances = {};
+  for (const key of Object.keys(balances)) result[key] = displayText(balances[key]);
+  return result;
+}
+
+export async function getGiftCardTrades(): Promise<GiftCardTrade[]> {
+  const answer = await Api.get('/api/trades');
+  return list(answer, 'trades', false).map((trade) => ({
+    brand: optionalText(trade, 'brand'),
+    region: text(trade, 'region'),
+    payoutKobo: text(trade, 'payoutKobo'),
+    status: text(trade, 'status'),
+    createdAt: wholeText(trade, 'createdAt', ''),
+  }));
+}
+
+export async function submitGiftCard(card: {
+  brand: JsonValue;
+  region: JsonValue;
+  faceValueMinor: bigint;
+  cardNumber: string;
+  pin?: string;
+}): Promise<void> {
+  const body: JsonObject = {
+    cardType: 'ecode',
+    brand: card.brand,
+    region: card.region,
+    faceValueMinor: card.faceValueMinor.toString(),
+    cardNumber: card.cardNumber.trim(),
+  };
+  // A PIN of spaces only is no PIN: the member is left out, not sent empty.
+  const pin = card.pin?.trim();
+  if (pin) body.pin = pin;
+  await Api.post('/api/trades', body);
+}
+
+export async function getCryptoTrades(): Promise<CryptoTrade[]> {
+  const answer = await Api.get('/api/crypto/trades');
+  return list(answer, 'trades', false).map((trade) => ({
+    isBuy: member(trade, 'side') === 'buy',
+    asset: text(trade, 'asset'),
+    cryptoMinor: text(trade, 'cryptoMinor'),
+    status: text(trade, 'status', 'done'),
+    createdAt: wholeText(trade, 'createdAt', ''),
+  }));
+}
+
+export async function getNairaWithdrawals(): Promise<NairaWithdrawal[]> {
+  const answer = await Api.get('/api/withdrawals');
+  return list(answer, 'withdrawals', false).map((withdrawal) => ({
+    amountKobo: text(withdrawal, 'amountKobo'),
+    status: text(withdrawal, 'status'),
+    createdAt: wholeText(withdrawal, 'createdAt', ''),
+  }));
+}
+
+export async function getGiftCardRates(): Promise<GiftCardRate[]> {
+  const answer = await Api.get('/api/rates');
+  return list(answer, 'rates', true).map((rate) => {
+    const brand = member(rate, 'brand') ?? null;
+    const region = member(rate, 'region') ?? null;
+    return {
+      brand,
+      region,
+      label: `${displayText(brand)} · ${displayText(region)}`,
+      currency: text(rate, 'currency'),
+    };
+  });
+}
+
+export async function getQuote(asset: AssetCode, side: TradeSide, amount: bigint): Promise<Quote> {
+  const answer = await Api.get(`/api/crypto/quote?asset=${asset}&side=${side}&amount=${amount}`);
+  return {
+    priceKoboPerCoin: member(answer, 'priceKoboPerCoin') ?? null,
+    priceText: text(answer, 'priceKoboPerCoin'),
+    cryptoMinor: text(answer, 'cryptoMinor'),
+    netKobo: text(answer, 'netKobo'),
+  };
+}
+
+export async function isFaceEnrolled(): Promise<boolean> {
+  const answer = await Api.get('/api/crypto/face/enroll/status');
+  return member(answer, 'status') === 'enrolled';
+}
+
+export async function startFaceEnrollment(): Promise<string> {
+  return wholeText(await Api.post('/api/crypto/face/enroll/start'), 'sessionId');
+}
+
+export async function startFaceVerification(): Promise<string> {
+  return wholeText(await Api.post('/api/crypto/face/verify/start'), 'sessionId');
+}
+
+export async function completeFaceSession(sessionId: string): Promise<void> {
+  await Api.post('/api/crypto/face/verify/complete', { sessionId });
+}
+
+/** Sends a trade; answers the amount received as text (crypto minor units or kobo). */
+export async function executeTrade(
+  side: TradeSide,
+  trade: {
+    asset: AssetCode;
+    minor: bigint;
+    quotedPriceKoboPerCoin: JsonValue;
+    faceSessionId: string;
+  },
+): Promise<string> {
+  const amountKey = side === 'buy' ? 'grossKobo' : 'cryptoMinor';
+  const body: JsonObject = {
+    asset: trade.asset,
+    [amountKey]: trade.minor.toString(),
+    quotedPriceKoboPerCoin: trade.quotedPriceKoboPerCoin,
+    faceSessionId: trade.faceSessionId,
+  };
+  const answer = await Api.post(`/api/crypto/${side}`, body);
+  return text(answer, side === 'buy' ? 'cryptoMinor' : 'netKobo');
+}
+
+export async function getOnchainWithdrawals(): Promise<OnchainWithdrawal[]> {
+  const answer = await Api.get('/api/onchain/withdrawals');
+  return list(answer, 'withdrawals', false).map((withdrawal) => ({
+    asset: text(withdrawal, 'asset'),
+    amountMinor: text(withdrawal, 'amountMinor'),
+    status: text(withdrawal, 'status'),
+  }));
+}
+
+export async function requestOnchainWithdrawal(request: {
+  asset: AssetCode;
+  network: string;
+  toAddress: string;
+  amountMinor: bigint;
+}): Promise<void> {
+  await Api.post('/api/onchain/withdrawals', {
+    asset: request.asset,
+    network: request.network,
+    toAddress: request.toAddress.trim(),
+    amountMinor: request.amountMinor.toString(),
+  });
+}
+
+/** The deposit address for one asset, or null when the answer holds none. */
+export async function getDepositAddress(asset: AssetCode, network: string): Promise<string | null> {
+  const answer = await Api.post('/api/onchain/deposit-address', { asset, network });
+  return optionalText(answer, 'address');
+}

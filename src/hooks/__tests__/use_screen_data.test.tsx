@@ -1,0 +1,205 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { deferred } from '../../../jest/screen_helpers';
+import { useScreenData } from '../use_screen_data';
+
+/** A load routine whose answers the test hands out one by one, in any order. */
+function answers() {
+  const calls: ReturnType<typeof deferred<string>>[] = [];
+  const load = jest.fn(() => {
+    const call = deferred<string>();
+    calls.push(call);
+    return call.promise;
+  });
+  return { load, calls };
+}
+
+async function mount(load: () => Promise<string>) {
+  return renderHook(() => useScreenData(load, 'initial'));
+}
+
+type Step = ['refresh' | 'reload'] | ['answer', number, string] | ['fail', number];
+
+describe('useScreenData', () => {
+  test('loads once at creation, and shows the initial value until the answer', async () => {
+    const { load, calls } = answers();
+    const { result } = await mount(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(result.current).toMatchObject({ data: 'initial', settled: false, refreshing: false });
+
+    await act(async () => calls[0]!.resolve('first'));
+    expect(result.current).toMatchObject({ data: 'first', settled: true });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  // Load 0 is the one at creation; each refresh or reload starts the next. Whatever order the
+  // answers arrive in, only the newest load started is applied.
+  test.each<[string, Step[], string, boolean]>([
+    [
+      'a refresh after the first load',
+      [['answer', 0, 'A'], ['refresh'], ['answer', 1, 'B']],
+      'B',
+      true,
+    ],
+    [
+      'a refresh overlapping the first load, answered last',
+      [['refresh'], ['answer', 0, 'A'], ['answer', 1, 'B']],
+      'B',
+      true,
+    ],
+    [
+      'a refresh overlapping the first load, answered first',
+      [['refresh'], ['answer', 1, 'B'], ['answer', 0, 'A']],
+      'B',
+      true,
+    ],
+    [
+      'the older answer alone, the newer still out',
+      [['refresh'], ['answer', 0, 'A']],
+      'initial',
+      false,
+    ],
+    [
+      'two refreshes, the older answered last',
+      [['answer', 0, 'A'], ['refresh'], ['refresh'], ['answer', 2, 'C'], ['answer', 1, 'B']],
+      'C',
+      true,
+    ],
+    [
+      'a reload after a submit overlapping a refresh',
+      [['answer', 0, 'A'], ['refresh'], ['reload'], ['answer', 2, 'C'], ['answer', 1, 'B']],
+      'C',
+      true,
+    ],
+    [
+      'the newer failed, the older answered',
+      [['refresh'], ['answer', 0, 'A'], ['fail', 1]],
+      'initial',
+      true,
+    ],
+    [
+      'a failed refresh keeps what was shown',
+      [['answer', 0, 'A'], ['refresh'], ['fail', 1]],
+      'A',
+      true,
+    ],
+    ['a failed first load ends it with the initial value', [['fail', 0]], 'initial', true],
+  ])('%s', async (_name, steps, shown, settled) => {
+    const { load, calls } = answers();
+    const { result } = await mount(load);
+    const running: Promise<void>[] = [];
+    for (const step of steps) {
+      await act(async () => {
+        if (step[0] === 'refresh') running.push(result.current.refresh());
+        else if (step[0] === 'reload') running.push(result.current.reload());
+        else if (step[0] === 'answer') calls[step[1]]!.resolve(step[2]);
+        else if (step[0] === 'fail')
+          calls[step[1]]!.reject(new TypeError('Network request failed'));
+      });
+    }
+    expect(result.current.data).toBe(shown);
+    expect(result.current.settled).toBe(settled);
+    // Refreshes and reloads never throw, whatever their load did.
+    for (const call of calls) call.resolve('late');
+    await act(async () => {
+      await Promise.all(running);
+    });
+  });
+
+  test('the refresh indicator shows until the last overlapping refresh has ended, failed or not', async () => {
+    const { load, calls } = answers();
+    const { result } = await mount(load);
+    await act(async () => calls[0]!.resolve('A'));
+
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    await act(async () => {
+      first = result.current.refresh();
+    });
+    expect(result.current.refreshing).toBe(true);
+    await act(async () => {
+      second = result.current.refresh();
+    });
+    await act(async () => {
+      calls[1]!.reject(new Error('refused'));
+      await first;
+    });
+    expect(result.current.refreshing).toBe(true);
+    await act(async () => {
+      calls[2]!.resolve('C');
+      await second;
+    });
+    expect(result.current).toMatchObject({ refreshing: false, data: 'C' });
+  });
+
+  test('a reload does not show the refresh indicator, and settles once its load has ended', async () => {
+    const { load, calls } = answers();
+    const { result } = await mount(load);
+    await act(async () => calls[0]!.resolve('A'));
+
+    let reloaded = false;
+    await act(async () => {
+      void result.current.reload().then(() => {
+        reloaded = true;
+      });
+    });
+    expect(result.current.refreshing).toBe(false);
+    expect(reloaded).toBe(false);
+    await act(async () => calls[1]!.resolve('B'));
+    expect(reloaded).toBe(true);
+    expect(result.current.data).toBe('B');
+  });
+
+  test('an answer after the screen has gone changes nothing and throws nothing', async () => {
+    const { load, calls } = answers();
+    const { result, unmount } = await mount(load);
+    let refreshed!: Promise<void>;
+    await act(async () => {
+      refreshed = result.current.refresh();
+    });
+    await unmount();
+    await act(async () => {
+      calls[0]!.resolve('A');
+      calls[1]!.resolve('B');
+      await refreshed;
+    });
+    expect(result.current).toMatchObject({ data: 'initial', settled: false, refreshing: true });
+  });
+
+  test('the routine is told whether its answer is still wanted: not once a newer load started, nor once the screen has gone', async () => {
+    const seen: (() => boolean)[] = [];
+    const gates: ReturnType<typeof deferred<string>>[] = [];
+    const load = (current: () => boolean) => {
+      seen.push(current);
+      const gate = deferred<string>();
+      gates.push(gate);
+      return gate.promise;
+    };
+    const { result, unmount } = await renderHook(() => useScreenData(load, 'initial'));
+    expect(seen[0]!()).toBe(true);
+    await act(async () => {
+      void result.current.refresh();
+    });
+    expect(seen.map((current) => current())).toEqual([false, true]);
+    await unmount();
+    expect(seen[1]!()).toBe(false);
+    for (const gate of gates) gate.resolve('late');
+  });
+
+  test('refresh and reload keep their identity across renders; the latest routine is run', async () => {
+    const first = jest.fn(async () => 'one');
+    const second = jest.fn(async () => 'two');
+    const { result, rerender } = await renderHook(
+      ({ load }: { load: () => Promise<string> }) => useScreenData(load, 'initial'),
+      { initialProps: { load: first } },
+    );
+    const { refresh, reload } = result.current;
+    await rerender({ load: second });
+    expect(result.current.refresh).toBe(refresh);
+    expect(result.current.reload).toBe(reload);
+    await act(() => result.current.refresh());
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(result.current.data).toBe('two');
+  });
+});

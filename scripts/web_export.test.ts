@@ -363,3 +363,44 @@ describe('static server', () => {
     assert.equal(await read('identity'), '// version 2, a new export');
   });
 });
+
+describe('the finished page and robots.txt, as a crawler reads them', () => {
+  let dir: string;
+  let server: Server;
+  let base: string;
+  before(async () => {
+    // The export's page is the template itself, with the build's policy put in.
+    dir = fakeExport();
+    cpSync(join(PUBLIC, 'index.html'), join(dir, 'index.html'));
+    await finishWebExport(dir, { EXPO_PUBLIC_API_BASE_URL: 'https://api.tidewell.ng' });
+    server = (await startWebServer({ dir, port: 0 })) as Server;
+    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  after(() => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('describes the app in one sentence that a result page shows whole', async () => {
+    const html = await (await fetch(`${base}/`)).text();
+    const descriptions = [...html.matchAll(/<meta\s+name="description"\s+content="([^"]*)"/g)];
+    assert.equal(descriptions.length, 1);
+    const text = descriptions[0]?.[1] ?? '';
+    assert.match(text, /^Tidewell [^.!?]+\.$/);
+    // Result pages cut a description at about 155 characters.
+    assert.ok(text.length >= 50 && text.length <= 155, `${text.length} characters`);
+  });
+
+  it('answers /robots.txt with plain-text rules for every crawler, not the page', async () => {
+    const response = await fetch(`${base}/robots.txt`, { headers: { 'Accept-Encoding': 'gzip' } });
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'text/plain; charset=utf-8');
+    assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(response.headers.get('content-security-policy'), null);
+    const rules = (await response.text())
+      .split('\n')
+      .map((line) => line.replace(/#.*/, '').trim())
+      .filter(Boolean);
+    assert.deepEqual(rules, ['User-agent: *', 'Allow: /']);
+  });
+});

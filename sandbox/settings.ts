@@ -1,6 +1,8 @@
 // Command-line flags and SANDBOX_* environment variables; a flag wins over its variable.
 // Durations are given in seconds (fractions allowed) and held in milliseconds.
 
+import { parseArgs } from 'node:util';
+
 export type Settings = {
   port: number;
   /** null: an in-memory database that is gone when the process ends. */
@@ -197,6 +199,15 @@ const OPTIONS: Option[] = [
   },
 ];
 
+/** The options as Node's parseArgs reads them: a switch takes no value, the others one each. */
+const PARSE_OPTIONS = Object.fromEntries([
+  ...OPTIONS.map((option) => [
+    option.flag,
+    { type: option.kind === 'flag' ? ('boolean' as const) : ('string' as const) },
+  ]),
+  ['help', { type: 'boolean' as const, short: 'h' }],
+]);
+
 export class SettingsError extends Error {
   constructor(message: string) {
     super(message);
@@ -277,25 +288,28 @@ export function parseSettings(
     const raw = env[option.env];
     if (raw !== undefined) option.apply(settings, convert(option, raw, option.env));
   }
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg === '--help' || arg === '-h') return { help: true };
-    if (!arg.startsWith('--')) throw new SettingsError(`Unexpected argument "${arg}". See --help.`);
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq === -1 ? undefined : eq);
+  // Node's own reading of the words; which of them are options, and their values, is judged
+  // here, one word at a time, so the first wrong one is the one named.
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: PARSE_OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind === 'option' && token.name === 'help') return { help: true };
+    if (token.kind !== 'option' || !token.rawName.startsWith('--')) {
+      const word =
+        token.kind === 'positional' ? token.value : token.kind === 'option' ? token.rawName : '--';
+      throw new SettingsError(`Unexpected argument "${word}". See --help.`);
+    }
+    const { name } = token;
     const option = OPTIONS.find((candidate) => candidate.flag === name);
     if (!option) throw new SettingsError(`Unknown option --${name}. See --help.`);
-    let raw: string;
-    if (eq !== -1) {
-      raw = arg.slice(eq + 1);
-    } else if (option.kind === 'flag') {
-      raw = '1';
-    } else {
-      const next = argv[i + 1];
-      if (next === undefined) throw new SettingsError(`--${name} needs a value.`);
-      raw = next;
-      i++;
-    }
+    // A switch given alone is on; "--dev=0" turns it off.
+    const raw = token.value ?? (option.kind === 'flag' ? '1' : undefined);
+    if (raw === undefined) throw new SettingsError(`--${name} needs a value.`);
     option.apply(settings, convert(option, raw, `--${name}`));
   }
   if (settings.codeMaxTries < 1) throw new SettingsError('--code-max-tries must be at least 1.');

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
-# Regenerates docs/screenshots/ from the end-to-end journey (phone size, fresh sandbox).
+# Regenerates docs/screenshots/ from the end-to-end journey (phone size, fresh sandbox), with a
+# colour emoji font as a phone has (installed when run as root with apt-get).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node.sh
-bash scripts/ensure_chromium.sh
+bash scripts/ensure_chromium.sh --fonts
 rm -rf docs/screenshots
 mkdir -p docs/screenshots
 E2E_SCREENSHOTS=docs/screenshots node e2e/run.ts e2e/journey.test.ts

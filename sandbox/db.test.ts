@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { openDatabase, signingSecret } from './db.ts';
@@ -121,5 +130,97 @@ describe('the data file', () => {
     assert.notDeepEqual(signingSecret(a), signingSecret(b));
     a.close();
     b.close();
+  });
+});
+
+describe('the data is for its owner alone', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  const secretFile = (file: string) => `${file}-secret`;
+
+  test('a new folder is 0700; the data file, its WAL and SHM files and the secret file are 0600', () => {
+    const file = join(dir, 'private', 'new', 'data.db');
+    const db = openDatabase(file);
+    db.run("INSERT INTO users (id, email, created_ms) VALUES ('u', 'u@x.test', 0)");
+    signingSecret(db);
+    assert.equal(mode(dirname(file)), 0o700);
+    assert.equal(mode(dirname(dirname(file))), 0o700);
+    for (const path of [file, `${file}-wal`, `${file}-shm`, secretFile(file)]) {
+      assert.equal(mode(path).toString(8), '600', path);
+    }
+    db.close();
+  });
+
+  test('files and a folder of the data alone left readable by an older version are tightened on start', () => {
+    const folder = join(dir, 'loose');
+    const file = join(folder, 'data.db');
+    openDatabase(file).close();
+    const companions = [`${file}-wal`, `${file}-shm`];
+    for (const path of companions) writeFileSync(path, '', { flag: 'a' });
+    for (const path of [file, ...companions]) chmodSync(path, 0o644);
+    chmodSync(folder, 0o755);
+    const db = openDatabase(file);
+    signingSecret(db);
+    chmodSync(secretFile(file), 0o644);
+    db.close();
+    const again = openDatabase(file);
+    signingSecret(again);
+    assert.equal(mode(folder), 0o700);
+    for (const path of [file, ...companions, secretFile(file)]) {
+      assert.equal(mode(path).toString(8), '600', path);
+    }
+    again.close();
+  });
+
+  test('a folder shared with other files keeps its mode; the data in it is still 0600', () => {
+    const folder = join(dir, 'shared');
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    writeFileSync(join(folder, 'notes.txt'), 'not the sandbox’s');
+    const file = join(folder, 'data.db');
+    const db = openDatabase(file);
+    assert.equal(mode(folder), 0o755);
+    assert.equal(mode(file), 0o600);
+    db.close();
+  });
+
+  test('the signing secret is kept in a file of its own, never in the data', () => {
+    const file = join(dir, 'apart.db');
+    const db = openDatabase(file);
+    const secret = Buffer.from(signingSecret(db)).toString('hex');
+    assert.equal(db.get("SELECT value FROM settings WHERE key = 'jwt_secret'"), undefined);
+    db.close();
+    assert.equal(readFileSync(secretFile(file), 'utf8').trim(), secret);
+    for (const path of [file, `${file}-wal`]) {
+      if (existsSync(path))
+        assert.ok(!readFileSync(path).toString('latin1').includes(secret), path);
+    }
+  });
+
+  test('a secret an older version kept in the data moves to the secret file, the same, and leaves no trace in the data', () => {
+    const file = join(dir, 'legacy.db');
+    const legacy = openDatabase(file);
+    const secret = 'ab'.repeat(32);
+    legacy.run("DELETE FROM settings WHERE key = 'jwt_secret'");
+    legacy.run("INSERT INTO settings (key, value) VALUES ('jwt_secret', ?)", secret);
+    // The schema as the last version that kept the secret in the data left it.
+    legacy.sql.exec('PRAGMA user_version = 2');
+    legacy.close();
+    rmSync(secretFile(file), { force: true });
+
+    const db = openDatabase(file);
+    assert.equal(Buffer.from(signingSecret(db)).toString('hex'), secret);
+    assert.equal(db.get("SELECT value FROM settings WHERE key = 'jwt_secret'"), undefined);
+    // Read while the sandbox still has the data open, as another user of the machine could.
+    for (const path of [file, `${file}-wal`]) {
+      if (existsSync(path))
+        assert.ok(!readFileSync(path).toString('latin1').includes(secret), path);
+    }
+    db.close();
+    assert.equal(readFileSync(secretFile(file), 'utf8').trim(), secret);
+    assert.equal(mode(secretFile(file)), 0o600);
+    // And a process opening the data later reads the same secret from its file.
+    const later = openDatabase(file);
+    assert.equal(Buffer.from(signingSecret(later)).toString('hex'), secret);
+    later.close();
   });
 });

@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+
+import { prepareDataFile, secretFileOf, secretFromFile, writeSecretFile } from './private_files.ts';
 
 // Amounts are TEXT of decimal digits: SQLite's integers stop at 2^63, which is 9.2 ETH in wei.
 // The CHECKs refuse anything but plain digits, so no code path can store a negative balance.
 const DIGITS = (column: string) =>
   `CHECK (${column} <> '' AND ${column} NOT GLOB '*[^0-9]*' AND (${column} = '0' OR ${column} NOT GLOB '0*'))`;
 
-const MIGRATIONS: string[] = [
+/** A step of the schema: SQL, or a function for a step that moves data out of the file. */
+type Migration = string | ((db: Database) => void);
+
+const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -155,11 +158,23 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (kind, client)
   );
   `,
+  // The signing secret leaves the data for a file of its own beside it (0600), so that a copy
+  // of the data signs nobody in. Its row is overwritten as it goes, not merely unlinked.
+  (db) => {
+    const row = db.get("SELECT value FROM settings WHERE key = 'jwt_secret'");
+    if (!row) return;
+    if (db.file !== null) writeSecretFile(secretFileOf(db.file), String(row.value));
+    db.sql.exec('PRAGMA secure_delete = ON');
+    db.run("DELETE FROM settings WHERE key = 'jwt_secret'");
+    db.sql.exec('PRAGMA secure_delete = OFF');
+  },
 ];
 
 export type Row = Record<string, SQLInputValue>;
 
 export type Database = {
+  /** The data file; null for an in-memory database. */
+  file: string | null;
   sql: DatabaseSync;
   /** Runs fn inside one write transaction; fn must be synchronous (nothing may interleave). */
   transaction: <T>(fn: () => T) => T;
@@ -194,7 +209,7 @@ function retryWhileBusy<T>(fn: () => T): T {
 
 /** Opens (creating and migrating) the data file, or an in-memory database for null. */
 export function openDatabase(file: string | null): Database {
-  if (file !== null) mkdirSync(dirname(file), { recursive: true });
+  if (file !== null) prepareDataFile(file);
   const sql = new DatabaseSync(file ?? ':memory:', { timeout: BUSY_TIMEOUT_MS });
   if (file !== null) {
     retryWhileBusy(() => sql.exec('PRAGMA journal_mode = WAL'));
@@ -240,6 +255,7 @@ export function openDatabase(file: string | null): Database {
   };
 
   const db: Database = {
+    file,
     sql,
     transaction,
     get: (query, ...params) => prepared(query).get(...params) as Row | undefined,
@@ -254,30 +270,35 @@ export function openDatabase(file: string | null): Database {
 function migrate(db: Database): void {
   // The version is read under the write lock: a process started at the same moment on the
   // same new file waits here, then finds the schema made, instead of making it again.
-  retryWhileBusy(() =>
+  const migrated = retryWhileBusy(() =>
     db.transaction(() => {
       const row = db.get('PRAGMA user_version') as { user_version: number };
-      for (let next = Number(row.user_version); next < MIGRATIONS.length; next++) {
-        db.sql.exec(MIGRATIONS[next] as string);
+      const from = Number(row.user_version);
+      for (let next = from; next < MIGRATIONS.length; next++) {
+        const migration = MIGRATIONS[next] as Migration;
+        if (typeof migration === 'string') db.sql.exec(migration);
+        else migration(db);
         db.sql.exec(`PRAGMA user_version = ${next + 1}`);
       }
+      return from < MIGRATIONS.length;
     }),
   );
+  // Pages a migration rewrote reach the data file now, and the WAL is emptied, so what a
+  // migration removed is in neither. Another process reading at this moment may keep the
+  // WAL from being emptied; its next checkpoint does it.
+  if (migrated && db.file !== null) db.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
-/** A stored setting, created with make() on first use and kept with the data from then on. */
-export function storedSetting(db: Database, key: string, make: () => string): string {
-  return db.transaction(() => {
-    const row = db.get('SELECT value FROM settings WHERE key = ?', key);
-    if (row) return String(row.value);
-    const value = make();
-    db.run('INSERT INTO settings (key, value) VALUES (?, ?)', key, value);
-    return value;
-  });
-}
+const memorySecrets = new WeakMap<Database, Uint8Array>();
 
-/** The token-signing secret: random on first start, then read back from the data. */
+/**
+ * The token-signing secret: random on first start, then read back from its file beside the
+ * data file (see private_files.ts), so every process on one data file signs alike. An
+ * in-memory database's secret lives and dies with it.
+ */
 export function signingSecret(db: Database): Uint8Array {
-  const hex = storedSetting(db, 'jwt_secret', () => randomBytes(32).toString('hex'));
-  return Buffer.from(hex, 'hex');
+  if (db.file !== null) return secretFromFile(secretFileOf(db.file));
+  let secret = memorySecrets.get(db);
+  if (!secret) memorySecrets.set(db, (secret = randomBytes(32)));
+  return secret;
 }

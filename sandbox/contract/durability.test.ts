@@ -38,7 +38,7 @@ test('a trade acknowledged before SIGKILL is still there after a restart on the 
 
   const second = await startSandbox(['--data', data, '--dev']);
   try {
-    // The signing secret lives in the data too, so the old token is still good.
+    // The signing secret is kept beside the data, so the old token is still good.
     const client = new Client(second.url, token);
     const trades = (await client.get('/api/crypto/trades')).body.trades as {
       id: string;

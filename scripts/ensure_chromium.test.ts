@@ -39,7 +39,8 @@ case " $* " in *" chromium "*) printf '#!/bin/bash\\n' > "${bin}/chromium"; chmo
       );
     }
     const run = spawnSync('/bin/bash', [SCRIPT, ...args], {
-      env: { PATH: bin, HOME: bin },
+      // Nothing of the real machine: its PATH would find the real Chromium and apt-get.
+      env: { PATH: bin, HOME: bin, NODE_ENV: 'test' },
       encoding: 'utf8',
     });
     const calls = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [];

@@ -2,17 +2,17 @@
 // public/icons/, from where the web export copies them. The PNGs are committed, so a build needs
 // no image tooling; run this by hand after the brand image changes:
 //   node scripts/make_web_icons.mjs
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
+
+import { launchChromium } from './make_brand_image.mjs';
 
 // The palette's Background and Accent, the brand image's only colours.
-const BACKGROUND = '#050607';
-const ACCENT = '#25B46B';
+export const BACKGROUND = '#050607';
+export const ACCENT = '#25B46B';
 const rgb = (hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 // Maskable icons are cropped by the launcher to any shape inside a circle of 80% of the side:
 // the eye is drawn smaller there, so no launcher's mask reaches it.
-const MASKABLE_SCALE = 0.8;
+export const MASKABLE_SCALE = 0.8;
 
 export const ICONS = [
   { file: 'icon-192.png', size: 192, scale: 1 },
@@ -22,14 +22,12 @@ export const ICONS = [
   { file: 'favicon-32.png', size: 32, scale: 1 },
 ];
 
-const source = `data:image/webp;base64,${readFileSync(new URL('../assets/image.webp', import.meta.url)).toString('base64')}`;
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-const page = await browser.newPage();
-for (const icon of ICONS) {
+/**
+ * One icon as PNG bytes: the brand image (WebP bytes) on an opaque Background square. Opaque
+ * everywhere, as launchers and home screens want it: iOS fills a transparent touch icon with
+ * black, and a maskable icon's mask may show any part of its square.
+ */
+export async function drawIcon(page, brandImage, { size, scale }) {
   const dataUrl = await page.evaluate(
     async ({ source, size, scale, background, backgroundRgb, accent }) => {
       const image = new Image();
@@ -61,18 +59,27 @@ for (const icon of ICONS) {
       return canvas.toDataURL('image/png');
     },
     {
-      source,
-      size: icon.size,
-      scale: icon.scale,
+      source: `data:image/webp;base64,${brandImage.toString('base64')}`,
+      size,
+      scale,
       background: BACKGROUND,
       backgroundRgb: rgb(BACKGROUND),
       accent: rgb(ACCENT),
     },
   );
-  writeFileSync(
-    new URL(`../public/icons/${icon.file}`, import.meta.url),
-    Buffer.from(dataUrl.split(',')[1], 'base64'),
-  );
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
-await browser.close();
-console.log(`wrote ${ICONS.length} icons to public/icons/`);
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const brandImage = readFileSync(new URL('../assets/image.webp', import.meta.url));
+  const browser = await launchChromium();
+  const page = await browser.newPage();
+  for (const icon of ICONS) {
+    writeFileSync(
+      new URL(`../public/icons/${icon.file}`, import.meta.url),
+      await drawIcon(page, brandImage, icon),
+    );
+  }
+  await browser.close();
+  console.log(`wrote ${ICONS.length} icons to public/icons/`);
+}

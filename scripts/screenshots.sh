@@ -7,5 +7,6 @@ source scripts/node.sh
 bash scripts/ensure_chromium.sh --fonts
 rm -rf docs/screenshots
 mkdir -p docs/screenshots
-E2E_SCREENSHOTS=docs/screenshots node e2e/run.ts e2e/journey.test.ts
+# Through the suite's own command, so this follows the e2e runner wherever it goes.
+E2E_SCREENSHOTS=docs/screenshots npm run --silent test:e2e -- e2e/journey.test.ts
 echo "screenshots in docs/screenshots/" >&2

@@ -4,4 +4,15 @@
 // cancels it. The library's clean-up after this one finds nothing left to do.
 import { cleanup } from '@testing-library/react-native/pure';
 
-afterEach(() => cleanup());
+import { failOnConsoleComplaints, guardConsole } from './console';
+
+// A console.error or console.warn no test asked for fails the test (jest/console.ts). The
+// unmount goes first: what it prints belongs to the test. What is printed after that, or
+// between tests, fails the next test or the file.
+guardConsole();
+beforeEach(() => failOnConsoleComplaints());
+afterEach(async () => {
+  await cleanup();
+  failOnConsoleComplaints();
+});
+afterAll(() => failOnConsoleComplaints());

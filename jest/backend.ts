@@ -1,9 +1,15 @@
 // A stand-in backend for tests: msw answers real HTTP requests made through Node's fetch, and
 // every request is kept with its raw body text so tests can check exactly what went out.
-import { http, HttpResponse, type RequestHandler } from 'msw';
+//
+// One way to answer: routes by method and path. `mockBackend(routes)` gives the file's own
+// answers; `answer(method, path, reply)` gives the current test's, ahead of the file's. A request
+// nobody answers gets a 501, which fails the call under test.
+import { http, HttpResponse, RequestHandler, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 
 import { deferred } from './screen_helpers';
+
+export type { JsonBodyType };
 
 export const API_BASE = 'https://api.test';
 /** The auth service the tests' settings name. */
@@ -11,18 +17,33 @@ export const AUTH_BASE = 'https://auth.test';
 
 export type SentRequest = {
   method: string;
-  /** Path and query, as sent. */
+  /** Path and query, as sent; for a request to another origin (the auth service), the whole URL. */
   path: string;
   headers: Headers;
   /** The raw body text; null when the request had no body. */
   body: string | null;
 };
 
-type Reply = () => Response | Promise<Response>;
+/** What a route answers; it is handed the request as it was sent. */
+export type Reply = (request: SentRequest) => Response | Promise<Response>;
+
+export type Method = 'GET' | 'POST' | 'ANY';
+/**
+ * `METHOD target`: the target is a path on the API (`/api/me`), or a whole URL on the auth
+ * service (`${AUTH_BASE}/auth/v1/token`); a target ending in `/*` takes every path below it, and
+ * `ANY` every method.
+ */
+export type Route = `${Method} ${string}`;
+export type Routes = Partial<Record<Route, Reply>>;
 
 /** A JSON answer given as raw text, so numbers beyond 2^53 reach the client digit for digit. */
 export function rawJson(status: number, text: string): Response {
   return new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/** A JSON answer of this value. */
+export function json(body: JsonBodyType, status = 200): Response {
+  return HttpResponse.json(body, { status });
 }
 
 /** No answer at all: the connection fails, as when the phone is offline. */
@@ -31,61 +52,120 @@ export const offline: Reply = () => HttpResponse.error();
 /** An answer held back until the test calls `release()`; one that is never released never comes. */
 export function held(reply: Reply) {
   const gate = deferred();
-  return { release: () => gate.resolve(), answer: async () => (await gate.promise, reply()) };
+  return {
+    release: () => gate.resolve(),
+    answer: async (request: SentRequest) => (await gate.promise, reply(request)),
+  };
 }
 
+type Matcher = { method: string; target: string; reply: Reply };
+
+function matcher(route: Route, reply: Reply): Matcher {
+  const space = route.indexOf(' ');
+  return { method: route.slice(0, space), target: route.slice(space + 1), reply };
+}
+
+function matches({ method, target }: Matcher, request: { method: string; where: string }) {
+  if (method !== 'ANY' && method !== request.method) return false;
+  return target.endsWith('/*')
+    ? request.where.startsWith(target.slice(0, -1))
+    : request.where === target;
+}
+
+type Options = {
+  /** The API's origin, when a file points the app elsewhere. */
+  api?: string;
+};
+
 /**
- * Starts the stand-in for the test file. `answer(method, path, reply)` routes by method and path
- * (without the query); a request nobody answers gets a 501, which fails the call under test.
- * A file that needs more gives msw handlers: `mockBackend(...handlers)` keeps them for every
- * test of the file, `use(...handlers)` for the current test only; both answer before the routes,
- * and what they answer is not kept in `sent`. The auth service's URL (AUTH_BASE) has no routes:
- * it is answered only by such handlers.
+ * Starts the stand-in for the test file, with the file's own answers. The test's answers go
+ * after each test.
+ *
+ * Passing msw handlers instead of routes is left for the auth client's own test, which speaks
+ * the auth service's protocol by hand; what they answer is not kept in `sent`.
  */
-export function mockBackend(...handlers: RequestHandler[]) {
+export function mockBackend(routes?: Routes, options?: Options): Backend;
+export function mockBackend(...handlers: RequestHandler[]): Backend;
+export function mockBackend(...args: unknown[]): Backend {
+  const handlers = args.filter((arg): arg is RequestHandler => arg instanceof RequestHandler);
+  const [routes = {}, options = {}] = handlers.length > 0 ? [] : (args as [Routes?, Options?]);
+  const api = options.api ?? API_BASE;
+  const fileAnswers = Object.entries(routes).map(([route, reply]) =>
+    matcher(route as Route, reply!),
+  );
+  let testAnswers: Matcher[] = [];
   const sent: SentRequest[] = [];
-  const routes = new Map<string, Reply>();
+  const log: string[] = [];
+
+  const serve = async ({ request }: { request: Request }) => {
+    const url = new URL(request.url);
+    const local = url.origin === new URL(api).origin;
+    const where = local ? url.pathname : `${url.origin}${url.pathname}`;
+    const entry: SentRequest = {
+      method: request.method,
+      path: local ? url.pathname + url.search : request.url,
+      headers: request.headers,
+      body: request.body === null ? null : await request.text(),
+    };
+    sent.push(entry);
+    log.push(`${entry.method} ${entry.path}${entry.body === null ? '' : ` ${entry.body}`}`);
+    const found =
+      [...testAnswers].reverse().find((m) => matches(m, { method: request.method, where })) ??
+      [...fileAnswers].reverse().find((m) => matches(m, { method: request.method, where }));
+    return found ? found.reply(entry) : HttpResponse.text('no route in the test', { status: 501 });
+  };
 
   const server = setupServer(
     ...handlers,
-    http.all(`${API_BASE}/*`, async ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({
-        method: request.method,
-        path: url.pathname + url.search,
-        headers: request.headers,
-        body: request.body === null ? null : await request.text(),
-      });
-      const reply = routes.get(`${request.method} ${url.pathname}`);
-      return reply ? reply() : HttpResponse.text('no route in the test', { status: 501 });
-    }),
+    http.all(`${api}/*`, serve),
+    ...(handlers.length > 0 ? [] : [http.all(`${AUTH_BASE}/*`, serve)]),
   );
 
   beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
   afterEach(() => {
     sent.length = 0;
-    routes.clear();
+    log.length = 0;
+    testAnswers = [];
     server.resetHandlers();
   });
   afterAll(() => server.close());
 
   return {
     sent,
-    answer(method: 'GET' | 'POST', path: string, reply: Reply) {
-      routes.set(`${method} ${path}`, reply);
+    log,
+    answer(method, path, reply) {
+      testAnswers.push(matcher(`${method} ${path}`, reply));
     },
-    /** Handlers for the current test, ahead of the file's own. */
-    use(...testHandlers: RequestHandler[]) {
-      server.use(...testHandlers);
+    resetAnswers() {
+      testAnswers = [];
     },
-    /** Back to the file's own handlers in the middle of a test. */
-    resetHandlers() {
-      server.resetHandlers();
+    forget() {
+      sent.length = 0;
+      log.length = 0;
     },
-    /** The one request the test expects to have been sent. */
     only(): SentRequest {
       expect(sent).toHaveLength(1);
       return sent[0]!;
     },
+    use(...testHandlers: RequestHandler[]) {
+      server.use(...testHandlers);
+    },
   };
 }
+
+export type Backend = {
+  /** Every request so far in this test, in order. */
+  sent: SentRequest[];
+  /** The same requests, one line each: `METHOD path?query`, then the body if there is one. */
+  log: string[];
+  /** The current test's answer for `method path`; a later answer for the same route wins. */
+  answer(method: Method, path: string, reply: Reply): void;
+  /** Drops the current test's answers, mid-test: the file's own answer again. */
+  resetAnswers(): void;
+  /** Forgets what was sent so far in this test. */
+  forget(): void;
+  /** The one request the test expects to have been sent. */
+  only(): SentRequest;
+  /** msw handlers for the current test, for the auth client's own test only (see above). */
+  use(...testHandlers: RequestHandler[]): void;
+};

@@ -11,7 +11,7 @@ import { textForm, type JsonValue } from '../lib/json';
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../account/auth', () => ({ currentAccessToken: jest.fn() }));
+jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock());
 
 const token = jest.mocked(currentAccessToken);
 const backend = mockBackend();

@@ -1,26 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { authState as mockAuth } from '../../jest/auth_mock';
 import { AuthGate } from '../main';
 
-type Listener = (state: { event: string; session: unknown }) => void;
-const mockAuth = {
-  session: null as null | { access_token: string },
-  listeners: new Set<Listener>(),
-  latest: { event: 'INITIAL_SESSION', session: null as unknown },
-  emit(event: string, eventSession: unknown) {
-    this.latest = { event, session: eventSession };
-    for (const l of this.listeners) l(this.latest);
-  },
-};
-
-jest.mock('../account/auth', () => ({
-  currentSession: () => mockAuth.session,
-  subscribeAuthState: (l: Listener) => {
-    mockAuth.listeners.add(l);
-    l(mockAuth.latest);
-    return () => mockAuth.listeners.delete(l);
-  },
-}));
+// The session the gate reads, and the states it hears, are the test's to set.
+jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock());
 jest.mock('../screens/home_shell', () => {
   const { useState } = require('react');
   const { Text: T } = require('react-native');
@@ -45,11 +29,7 @@ jest.mock('../screens/kyc_screen', () => ({ KycScreen: () => null }));
 jest.mock('../screens/onchain_screen', () => ({ OnchainScreen: () => null }));
 jest.mock('../screens/trade_screen', () => ({ TradeScreen: () => null }));
 
-beforeEach(() => {
-  mockAuth.session = null;
-  mockAuth.listeners.clear();
-  mockAuth.latest = { event: 'INITIAL_SESSION', session: null };
-});
+beforeEach(() => mockAuth.reset());
 
 const signedIn = { access_token: 'a' };
 

@@ -19,11 +19,9 @@ import { WalletScreen } from '../screens/wallet_screen';
 import { spacing } from '../theme';
 import { BrandBar } from '../widgets/brand_bar';
 
-jest.mock('../account/auth', () => ({
-  currentAccessToken: () => 'session-token',
-  verifyEmailCode: jest.fn(),
-  signOut: jest.fn(),
-}));
+jest.mock('../account/auth', () =>
+  require('../../jest/auth_mock').authMock({ token: 'session-token' }),
+);
 
 const backend = mockBackend();
 

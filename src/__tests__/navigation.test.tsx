@@ -7,7 +7,9 @@ import { type RootStackParamList } from '../navigation/routes';
 import { webLinking } from '../navigation/web_linking';
 import { FaceCapture } from '../screens/face_capture';
 
-jest.mock('../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../account/auth', () =>
+  require('../../jest/auth_mock').authMock({ token: 'test-token' }),
+);
 
 jest.mock('expo-camera', () => ({
   Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })) },

@@ -23,11 +23,9 @@ import { TradeScreen } from '../screens/trade_screen';
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../account/auth', () => ({
-  currentAccessToken: () => 'session-token',
-  verifyEmailCode: jest.fn(),
-  signOut: jest.fn(),
-}));
+jest.mock('../account/auth', () =>
+  require('../../jest/auth_mock').authMock({ token: 'session-token' }),
+);
 
 // A phone whose camera may not be used: "Capture & verify" goes straight to the backend.
 jest.mock('expo-camera', () => ({

@@ -23,11 +23,9 @@ import { WalletScreen } from '../screens/wallet_screen';
 import { BrandBar } from '../widgets/brand_bar';
 import { FilledButton } from '../widgets/buttons';
 
-jest.mock('../account/auth', () => ({
-  currentAccessToken: () => 'session-token',
-  verifyEmailCode: jest.fn(),
-  signOut: jest.fn(),
-}));
+jest.mock('../account/auth', () =>
+  require('../../jest/auth_mock').authMock({ token: 'session-token' }),
+);
 
 // A phone whose camera may not be used: "Capture & verify" goes straight to the backend.
 jest.mock('expo-camera', () => ({

@@ -9,7 +9,9 @@ import { fallbacks } from '../records';
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'session-token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
+);
 
 const backend = mockBackend();
 

@@ -10,7 +10,9 @@ import { lazyComponent } from '../../lib/lazy_component';
 import { FaceCapture } from '../face_capture';
 import { TradeScreen } from '../trade_screen';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
+);
 
 jest.mock('expo-camera', () => ({
   Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },

@@ -3,11 +3,10 @@
 // it, and check that the field and its form's button end between the page's top and the
 // keyboard, and that taps reach the form while the keyboard is up.
 import { act, screen } from '@testing-library/react-native';
-import { HttpResponse, type JsonBodyType } from 'msw';
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { mockBackend } from '../../../jest/backend';
+import { json, mockBackend, type JsonBodyType } from '../../../jest/backend';
 import {
   keyboardTop,
   place,
@@ -25,7 +24,9 @@ import { GiftCardsScreen } from '../gift_cards_screen';
 import { KycScreen } from '../kyc_screen';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'token' }),
+);
 
 const backend = mockBackend();
 
@@ -88,7 +89,7 @@ const cases: Case[] = [
 ];
 
 async function show({ ui, routes, button }: Case) {
-  for (const [path, body] of routes) backend.answer('GET', path, () => HttpResponse.json(body));
+  for (const [path, body] of routes) backend.answer('GET', path, () => json(body));
   await renderScreen(ui());
   await screen.findByRole('button', { name: button });
   await act(() => new Promise((done) => setTimeout(done, 0)));

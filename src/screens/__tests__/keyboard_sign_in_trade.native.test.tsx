@@ -3,11 +3,10 @@
 // platform announces it, and the field and its form's button must end between the page's top
 // and the keyboard.
 import { fireEvent, screen } from '@testing-library/react-native';
-import { HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { mockBackend } from '../../../jest/backend';
+import { json, mockBackend } from '../../../jest/backend';
 import {
   keyboardTop,
   place,
@@ -22,7 +21,7 @@ import { renderScreen } from '../../../jest/render';
 import { LoginScreen } from '../login_screen';
 import { TradeScreen } from '../trade_screen';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => null, verifyEmailCode: jest.fn() }));
+jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock({ token: null }));
 
 const backend = mockBackend();
 
@@ -53,7 +52,7 @@ type Case = {
 };
 
 const toCodeStage = async () => {
-  backend.answer('POST', '/api/auth/request-otp', () => HttpResponse.json({}));
+  backend.answer('POST', '/api/auth/request-otp', () => json({}));
   await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
   await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
   await screen.findByLabelText('Code');

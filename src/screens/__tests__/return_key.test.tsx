@@ -2,11 +2,10 @@
 // from the last field it runs the form's action as its button does, with the same checks and
 // one request at a time; from an earlier field it moves to the next one.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { HttpResponse, type JsonBodyType } from 'msw';
 import type { ReactElement } from 'react';
 import { TextInput } from 'react-native';
 
-import { mockBackend } from '../../../jest/backend';
+import { json, mockBackend, type JsonBodyType } from '../../../jest/backend';
 import { describeOn, phones } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import { deferred } from '../../../jest/screen_helpers';
@@ -14,7 +13,9 @@ import { GiftCardsScreen } from '../gift_cards_screen';
 import { KycScreen } from '../kyc_screen';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'token' }),
+);
 
 const backend = mockBackend();
 
@@ -103,7 +104,7 @@ async function idle(form: Form) {
 }
 
 async function show(form: Form) {
-  for (const [path, body] of form.loads) backend.answer('GET', path, () => HttpResponse.json(body));
+  for (const [path, body] of form.loads) backend.answer('GET', path, () => json(body));
   await renderScreen(form.ui());
   await idle(form);
 }
@@ -130,7 +131,7 @@ describe.each(forms)('$page: the return key', (form) => {
   });
 
   test(`from the last field it sends what "${form.button}" sends`, async () => {
-    backend.answer(form.action.method, form.action.path, () => HttpResponse.json({ ok: true }));
+    backend.answer(form.action.method, form.action.path, () => json({ ok: true }));
     await show(form);
     await fill(form);
     await returnOn(lastField(form));
@@ -155,7 +156,7 @@ describe.each(forms)('$page: the return key', (form) => {
     const answer = deferred();
     backend.answer(form.action.method, form.action.path, async () => {
       await answer.promise;
-      return HttpResponse.json({ ok: true });
+      return json({ ok: true });
     });
     await show(form);
     await fill(form);

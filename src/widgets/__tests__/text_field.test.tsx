@@ -17,9 +17,9 @@ describe('a text field with motion allowed', () => {
       </PaperProvider>,
     );
     const field = screen.getByLabelText('BVN number');
-    fireEvent(field, 'focus');
-    fireEvent.changeText(field, '2');
-    fireEvent(field, 'blur');
+    await fireEvent(field, 'focus');
+    await fireEvent.changeText(field, '2');
+    await fireEvent(field, 'blur');
     expect(timing).toHaveBeenCalled();
     expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual(
       timing.mock.calls.map(() => 0),

@@ -4,21 +4,21 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { mockBackend } from '../../../jest/backend';
+import { json, mockBackend, rawJson, type JsonBodyType } from '../../../jest/backend';
 import { describeOn, phones } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pageOpened } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { WalletScreen } from '../wallet_screen';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'token' }),
+);
 
-const API = process.env.EXPO_PUBLIC_API_BASE_URL;
-const server = mockBackend();
+const backend = mockBackend();
 
 type Answers = {
   wallet?: JsonBodyType | 'fail';
@@ -43,17 +43,13 @@ function serve(answers: Answers): string[] {
     crypto: { trades: [] },
     withdrawals: { withdrawals: [] },
   };
-  server.use(
-    ...(Object.keys(paths) as (keyof typeof paths)[]).map((key) =>
-      http.get(API + paths[key], () => {
-        seen.push(paths[key]);
-        const answer = answers[key] ?? defaults[key];
-        return answer === 'fail'
-          ? HttpResponse.json({ error: 'nope' }, { status: 500 })
-          : HttpResponse.json(answer);
-      }),
-    ),
-  );
+  for (const key of Object.keys(paths) as (keyof typeof paths)[]) {
+    backend.answer('GET', paths[key], () => {
+      seen.push(paths[key]);
+      const answer = answers[key] ?? defaults[key];
+      return answer === 'fail' ? json({ error: 'nope' }, 500) : json(answer);
+    });
+  }
   return seen;
 }
 
@@ -101,13 +97,11 @@ describe('WalletScreen', () => {
   test('shows "…" and the spinner until the first load ends, asking for the lists only after the wallet', async () => {
     const wallet = deferred();
     const seen = serve({});
-    server.use(
-      http.get(API + paths.wallet, async () => {
-        seen.push(paths.wallet);
-        await wallet.promise;
-        return HttpResponse.json({ balances: { NGN: '150000', BTC: '5000' } });
-      }),
-    );
+    backend.answer('GET', paths.wallet, async () => {
+      seen.push(paths.wallet);
+      await wallet.promise;
+      return json({ balances: { NGN: '150000', BTC: '5000' } });
+    });
     await show();
 
     await waitFor(() => expect(seen).toEqual([paths.wallet]));
@@ -133,12 +127,7 @@ describe('WalletScreen', () => {
     ],
   ])('formats balances sent as %s alike', async (_kind, body) => {
     serve({});
-    server.use(
-      http.get(
-        API + paths.wallet,
-        () => new HttpResponse(body, { headers: { 'Content-Type': 'application/json' } }),
-      ),
-    );
+    backend.answer('GET', paths.wallet, () => rawJson(200, body));
     await show();
     await loaded();
     expect(balanceTexts()).toEqual(['₦1,500.00', '0.00005 BTC', '1 ETH', '25.5 USDT']);
@@ -247,7 +236,7 @@ describe('WalletScreen', () => {
     ]);
 
     // With fewer than eight, the undated ones come last.
-    server.resetHandlers();
+    backend.resetAnswers();
     serve({
       trades: { trades: [{ brand: 'Undated', payoutKobo: '1', status: 's' }] },
       withdrawals: { withdrawals: [{ amountKobo: '1', status: 'paid', createdAt: '2020-01-01' }] },
@@ -305,12 +294,10 @@ describe('WalletScreen', () => {
     await loaded();
 
     const held = deferred();
-    server.use(
-      http.get(API + paths.wallet, async () => {
-        await held.promise;
-        return HttpResponse.json({ error: 'nope' }, { status: 500 });
-      }),
-    );
+    backend.answer('GET', paths.wallet, async () => {
+      await held.promise;
+      return json({ error: 'nope' }, 500);
+    });
     await pullToRefresh();
     expect(refreshControl().refreshing).toBe(true);
     expect(balanceTexts()[0]).toBe('₦1.00');
@@ -321,7 +308,7 @@ describe('WalletScreen', () => {
     expect(balanceTexts()[0]).toBe('₦1.00');
     expect(rowTexts()).toEqual([['Withdrawal', 'paid', '-₦0.01']]);
 
-    server.resetHandlers();
+    backend.resetAnswers();
     serve({ wallet: { balances: { NGN: '900' } } });
     await pullToRefresh();
     await waitFor(() => expect(balanceTexts()[0]).toBe('₦9.00'));
@@ -334,12 +321,10 @@ describe('WalletScreen', () => {
   ])('"%s" opens its own page, also while loading', async (label, page) => {
     const wallet = deferred();
     serve({});
-    server.use(
-      http.get(API + paths.wallet, async () => {
-        await wallet.promise;
-        return HttpResponse.json({ balances: {} });
-      }),
-    );
+    backend.answer('GET', paths.wallet, async () => {
+      await wallet.promise;
+      return json({ balances: {} });
+    });
     await show();
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(await screen.findByText(page)).toBeOnTheScreen();
@@ -365,7 +350,7 @@ describe('WalletScreen', () => {
       );
       expect(await screen.findByText('₦1.00')).toBeOnTheScreen();
 
-      server.resetHandlers();
+      backend.resetAnswers();
       serve({ wallet: { balances: { NGN: '200' } } });
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       expect(await screen.findByText('₦2.00')).toBeOnTheScreen();

@@ -46,6 +46,12 @@ const AUTH_ERROR_CODES: Record<number, string> = {
   415: 'validation_failed',
 };
 
+/** Often enough that the header and body timeouts cut a request close to when they say. */
+function checkingIntervalMs(settings: Settings): number {
+  const shortest = Math.min(settings.headerTimeoutMs, settings.bodyTimeoutMs);
+  return Math.min(1000, Math.max(50, Math.floor(shortest / 2)));
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings, db } = options;
   const toStdout = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
@@ -54,7 +60,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const printError = (line: string) => toStderr(printable(line));
 
   // The server never logs requests: bodies and headers carry codes and tokens.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    // No client holds a connection for good: not silent, nor sending a byte now and then.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.bodyTimeoutMs,
+    http: {
+      headersTimeout: settings.headerTimeoutMs,
+      requestTimeout: settings.bodyTimeoutMs,
+      // How often Node looks for requests past those two; its own default is every 30 s.
+      connectionsCheckingInterval: checkingIntervalMs(settings),
+    },
+  });
 
   const ctx: Context = {
     settings,

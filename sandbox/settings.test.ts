@@ -124,3 +124,35 @@ describe('parseSettings', () => {
     }
   });
 });
+
+describe('connection timeouts', () => {
+  test('have defaults that end a stalled connection within a minute', () => {
+    const settings = parsed([]);
+    assert.equal(settings.idleTimeoutMs, 30_000);
+    assert.equal(settings.headerTimeoutMs, 10_000);
+    assert.equal(settings.bodyTimeoutMs, 30_000);
+    assert.equal(settings.keepAliveTimeoutMs, 5_000);
+  });
+
+  test('are read from their flags and variables', () => {
+    const settings = parsed(['--body-timeout', '0.5', '--header-timeout=0.25'], {
+      SANDBOX_IDLE_TIMEOUT: '2',
+      SANDBOX_KEEP_ALIVE_TIMEOUT: '1',
+    });
+    assert.equal(settings.bodyTimeoutMs, 500);
+    assert.equal(settings.headerTimeoutMs, 250);
+    assert.equal(settings.idleTimeoutMs, 2000);
+    assert.equal(settings.keepAliveTimeoutMs, 1000);
+  });
+
+  const refusals: [string[], RegExp][] = [
+    [['--idle-timeout', '0'], /--idle-timeout must be more than 0/],
+    [['--body-timeout', '0'], /--body-timeout must be more than 0/],
+    [['--header-timeout', '40'], /--header-timeout must be at most --body-timeout/],
+  ];
+  for (const [argv, message] of refusals) {
+    test(`refuse ${argv.join(' ')}`, () => {
+      assert.throws(() => parseSettings(argv, {}), message);
+    });
+  }
+});

@@ -23,6 +23,14 @@ export type Settings = {
   giftCardDelayMs: number;
   kycDelayMs: number;
   onchainDelayMs: number;
+  /** A connection with no bytes either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** A request's headers must have arrived within this. */
+  headerTimeoutMs: number;
+  /** A whole request, headers and body, must have arrived within this. */
+  bodyTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
 };
 
 export const DEMO_PUBLISHABLE_KEY = 'sb_publishable_tidewell_sandbox_demo_key_00000';
@@ -65,6 +73,10 @@ export function defaultSettings(): Settings {
     giftCardDelayMs: 30 * SECOND,
     kycDelayMs: 5 * SECOND,
     onchainDelayMs: 30 * SECOND,
+    idleTimeoutMs: 30 * SECOND,
+    headerTimeoutMs: 10 * SECOND,
+    bodyTimeoutMs: 30 * SECOND,
+    keepAliveTimeoutMs: 5 * SECOND,
   };
 }
 
@@ -197,6 +209,34 @@ const OPTIONS: Option[] = [
     help: 'time for each on-chain withdrawal step; default 30',
     apply: (s, v) => (s.onchainDelayMs = v as number),
   },
+  {
+    flag: 'idle-timeout',
+    env: 'SANDBOX_IDLE_TIMEOUT',
+    kind: 'seconds',
+    help: 'a connection silent both ways this long is closed; default 30',
+    apply: (s, v) => (s.idleTimeoutMs = v as number),
+  },
+  {
+    flag: 'header-timeout',
+    env: 'SANDBOX_HEADER_TIMEOUT',
+    kind: 'seconds',
+    help: "time for a request's headers to arrive; default 10",
+    apply: (s, v) => (s.headerTimeoutMs = v as number),
+  },
+  {
+    flag: 'body-timeout',
+    env: 'SANDBOX_BODY_TIMEOUT',
+    kind: 'seconds',
+    help: 'time for a whole request, headers and body, to arrive; default 30',
+    apply: (s, v) => (s.bodyTimeoutMs = v as number),
+  },
+  {
+    flag: 'keep-alive-timeout',
+    env: 'SANDBOX_KEEP_ALIVE_TIMEOUT',
+    kind: 'seconds',
+    help: 'time an idle kept-alive connection waits for its next request; default 5',
+    apply: (s, v) => (s.keepAliveTimeoutMs = v as number),
+  },
 ];
 
 /** The options as Node's parseArgs reads them: a switch takes no value, the others one each. */
@@ -321,6 +361,20 @@ export function parseSettings(
   }
   if (settings.accessTokenTtlMs < SECOND)
     throw new SettingsError('--access-token-ttl must be at least 1 second.');
+  // Zero would turn a timeout off, and a connection could be held open for good again.
+  for (const [flag, value] of [
+    ['idle-timeout', settings.idleTimeoutMs],
+    ['header-timeout', settings.headerTimeoutMs],
+    ['body-timeout', settings.bodyTimeoutMs],
+    ['keep-alive-timeout', settings.keepAliveTimeoutMs],
+  ] as const) {
+    if (value <= 0) throw new SettingsError(`--${flag} must be more than 0 seconds.`);
+  }
+  if (settings.headerTimeoutMs > settings.bodyTimeoutMs) {
+    throw new SettingsError(
+      '--header-timeout must be at most --body-timeout: the body comes after.',
+    );
+  }
   return { help: false, settings };
 }
 

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { PaperProvider } from 'react-native-paper';
 
-import { mockBackend } from '../../../jest/backend';
+import { json, mockBackend, type JsonBodyType } from '../../../jest/backend';
 import { describeOn, phones } from '../../../jest/platform';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { GiftCardsScreen } from '../gift_cards_screen';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'token' }),
+);
 
-const API = process.env.EXPO_PUBLIC_API_BASE_URL;
-const server = mockBackend();
+const backend = mockBackend();
 
 const AMAZON = { brand: 'Amazon', region: 'US', currency: 'USD' };
 const ITUNES = { brand: 'iTunes', region: 'UK', currency: 'GBP' };
@@ -21,9 +21,7 @@ type Reply = JsonBodyType | 'fail' | (() => Promise<Response> | Response);
 
 function reply(answer: Reply) {
   if (typeof answer === 'function') return answer();
-  return answer === 'fail'
-    ? HttpResponse.json({ error: 'nope' }, { status: 500 })
-    : HttpResponse.json(answer);
+  return answer === 'fail' ? json({ error: 'nope' }, 500) : json(answer);
 }
 
 /** Serves rates and trades; returns the raw bodies of every POST /api/trades, in order. */
@@ -33,14 +31,12 @@ function serve({
   submit = {} as Reply,
 } = {}): string[] {
   const posted: string[] = [];
-  server.use(
-    http.get(`${API}/api/rates`, () => reply(rates)),
-    http.get(`${API}/api/trades`, () => reply(trades)),
-    http.post(`${API}/api/trades`, async ({ request }) => {
-      posted.push(await request.text());
-      return reply(submit);
-    }),
-  );
+  backend.answer('GET', '/api/rates', () => reply(rates));
+  backend.answer('GET', '/api/trades', () => reply(trades));
+  backend.answer('POST', '/api/trades', ({ body }) => {
+    posted.push(body ?? '');
+    return reply(submit);
+  });
   return posted;
 }
 
@@ -95,7 +91,6 @@ function tradeRows(): string[][] {
   );
 }
 
-
 async function pullToRefresh() {
   const control = screen.getByTestId('gift-cards-list').props.refreshControl.props;
   await act(async () => control.onRefresh());
@@ -110,7 +105,7 @@ describe('GiftCardsScreen', () => {
     const posted = serve({
       rates: async () => {
         await held.promise;
-        return HttpResponse.json({ rates: [AMAZON] });
+        return json({ rates: [AMAZON] });
       },
     });
     await show();
@@ -134,7 +129,7 @@ describe('GiftCardsScreen', () => {
     await pressSubmit();
     expect(screen.getByText(FACE_MESSAGE)).toBeOnTheScreen();
 
-    server.resetHandlers();
+    backend.resetAnswers();
     serve({ rates: { rates: [] } });
     await pullToRefresh();
     await waitFor(() => expect(screen.queryAllByRole('radio')).toHaveLength(0));
@@ -263,14 +258,10 @@ describe('GiftCardsScreen', () => {
   test.each([
     [
       'a refusal shows the backend message',
-      HttpResponse.json({ error: 'Card already redeemed' }, { status: 400 }),
+      json({ error: 'Card already redeemed' }, 400),
       'Card already redeemed',
     ],
-    [
-      'a server failure shows the client description',
-      HttpResponse.json({}, { status: 503 }),
-      'Server error (503)',
-    ],
+    ['a server failure shows the client description', json({}, 503), 'Server error (503)'],
   ])('%s and keeps the fields', async (_name, response, message) => {
     const posted = serve({ submit: () => response.clone() });
     await showLoaded();
@@ -289,9 +280,9 @@ describe('GiftCardsScreen', () => {
       rates: { rates: [AMAZON, ITUNES] },
       trades: async () => {
         tradesAsked += 1;
-        if (tradesAsked === 1) return HttpResponse.json({ trades: [] });
+        if (tradesAsked === 1) return json({ trades: [] });
         await reload.promise;
-        return HttpResponse.json({
+        return json({
           trades: [
             { brand: 'iTunes', region: 'UK', payoutKobo: '4500000', status: 'under_review' },
           ],
@@ -350,14 +341,14 @@ describe('GiftCardsScreen', () => {
     expect(tradeRows()).toHaveLength(1);
 
     for (const rates of ['fail', { rates: 'many' }, { rates: [1] }, {}] as Reply[]) {
-      server.resetHandlers();
+      backend.resetAnswers();
       serve({ rates, trades: { trades: [] } });
       await pullToRefresh();
       expect(screen.getAllByRole('radio')).toHaveLength(2);
       expect(tradeRows()).toHaveLength(1);
     }
 
-    server.resetHandlers();
+    backend.resetAnswers();
     serve({ rates: { rates: [STEAM] }, trades: 'fail' });
     await pullToRefresh();
     await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(1));
@@ -370,17 +361,15 @@ describe('GiftCardsScreen', () => {
     const held = deferred();
     const asked: string[] = [];
     serve();
-    server.use(
-      http.get(`${API}/api/rates`, async () => {
-        asked.push('rates');
-        await held.promise;
-        return HttpResponse.json({ rates: [AMAZON] });
-      }),
-      http.get(`${API}/api/trades`, () => {
-        asked.push('trades');
-        return HttpResponse.json({ trades: [] });
-      }),
-    );
+    backend.answer('GET', '/api/rates', async () => {
+      asked.push('rates');
+      await held.promise;
+      return json({ rates: [AMAZON] });
+    });
+    backend.answer('GET', '/api/trades', () => {
+      asked.push('trades');
+      return json({ trades: [] });
+    });
     await show();
     await waitFor(() => expect(asked).toEqual(['rates']));
     held.resolve();
@@ -392,7 +381,7 @@ describe('GiftCardsScreen', () => {
     await showLoaded(3);
     await fireEvent.press(screen.getByRole('radio', { name: 'Steam · EU' }));
 
-    server.resetHandlers();
+    backend.resetAnswers();
     serve({ rates: { rates: [ITUNES, AMAZON] } });
     await pullToRefresh();
     await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(2));
@@ -412,7 +401,7 @@ describe('GiftCardsScreen', () => {
     serve({ rates: { rates: [AMAZON, ITUNES] } });
     await showLoaded();
     await fireEvent.press(screen.getByRole('radio', { name: 'iTunes · UK' }));
-    server.resetHandlers();
+    backend.resetAnswers();
     serve({ rates: { rates: [STEAM, AMAZON, ITUNES] } });
     await pullToRefresh();
     await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(3));
@@ -440,7 +429,7 @@ describe('GiftCardsScreen', () => {
     test('a visible Refresh button reloads the lists', async () => {
       serve({ rates: { rates: [AMAZON] } });
       await showLoaded(1);
-      server.resetHandlers();
+      backend.resetAnswers();
       serve({ rates: { rates: [AMAZON, STEAM] } });
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(2));

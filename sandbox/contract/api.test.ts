@@ -657,6 +657,40 @@ describe('gift-card trades', () => {
   }
 });
 
+describe('gift-card codes in other scripts', () => {
+  // One code and the look-alikes a buyer could send to be paid for it again: each of these
+  // was once taken as a card of its own.
+  const code = () => `AQ7K${randomBytes(3).toString('hex').toUpperCase()}9XW2`;
+  const lookAlikes: [string, (c: string) => string][] = [
+    ['a Cyrillic A', (c) => c.replace('A', '\u0410')],
+    ['a Greek K', (c) => c.replace('K', '\u039a')],
+    ['an Arabic-Indic 7', (c) => c.replace('7', '\u0667')],
+    ['a Devanagari 9', (c) => c.replace('9', '\u096f')],
+    ['a combining accent on a letter', (c) => c.replace('Q', 'Q\u0301')],
+    ['a combining accent on a digit', (c) => c.replace('2', '2\u0300')],
+  ];
+
+  test('the plain code sells once; every look-alike spelling is refused and sells nothing', async () => {
+    const plain = code();
+    const { client } = await signIn(url);
+    const card = (cardNumber: string) => ({
+      cardType: 'ecode',
+      brand: 'Amazon',
+      region: 'US',
+      faceValueMinor: '5000',
+      cardNumber,
+    });
+    assert.equal((await client.post('/api/trades', card(plain))).status, 201);
+    const before = ((await client.get('/api/trades')).body.trades as unknown[]).length;
+    for (const [label, spell] of lookAlikes) {
+      const answer = await client.post('/api/trades', card(spell(plain)));
+      assert.equal(answer.status, 400, `${label}: ${JSON.stringify(answer.body)}`);
+      assert.match(answer.body.error as string, /letters A to Z and the digits 0 to 9/, label);
+    }
+    assert.equal(((await client.get('/api/trades')).body.trades as unknown[]).length, before);
+  });
+});
+
 describe('KYC', () => {
   test('a submission goes pending and a second one is refused while it runs or after', async () => {
     const { client } = await signIn(url);

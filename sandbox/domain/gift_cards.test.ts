@@ -108,3 +108,44 @@ describe('cardCodeProblem', () => {
     });
   }
 });
+
+describe('card codes outside plain letters and digits', () => {
+  // After case is folded and separators dropped, a code is A to Z and 0 to 9 or nothing: a
+  // letter of another alphabet, another script's digit or an accent would make a new card of
+  // one already sold.
+  const refused: [string, string][] = [
+    ['a Cyrillic capital A', '\u0410Q7K9XW2'],
+    ['a Cyrillic small a', '\u0430q7k9xw2'],
+    ['a Cyrillic K', 'AQ7\u041a9XW2'],
+    ['a Greek capital Alpha', '\u0391Q7K9XW2'],
+    ['a Greek Kappa', 'AQ7\u039a9XW2'],
+    ['an Arabic-Indic 7', 'AQ\u0667K9XW2'],
+    ['an Eastern Arabic-Indic 7', 'AQ\u06f7K9XW2'],
+    ['a Devanagari 9', 'AQ7K\u096fXW2'],
+    ['a combining acute on a letter', 'AQ\u03017K9XW2'],
+    ['a combining grave on a digit', 'AQ7K9XW2\u0300'],
+    ['a precomposed accented letter', '\u00c1Q7K9XW2'],
+    ['a letter with a cedilla', 'AQ7K9XW\u00c7'],
+    ['a dotted capital I', 'AQ7K9X\u0130W2'],
+    ['a CJK ideograph', 'AQ7K9XW\u4e00'],
+  ];
+  for (const [label, spelling] of refused) {
+    test(`${label} is refused`, () => {
+      assert.match(cardCodeProblem(spelling) ?? '', /letters A to Z and the digits 0 to 9/);
+    });
+  }
+
+  // Forms that fold into plain letters and digits are the same card, not a refusal.
+  const folded: [string, string][] = [
+    ['full-width letters', '\uff21\uff31\uff17\uff2b9XW2'],
+    ['a Kelvin sign for K', 'AQ7\u212a9XW2'],
+    ['a superscript two', 'AQ7K9XW\u00b2'],
+    ['lower case with dashes', 'aq7k-9xw2'],
+  ];
+  for (const [label, spelling] of folded) {
+    test(`${label} reads as the plain code`, () => {
+      assert.equal(cardCodeProblem(spelling), null);
+      assert.equal(normaliseCardNumber(spelling), 'AQ7K9XW2');
+    });
+  }
+});

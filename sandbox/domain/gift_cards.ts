@@ -60,22 +60,34 @@ export function faceValueProblem(r: GiftCardRate, faceValueMinor: bigint): strin
 
 /**
  * The form a card code is recognised by: compatibility-normalised (full-width letters become
- * plain ones), every character that is not a letter or a digit dropped (spaces, dashes, dots,
- * zero-width and soft-hyphen marks), upper case. A re-typed or re-punctuated code is the same
- * card, so it can be sold only once.
+ * plain ones), upper case, and its separators dropped: every character that is not a letter, a
+ * digit or an accent mark (spaces, dashes, dots, slashes, zero-width and soft-hyphen marks). A
+ * re-typed or re-punctuated code is the same card, so it can be sold only once.
  */
 export function normaliseCardNumber(cardNumber: string): string {
   return cardNumber
     .normalize('NFKC')
     .toUpperCase()
     .normalize('NFKC')
-    .replace(/[^\p{L}\p{N}]+/gu, '');
+    .replace(/[^\p{L}\p{N}\p{M}]+/gu, '');
 }
 
 export const MIN_CARD_CODE_LENGTH = 6;
 
-/** null when the code can be a card's; otherwise what to tell the user. */
+/** What is left of a code once normalised: nothing but these, or it is no card code. */
+const PLAIN_CODE = /^[A-Z0-9]*$/;
+
+/**
+ * null when the code can be a card's; otherwise what to tell the user. A card code is ASCII
+ * letters and digits: a letter of another alphabet (Cyrillic А, Greek Α), another script's digit
+ * (Arabic-Indic ٧, Devanagari ७) or an accent looks like a plain code but would read as a
+ * different card, so one card could be sold once per spelling.
+ */
 export function cardCodeProblem(cardNumber: string): string | null {
-  if ([...normaliseCardNumber(cardNumber)].length >= MIN_CARD_CODE_LENGTH) return null;
+  const code = normaliseCardNumber(cardNumber);
+  if (!PLAIN_CODE.test(code)) {
+    return 'A card code has only the letters A to Z and the digits 0 to 9. This one has a letter of another alphabet, a digit of another script or an accent: type the code as it is printed on the card.';
+  }
+  if (code.length >= MIN_CARD_CODE_LENGTH) return null;
   return `A card code has at least ${MIN_CARD_CODE_LENGTH} letters or digits. Check the code and try again.`;
 }

@@ -58,6 +58,13 @@ export const OUTLINED_BUTTON_MIN_HEIGHT = 52;
 /** Text buttons and chips stand at least this high. */
 export const TEXT_BUTTON_MIN_HEIGHT = 40;
 
+/**
+ * The widest a page's column grows. On a tablet or a desktop window the app keeps a phone's
+ * column, centred; 600 is where phone widths end (the compact window class), so no phone's
+ * layout changes, and with the page's padding a line of body text stays near 80 characters.
+ */
+export const PAGE_MAX_WIDTH = 600;
+
 /** How long the auth gate's page takes to fade in over the splash. */
 export const GATE_FADE_MS = 450;
 

@@ -1,6 +1,7 @@
 import { memo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabOnView } from '../hooks/use_on_view';
 import { palette, withAlpha } from '../theme';
@@ -9,6 +10,7 @@ import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
 import { WalletScreen } from './wallet_screen';
 import { BrandBar } from '../widgets/brand_bar';
+import { useBarColumn } from '../widgets/screen';
 
 type Tab = {
   key: string;
@@ -86,6 +88,9 @@ const TabPage = memo(function TabPage({
  */
 export function HomeShell() {
   const [index, setIndex] = useState(0);
+  // The bar keeps its destinations clear of the side insets itself, inside the column.
+  const insets = useSafeAreaInsets();
+  const column = useBarColumn(2 * Math.max(insets.left, insets.right), 0);
 
   return (
     <View style={styles.shell}>
@@ -94,45 +99,48 @@ export function HomeShell() {
           <TabPage key={tab.key} tab={tab} onView={position === index} />
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index,
-          routes: TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
-            key,
-            title,
-            focusedIcon,
-            unfocusedIcon,
-          })),
-        }}
-        onTabPress={({ route }) => {
-          const next = TABS.findIndex((tab) => tab.key === route.key);
-          if (next !== index) setIndex(next);
-        }}
-        // The web reads only aria-* props, so the selected state is passed on as one.
-        renderTouchable={({ key, ...props }) => (
-          <TouchableRipple
-            key={key}
-            {...props}
-            aria-selected={props.accessibilityState?.selected ?? false}
-          />
-        )}
-        renderIcon={({ route, focused, color }) => (
-          <Icon
-            source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => `tab-${route.key}`}
-        activeColor={palette.Ink}
-        inactiveColor={palette.Muted}
-        activeIndicatorStyle={{ backgroundColor: withAlpha('Accent', 0.18) }}
-        style={styles.bar}
-        shifting={false}
-        labeled
-      />
+      {/* The bar's background spans the window; its destinations keep to the pages' column. */}
+      <View style={styles.barBackground} testID="tab-bar-background">
+        <BottomNavigation.Bar
+          navigationState={{
+            index,
+            routes: TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
+              key,
+              title,
+              focusedIcon,
+              unfocusedIcon,
+            })),
+          }}
+          onTabPress={({ route }) => {
+            const next = TABS.findIndex((tab) => tab.key === route.key);
+            if (next !== index) setIndex(next);
+          }}
+          // The web reads only aria-* props, so the selected state is passed on as one.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected ?? false}
+            />
+          )}
+          renderIcon={({ route, focused, color }) => (
+            <Icon
+              source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
+              size={24}
+              color={color}
+            />
+          )}
+          getLabelText={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
+          getTestID={({ route }) => `tab-${route.key}`}
+          activeColor={palette.Ink}
+          inactiveColor={palette.Muted}
+          activeIndicatorStyle={{ backgroundColor: withAlpha('Accent', 0.18) }}
+          style={[styles.bar, column]}
+          shifting={false}
+          labeled
+        />
+      </View>
     </View>
   );
 }
@@ -143,5 +151,6 @@ const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },
   hidden: { display: 'none' },
   body: { flex: 1 },
+  barBackground: { backgroundColor: palette.Surface },
   bar: { backgroundColor: palette.Surface },
 });

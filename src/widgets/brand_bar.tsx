@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, spacing, textStyles } from '../theme';
 import { Wordmark } from './croc_eye';
+import { useBarColumn } from './screen';
 import { Text } from './text';
 
 export const APP_BAR_WORDMARK_SIZE = 26;
@@ -14,8 +16,12 @@ const SECTION_GAP = 10;
 
 /** The brand app bar: the wordmark, then optionally a rule and the section name. */
 export function BrandBar({ section, onBack }: { section?: string; onBack?: () => void }) {
+  // The bar's background spans the window (the toolkit's outer layer, which also clears the side
+  // insets); the arrow and the wordmark line up with the page's column.
+  const insets = useSafeAreaInsets();
+  const column = useBarColumn(0, 2 * Math.max(insets.left, insets.right));
   return (
-    <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
+    <Appbar.Header style={[styles.bar, column]} elevated={false} statusBarHeight={undefined}>
       {onBack ? (
         <View style={styles.leading}>
           {/* Drawn as an action so the arrow comes from the app's own icons, not the icon font. */}

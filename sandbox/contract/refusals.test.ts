@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 
 import { SignJWT } from 'jose';
@@ -25,8 +24,8 @@ import {
 
 // The refusals that keep an account safe. Each sits next to a request that passes, so a refusal
 // is known to come from the check it names and from nothing else. The sandbox keeps its data in
-// a file here, so the tests can read its signing secret and mint tokens that differ from a real
-// one in exactly one respect.
+// a file here, so the tests can read its signing secret (in the file beside the data, as the
+// machine's owner can) and mint tokens that differ from a real one in exactly one respect.
 
 const dir = mkdtempSync(join(tmpdir(), 'sandbox-refusals-'));
 const dataFile = join(dir, 'sandbox.db');
@@ -44,13 +43,7 @@ before(async () => {
     ...SIGN_IN_LIMITS_LIFTED,
   ]);
   url = sandbox.url;
-  const db = new DatabaseSync(dataFile, { readOnly: true });
-  try {
-    const row = db.prepare("SELECT value FROM settings WHERE key = 'jwt_secret'").get();
-    secret = Buffer.from(String(row?.value), 'hex');
-  } finally {
-    db.close();
-  }
+  secret = Buffer.from(readFileSync(`${dataFile}-secret`, 'utf8').trim(), 'hex');
 });
 after(async () => {
   await sandbox.stop();

@@ -2,7 +2,6 @@ import type { NavigationState } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
-import { http } from 'msw';
 
 import { held, mockBackend, offline, rawJson } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
@@ -19,49 +18,36 @@ jest.mock('expo-camera', () => ({
   CameraView: () => null,
 }));
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
-
-const API = 'https://api.test';
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
+);
 
 // ---------------------------------------------------------------------------------------------
 // The backend: every request is written down as the backend saw it, query and body included.
 
-let calls: string[] = [];
 let verifications = 0;
 
 function json(text: string, status = 200) {
   return rawJson(status, text);
 }
 
-type Answer = () => Response | Promise<Response>;
-
-function route(method: 'get' | 'post', path: string, answer: Answer) {
-  return http[method](`${API}${path}`, async ({ request }) => {
-    const url = new URL(request.url);
-    const body = method === 'post' ? ` ${await request.text()}` : '';
-    calls.push(`${method.toUpperCase()} ${url.pathname}${url.search}${body}`);
-    return answer();
-  });
-}
-
 const QUOTE =
   '{"priceKoboPerCoin":10000000000,"cryptoMinor":"50000","netKobo":"4950000","feeKobo":"1000"}';
 
-const server = mockBackend(
-  route('get', '/api/crypto/quote', () => json(QUOTE)),
-  route('get', '/api/crypto/face/enroll/status', () => json('{"status":"enrolled"}')),
-  route('get', '/api/kyc/status', () => json('{"tier":0,"status":"none"}')),
-  route('post', '/api/crypto/face/enroll/start', () => json('{"sessionId":"enrol-1"}')),
-  route('post', '/api/crypto/face/verify/start', () =>
-    json(`{"sessionId":"verify-${++verifications}"}`),
-  ),
-  route('post', '/api/crypto/face/verify/complete', () => json('{"ok":true}')),
-  route('post', '/api/crypto/buy', () => json('{"cryptoMinor":"50000","status":"done"}')),
-  route('post', '/api/crypto/sell', () => json('{"netKobo":"4950000","status":"done"}')),
-);
+const backend = mockBackend({
+  'GET /api/crypto/quote': () => json(QUOTE),
+  'GET /api/crypto/face/enroll/status': () => json('{"status":"enrolled"}'),
+  'GET /api/kyc/status': () => json('{"tier":0,"status":"none"}'),
+  'POST /api/crypto/face/enroll/start': () => json('{"sessionId":"enrol-1"}'),
+  'POST /api/crypto/face/verify/start': () => json(`{"sessionId":"verify-${++verifications}"}`),
+  'POST /api/crypto/face/verify/complete': () => json('{"ok":true}'),
+  'POST /api/crypto/buy': () => json('{"cryptoMinor":"50000","status":"done"}'),
+  'POST /api/crypto/sell': () => json('{"netKobo":"4950000","status":"done"}'),
+});
+/** Each request as the backend saw it: method, path and query, and the body of a POST. */
+const calls = backend.log;
 
 beforeEach(() => {
-  calls = [];
   verifications = 0;
   pageCode = Promise.resolve();
 });
@@ -299,7 +285,7 @@ describe('quoting', () => {
       'Server error (503)',
     ],
   ])('%s and leaves no quote', async (_, response, message) => {
-    server.use(route('get', '/api/crypto/quote', () => response.clone()));
+    backend.answer('GET', '/api/crypto/quote', () => response.clone());
     await show();
     await typeAmount('50000');
     await press('Quote');
@@ -316,7 +302,7 @@ describe('quoting', () => {
     const late = held(() =>
       json('{"priceKoboPerCoin":20000000000,"cryptoMinor":"25000","netKobo":"0"}'),
     );
-    server.use(route('get', '/api/crypto/quote', late.answer));
+    backend.answer('GET', '/api/crypto/quote', late.answer);
     await press('Quote');
     expect(screen.queryByTestId('quote-box')).toBeNull();
     expect(button('Buy BTC')).toBeDisabled();
@@ -333,7 +319,7 @@ describe('quoting', () => {
     ['the same asset is tapped again', () => choose('BTC'), 'Buy BTC'],
   ])('an answer that arrives after %s is dropped', async (_, change, action) => {
     const late = held(() => json(QUOTE));
-    server.use(route('get', '/api/crypto/quote', late.answer));
+    backend.answer('GET', '/api/crypto/quote', late.answer);
     await show();
     await typeAmount('50000');
     await press('Quote');
@@ -347,7 +333,7 @@ describe('quoting', () => {
 
   test('a refusal that arrives after an edit shows nothing', async () => {
     const late = held(() => json('{"error":"Amount below minimum"}', 400));
-    server.use(route('get', '/api/crypto/quote', late.answer));
+    backend.answer('GET', '/api/crypto/quote', late.answer);
     await show();
     await typeAmount('50000');
     await press('Quote');
@@ -426,7 +412,7 @@ describe('the buy limit', () => {
     ['an unreachable backend', offline, false],
   ])('a buy over the cap with %s', async (_, answer, proceeds) => {
     const status = held(answer);
-    server.use(route('get', '/api/kyc/status', status.answer));
+    backend.answer('GET', '/api/kyc/status', status.answer);
     await show();
     await quoted('250000');
     await press('Buy BTC');
@@ -467,7 +453,7 @@ describe('the buy limit', () => {
 
   test('an edit while the tier is looked up ends the press with the changed-trade message', async () => {
     const status = held(() => json('{"tier":1,"status":"verified"}'));
-    server.use(route('get', '/api/kyc/status', status.answer));
+    backend.answer('GET', '/api/kyc/status', status.answer);
     await show();
     await quoted('250000');
     await press('Buy BTC');
@@ -503,7 +489,7 @@ describe('the face check and the trade', () => {
     ['the word in capitals', '{"status":"ENROLLED"}'],
     ['no status at all', '{}'],
   ])('%s means enrolment first, then the verification', async (_, status) => {
-    server.use(route('get', '/api/crypto/face/enroll/status', () => json(status)));
+    backend.answer('GET', '/api/crypto/face/enroll/status', () => json(status));
     await show();
     await quoted('50000');
     await press('Buy BTC');
@@ -545,7 +531,7 @@ describe('the face check and the trade', () => {
       seen: [STATUS, ENROL, complete('enrol-1'), VERIFY],
     },
   ])('leaving $left ends the work silently and sends no trade', async ({ status, pages, seen }) => {
-    server.use(route('get', '/api/crypto/face/enroll/status', () => json(status)));
+    backend.answer('GET', '/api/crypto/face/enroll/status', () => json(status));
     await show();
     await quoted('50000');
     await press('Buy BTC');
@@ -558,7 +544,7 @@ describe('the face check and the trade', () => {
 
   test('while the face requests run the action reads "Working…" and only "Quote" stays enabled', async () => {
     const status = held(() => json('{"status":"enrolled"}'));
-    server.use(route('get', '/api/crypto/face/enroll/status', status.answer));
+    backend.answer('GET', '/api/crypto/face/enroll/status', status.answer);
     await show();
     await quoted('50000');
     await press('Buy BTC');
@@ -584,10 +570,10 @@ describe('the face check and the trade', () => {
   ] as const)(
     'a refused request for %s shows its message and keeps the quote',
     async (_, method, path, seen) => {
-      // The first handler that matches answers.
-      server.use(
-        route(method, path, () => json('{"error":"Face service unavailable"}', 409)),
-        route('get', '/api/crypto/face/enroll/status', () => json('{"status":"none"}')),
+      // The later answer wins where both name the same route.
+      backend.answer('GET', '/api/crypto/face/enroll/status', () => json('{"status":"none"}'));
+      backend.answer(method === 'get' ? 'GET' : 'POST', path, () =>
+        json('{"error":"Face service unavailable"}', 409),
       );
       await show();
       await quoted('50000');
@@ -601,8 +587,8 @@ describe('the face check and the trade', () => {
   );
 
   test('a refused trade shows the message, keeps quote and amount, and a new press checks the face again', async () => {
-    server.use(
-      route('post', '/api/crypto/buy', () => json('{"error":"Insufficient naira balance"}', 400)),
+    backend.answer('POST', '/api/crypto/buy', () =>
+      json('{"error":"Insufficient naira balance"}', 400),
     );
     await show();
     await quoted('50000');
@@ -613,7 +599,7 @@ describe('the face check and the trade', () => {
     expectQuotedAndIdle();
     expect(screen.getByLabelText('Amount')).toHaveDisplayValue('50000');
 
-    calls = [];
+    backend.forget();
     await press('Buy BTC');
     expect(screen.queryByText('Insufficient naira balance')).toBeNull();
     await passFace('Authorise trade');
@@ -671,7 +657,7 @@ describe('the face check and the trade', () => {
   });
 
   test('the dialog shows what the backend answered, not what was quoted', async () => {
-    server.use(route('post', '/api/crypto/buy', () => json('{"cryptoMinor":49000}')));
+    backend.answer('POST', '/api/crypto/buy', () => json('{"cryptoMinor":49000}'));
     await show();
     await quoted('50000');
     await press('Buy BTC');
@@ -685,10 +671,8 @@ describe('the face check and the trade', () => {
     ['a number too long for a float', '123456789012345678901234567890'],
     ['null', 'null'],
   ])('the quoted price goes back as %s, exactly as received', async (_, price) => {
-    server.use(
-      route('get', '/api/crypto/quote', () =>
-        json(`{"priceKoboPerCoin":${price},"cryptoMinor":"50000"}`),
-      ),
+    backend.answer('GET', '/api/crypto/quote', () =>
+      json(`{"priceKoboPerCoin":${price},"cryptoMinor":"50000"}`),
     );
     await show();
     await quoted('50000');
@@ -724,7 +708,7 @@ describe('the face check and the trade', () => {
     'when %s before the face page opens, no page opens and nothing is traded',
     async (_, change) => {
       const status = held(() => json('{"status":"enrolled"}'));
-      server.use(route('get', '/api/crypto/face/enroll/status', status.answer));
+      backend.answer('GET', '/api/crypto/face/enroll/status', status.answer);
       await show();
       await quoted('50000');
       await press('Buy BTC');
@@ -795,7 +779,7 @@ describe('leaving the face page at any moment', () => {
         moment,
         hold: () => {
           const completion = held(answer);
-          server.use(route('post', '/api/crypto/face/verify/complete', completion.answer));
+          backend.answer('POST', '/api/crypto/face/verify/complete', completion.answer);
           return completion.release;
         },
         reach: async () => {
@@ -834,8 +818,8 @@ describe('leaving the face page at any moment', () => {
       expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '5000000'), ...seen]);
 
       // The next press opens a new face session and trades with it.
-      server.resetHandlers();
-      calls = [];
+      backend.resetAnswers();
+      backend.forget();
       await press('Buy BTC');
       await passFace('Authorise trade');
       expect(await screen.findByText('Bought 0.0005 BTC')).toBeOnTheScreen();
@@ -844,7 +828,7 @@ describe('leaving the face page at any moment', () => {
   });
 
   test('leaving the enrolment page at once ends the attempt the same way', async () => {
-    server.use(route('get', '/api/crypto/face/enroll/status', () => json('{"status":"none"}')));
+    backend.answer('GET', '/api/crypto/face/enroll/status', () => json('{"status":"none"}'));
     const code = deferred();
     pageCode = code.promise;
     await show();

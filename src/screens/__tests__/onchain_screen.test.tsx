@@ -1,21 +1,21 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { PaperProvider } from 'react-native-paper';
 
-import { mockBackend } from '../../../jest/backend';
+import { json, mockBackend, type JsonBodyType } from '../../../jest/backend';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'token' }),
+);
 
-const API = process.env.EXPO_PUBLIC_API_BASE_URL;
-const server = mockBackend();
+const backend = mockBackend();
 
 type Reply = JsonBodyType | (() => Promise<Response> | Response);
 
 function reply(answer: Reply) {
-  return typeof answer === 'function' ? answer() : HttpResponse.json(answer);
+  return typeof answer === 'function' ? answer() : json(answer);
 }
 
 /** Serves the three on-chain endpoints; collects the raw bodies of the two POSTs. */
@@ -25,20 +25,18 @@ function serve({
   withdraw = {} as Reply,
 } = {}) {
   const sent = { addresses: [] as string[], withdrawals: [] as string[], listed: 0 };
-  server.use(
-    http.get(`${API}/api/onchain/withdrawals`, () => {
-      sent.listed += 1;
-      return reply(list);
-    }),
-    http.post(`${API}/api/onchain/deposit-address`, async ({ request }) => {
-      sent.addresses.push(await request.text());
-      return reply(address);
-    }),
-    http.post(`${API}/api/onchain/withdrawals`, async ({ request }) => {
-      sent.withdrawals.push(await request.text());
-      return reply(withdraw);
-    }),
-  );
+  backend.answer('GET', '/api/onchain/withdrawals', () => {
+    sent.listed += 1;
+    return reply(list);
+  });
+  backend.answer('POST', '/api/onchain/deposit-address', ({ body }) => {
+    sent.addresses.push(body ?? '');
+    return reply(address);
+  });
+  backend.answer('POST', '/api/onchain/withdrawals', ({ body }) => {
+    sent.withdrawals.push(body ?? '');
+    return reply(withdraw);
+  });
   return sent;
 }
 
@@ -125,7 +123,7 @@ describe('OnchainScreen', () => {
     const sent = serve({
       address: async () => {
         await held.promise;
-        return HttpResponse.json(answer);
+        return json(answer);
       },
     });
     await show(sent);
@@ -135,12 +133,10 @@ describe('OnchainScreen', () => {
 
     answer = { address: null };
     const second = deferred();
-    server.use(
-      http.post(`${API}/api/onchain/deposit-address`, async () => {
-        await second.promise;
-        return HttpResponse.json(answer);
-      }),
-    );
+    backend.answer('POST', '/api/onchain/deposit-address', async () => {
+      await second.promise;
+      return json(answer);
+    });
     await fireEvent.press(button('Get deposit address'));
     expect(button('Generating…')).toBeDisabled();
     expect(screen.queryByText('bc1qfirst')).toBeNull();
@@ -151,7 +147,7 @@ describe('OnchainScreen', () => {
 
   test('a failed address request shows its text in the deposit card until the next press', async () => {
     const sent = serve({
-      address: () => HttpResponse.json({ error: 'Address service unavailable' }, { status: 409 }),
+      address: () => json({ error: 'Address service unavailable' }, 409),
     });
     await show(sent);
     await fireEvent.press(button('Get deposit address'));
@@ -160,11 +156,7 @@ describe('OnchainScreen', () => {
     await fireEvent.press(chip('ETH · ethereum'));
     expect(screen.getByText('Address service unavailable')).toBeOnTheScreen();
 
-    server.use(
-      http.post(`${API}/api/onchain/deposit-address`, () =>
-        HttpResponse.json({ address: '0xdep' }),
-      ),
-    );
+    backend.answer('POST', '/api/onchain/deposit-address', () => json({ address: '0xdep' }));
     await fireEvent.press(button('Get deposit address'));
     expect(await screen.findByText('0xdep')).toBeOnTheScreen();
     expect(screen.queryByText('Address service unavailable')).toBeNull();
@@ -175,7 +167,7 @@ describe('OnchainScreen', () => {
     const sent = serve({
       address: async () => {
         await held.promise;
-        return HttpResponse.json({ address: 'bc1qlate' });
+        return json({ address: 'bc1qlate' });
       },
     });
     await show(sent);
@@ -236,9 +228,9 @@ describe('OnchainScreen', () => {
     const reload = deferred();
     const sent = serve({
       list: async () => {
-        if (sent.listed === 1) return HttpResponse.json({ withdrawals: [] });
+        if (sent.listed === 1) return json({ withdrawals: [] });
         await reload.promise;
-        return HttpResponse.json({
+        return json({
           withdrawals: [{ asset: 'BTC', amountMinor: '5000', status: 'pending_broadcast' }],
         });
       },
@@ -272,7 +264,7 @@ describe('OnchainScreen', () => {
     ],
     ['a server failure shows the client description', 502, {}, 'Server error (502)'],
   ])('%s and keeps the fields', async (_name, status, body, message) => {
-    const sent = serve({ withdraw: () => HttpResponse.json(body, { status }) });
+    const sent = serve({ withdraw: () => json(body, status) });
     await show(sent);
     await fill('0xdest', '2');
     await fireEvent.press(button('Request withdrawal'));
@@ -289,11 +281,11 @@ describe('OnchainScreen', () => {
     const sent = serve({
       address: async () => {
         await address.promise;
-        return HttpResponse.json({ address: 'bc1qboth' });
+        return json({ address: 'bc1qboth' });
       },
       withdraw: async () => {
         await withdrawal.promise;
-        return HttpResponse.json({});
+        return json({});
       },
     });
     await show(sent);
@@ -347,7 +339,7 @@ describe('OnchainScreen', () => {
   });
 
   test('a failed list load shows nothing', async () => {
-    const sent = serve({ list: () => HttpResponse.json({ error: 'nope' }, { status: 500 }) });
+    const sent = serve({ list: () => json({ error: 'nope' }, 500) });
     await show(sent);
     expect(screen.queryByText('Withdrawals')).toBeNull();
     expect(screen.queryByText(/nope|error/i)).toBeNull();

@@ -1,29 +1,29 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { Text } from 'react-native';
 
-import { mockBackend, offline } from '../../../jest/backend';
+import {
+  json as jsonAnswer,
+  mockBackend,
+  offline,
+  type JsonBodyType,
+  type Reply,
+} from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pageOpened, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { signOut } from '../../account/auth';
-import { appConfig } from '../../account/config';
 import { KycScreen } from '../kyc_screen';
 import { SettingsScreen } from '../settings_screen';
 
-jest.mock('../../account/auth', () => ({
-  currentAccessToken: () => 'user-token',
-  signOut: jest.fn(),
-}));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'user-token' }),
+);
 
 const signOutMock = jest.mocked(signOut);
 
-const API = appConfig().apiBaseUrl;
-
-type Reply = () => Response | Promise<Response>;
 const json =
-  (body: JsonBodyType, status = 200) =>
+  (body: JsonBodyType, status = 200): Reply =>
   () =>
-    HttpResponse.json(body, { status });
+    jsonAnswer(body, status);
 
 /** Every backend request, as "METHOD /path", in the order sent. */
 let sent: string[] = [];
@@ -36,20 +36,20 @@ function next(replies: Reply[], path: string): Reply {
   return replies[Math.min(count - 1, replies.length - 1)]!;
 }
 
-mockBackend(
-  http.get(`${API}/api/me`, () => {
+mockBackend({
+  'GET /api/me': (request) => {
     sent.push('GET /api/me');
-    return next(profileReplies, '/api/me')();
-  }),
-  http.get(`${API}/api/kyc/status`, () => {
+    return next(profileReplies, '/api/me')(request);
+  },
+  'GET /api/kyc/status': (request) => {
     sent.push('GET /api/kyc/status');
-    return next(statusReplies, '/api/kyc/status')();
-  }),
-  http.post(`${API}/api/kyc/submit`, () => {
+    return next(statusReplies, '/api/kyc/status')(request);
+  },
+  'POST /api/kyc/submit': () => {
     sent.push('POST /api/kyc/submit');
-    return HttpResponse.json({ ok: true });
-  }),
-);
+    return jsonAnswer({ ok: true });
+  },
+});
 
 beforeEach(() => {
   sent = [];
@@ -74,9 +74,7 @@ const identityEntry = () => screen.getByRole('button', { name: /^Identity \(KYC\
 describe('load', () => {
   test('shows "…" and the default tier line until the answers arrive', async () => {
     const profile = deferred();
-    profileReplies = [
-      () => profile.promise.then(() => HttpResponse.json({ email: 'ada@example.com' })),
-    ];
+    profileReplies = [() => profile.promise.then(() => jsonAnswer({ email: 'ada@example.com' }))];
     statusReplies = [json({ tier: 1, status: 'verified' })];
     await renderScreen(<SettingsScreen />, pages);
 
@@ -92,9 +90,7 @@ describe('load', () => {
 
   test('asks for the status only after the profile has answered', async () => {
     const profile = deferred();
-    profileReplies = [
-      () => profile.promise.then(() => HttpResponse.json({ email: 'ada@example.com' })),
-    ];
+    profileReplies = [() => profile.promise.then(() => jsonAnswer({ email: 'ada@example.com' }))];
     await renderScreen(<SettingsScreen />, pages);
     await waitFor(() => expect(sent).toEqual(['GET /api/me']));
     await flush();
@@ -277,9 +273,7 @@ describe('pages', () => {
 describe('sign out', () => {
   test('signs out at once, without a request and without waiting for the loads', async () => {
     const profile = deferred();
-    profileReplies = [
-      () => profile.promise.then(() => HttpResponse.json({ email: 'ada@example.com' })),
-    ];
+    profileReplies = [() => profile.promise.then(() => jsonAnswer({ email: 'ada@example.com' }))];
     await renderScreen(<SettingsScreen />, pages);
     await waitFor(() => expect(sent).toEqual(['GET /api/me']));
 
@@ -294,9 +288,7 @@ describe('sign out', () => {
 describe('after the screen is gone', () => {
   test('a profile answer that arrives late sends no status request', async () => {
     const profile = deferred();
-    profileReplies = [
-      () => profile.promise.then(() => HttpResponse.json({ email: 'ada@example.com' })),
-    ];
+    profileReplies = [() => profile.promise.then(() => jsonAnswer({ email: 'ada@example.com' }))];
     const { unmount } = await renderScreen(<SettingsScreen />, pages);
     await waitFor(() => expect(sent).toEqual(['GET /api/me']));
 

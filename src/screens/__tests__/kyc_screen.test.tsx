@@ -1,24 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
 
-import { mockBackend } from '../../../jest/backend';
+import {
+  json as jsonAnswer,
+  mockBackend,
+  offline,
+  type JsonBodyType,
+  type Reply,
+} from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
-import { appConfig } from '../../account/config';
 import { KycScreen } from '../kyc_screen';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'user-token' }));
-
-const API = appConfig().apiBaseUrl;
-const STATUS_URL = `${API}/api/kyc/status`;
-const SUBMIT_URL = `${API}/api/kyc/submit`;
-
-type Reply = () => Response | Promise<Response>;
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'user-token' }),
+);
 
 let statusReplies: Reply[] = [];
 let statusCalls = 0;
 let submissions: unknown[] = [];
-let submitReply: Reply = () => HttpResponse.json({ ok: true });
+let submitReply: Reply = () => jsonAnswer({ ok: true });
 
 /** Status answers in order; the last one repeats. */
 function statusAnswers(...replies: Reply[]) {
@@ -26,27 +26,27 @@ function statusAnswers(...replies: Reply[]) {
 }
 
 const json =
-  (body: JsonBodyType, status = 200) =>
+  (body: JsonBodyType, status = 200): Reply =>
   () =>
-    HttpResponse.json(body, { status });
+    jsonAnswer(body, status);
 
-mockBackend(
-  http.get(STATUS_URL, () => {
+mockBackend({
+  'GET /api/kyc/status': (request) => {
     const reply = statusReplies[Math.min(statusCalls, statusReplies.length - 1)]!;
     statusCalls += 1;
-    return reply();
-  }),
-  http.post(SUBMIT_URL, async ({ request }) => {
-    submissions.push(await request.json());
-    return submitReply();
-  }),
-);
+    return reply(request);
+  },
+  'POST /api/kyc/submit': (request) => {
+    submissions.push(JSON.parse(request.body!));
+    return submitReply(request);
+  },
+});
 
 beforeEach(() => {
   statusReplies = [json({ tier: 0, status: 'none' })];
   statusCalls = 0;
   submissions = [];
-  submitReply = () => HttpResponse.json({ ok: true });
+  submitReply = () => jsonAnswer({ ok: true });
 });
 
 /** Waits until the backend has answered `count` requests and the screen has taken them in. */
@@ -68,9 +68,7 @@ const submitButton = () => screen.getByRole('button', { name: 'Submit for verifi
 describe('tier line', () => {
   test('shows tier 0 and "none" before any answer', async () => {
     const answer = deferred();
-    statusAnswers(() =>
-      answer.promise.then(() => HttpResponse.json({ tier: 2, status: 'approved' })),
-    );
+    statusAnswers(() => answer.promise.then(() => jsonAnswer({ tier: 2, status: 'approved' })));
     await renderScreen(<KycScreen />);
     expect(screen.getByText('Tier 0 · none')).toBeOnTheScreen();
 
@@ -98,7 +96,7 @@ describe('tier line', () => {
   test.each<[string, Reply]>([
     ['a refusal', json({ error: 'Unauthorized' }, 401)],
     ['a server error', json({ error: 'boom' }, 500)],
-    ['no connection', () => HttpResponse.error()],
+    ['no connection', offline],
   ])('%s while loading shows the defaults and no message', async (_, reply) => {
     statusAnswers(reply);
     await renderScreen(<KycScreen />);
@@ -177,7 +175,7 @@ describe('submit', () => {
   test('stays busy until the reload after a success has finished', async () => {
     const reload = deferred();
     statusAnswers(json({ tier: 0, status: 'none' }), () =>
-      reload.promise.then(() => HttpResponse.json({ tier: 1, status: 'pending' })),
+      reload.promise.then(() => jsonAnswer({ tier: 1, status: 'pending' })),
     );
     await renderScreen(<KycScreen />);
     await settled(1);
@@ -223,7 +221,7 @@ describe('submit', () => {
       json([1, 2]),
       'Expected a JSON object from /api/kyc/submit',
     ],
-    ['no connection', () => HttpResponse.error(), /fetch/i],
+    ['no connection', offline, /fetch/i],
   ])('%s shows its text, no notice and no reload', async (_, reply, shown) => {
     submitReply = reply;
     await renderScreen(<KycScreen />);
@@ -244,10 +242,8 @@ describe('submit', () => {
     submitReply = () => {
       submitCount += 1;
       return submitCount === 1
-        ? HttpResponse.json({ ok: true })
-        : second.promise.then(() =>
-            HttpResponse.json({ error: 'Already submitted' }, { status: 409 }),
-          );
+        ? jsonAnswer({ ok: true })
+        : second.promise.then(() => jsonAnswer({ error: 'Already submitted' }, 409));
     };
     await renderScreen(<KycScreen />);
     await typeNumber('22212345678');
@@ -275,7 +271,7 @@ describe('submit', () => {
 
   test('a submission that ends after the page is gone starts no reload', async () => {
     const answer = deferred();
-    submitReply = () => answer.promise.then(() => HttpResponse.json({ ok: true }));
+    submitReply = () => answer.promise.then(() => jsonAnswer({ ok: true }));
     const { unmount } = await renderScreen(<KycScreen />);
     await settled(1);
     await typeNumber('22212345678');

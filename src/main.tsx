@@ -14,6 +14,7 @@ import { RootNavigator } from './app/root_navigator';
 import { startMetrics } from './app/start_metrics';
 import { once } from './lib/once';
 import { webLinking } from './navigation/web_linking';
+import { animateFromScript } from './platform/animation_driver';
 import { GestureRoot } from './platform/gesture_root';
 import { useReducedMotion } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
@@ -21,6 +22,9 @@ import { SPLASH_DURATION_MS, SplashPicture } from './screens/splash_screen';
 import { palette } from './theme';
 import { GateFade } from './widgets/gate_fade';
 import { PlainMessage } from './widgets/root_message';
+
+// Before anything draws: on the web no animation then asks for a driver the browser lacks.
+animateFromScript();
 
 // On the web, pushed pages are browser history entries; phones have their own back handling.
 const linking = once(() => (Platform.OS === 'web' ? webLinking() : undefined));

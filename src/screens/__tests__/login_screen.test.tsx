@@ -1,31 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
 
-import { mockBackend } from '../../../jest/backend';
+import { json, mockBackend, offline } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { verifyEmailCode } from '../../account/auth';
-import { appConfig } from '../../account/config';
 import { LoginScreen } from '../login_screen';
 
-jest.mock('../../account/auth', () => ({
-  currentAccessToken: () => null,
-  verifyEmailCode: jest.fn(),
-}));
+jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock({ token: null }));
 
 const verifyMock = jest.mocked(verifyEmailCode);
 
-const OTP_URL = `${appConfig().apiBaseUrl}/api/auth/request-otp`;
+const OTP = '/api/auth/request-otp';
 
 /** Bodies of the code requests the backend received, in order. */
 let otpRequests: unknown[] = [];
 
-const server = mockBackend(
-  http.post(OTP_URL, async ({ request }) => {
-    otpRequests.push(await request.json());
-    return HttpResponse.json({ ok: true });
-  }),
-);
+const backend = mockBackend({
+  [`POST ${OTP}`]: ({ body }) => {
+    otpRequests.push(JSON.parse(body!));
+    return json({ ok: true });
+  },
+});
 
 beforeEach(() => {
   otpRequests = [];
@@ -100,7 +95,7 @@ describe('e-mail stage', () => {
 
   test('a valid address clears the previous message as it sends', async () => {
     const answer = deferred();
-    server.use(http.post(OTP_URL, () => answer.promise.then(() => HttpResponse.json({}))));
+    backend.answer('POST', OTP, () => answer.promise.then(() => json({})));
     await renderScreen(<LoginScreen />);
     await press('Send code');
     expect(screen.getByText('Enter a valid email.')).toBeOnTheScreen();
@@ -116,22 +111,17 @@ describe('e-mail stage', () => {
   });
 
   test.each([
-    [
-      'a refusal with a message',
-      () => HttpResponse.json({ error: 'Too many requests' }, { status: 429 }),
-    ],
-    ['a server error', () => HttpResponse.json({ error: 'boom' }, { status: 500 })],
-    ['no connection', () => HttpResponse.error()],
-    ['an answer that is not an object', () => HttpResponse.json(['ok'])],
+    ['a refusal with a message', () => json({ error: 'Too many requests' }, 429)],
+    ['a server error', () => json({ error: 'boom' }, 500)],
+    ['no connection', offline],
+    ['an answer that is not an object', () => json(['ok'])],
   ])('%s shows the fixed text, keeps the address, and a retry sends it again', async (_, fail) => {
     let calls = 0;
-    server.use(
-      http.post(OTP_URL, async ({ request }) => {
-        otpRequests.push(await request.json());
-        calls += 1;
-        return calls === 1 ? fail() : HttpResponse.json({});
-      }),
-    );
+    backend.answer('POST', OTP, (request) => {
+      otpRequests.push(JSON.parse(request.body!));
+      calls += 1;
+      return calls === 1 ? fail(request) : json({});
+    });
     await renderScreen(<LoginScreen />);
     await typeEmail(' ada@example.com ');
     await press('Send code');
@@ -309,13 +299,11 @@ describe('the return key', () => {
 
   test('pressed again while a request runs, it sends nothing more', async () => {
     const answer = deferred();
-    server.use(
-      http.post(OTP_URL, async ({ request }) => {
-        otpRequests.push(await request.json());
-        await answer.promise;
-        return HttpResponse.json({});
-      }),
-    );
+    backend.answer('POST', OTP, async ({ body }) => {
+      otpRequests.push(JSON.parse(body!));
+      await answer.promise;
+      return json({});
+    });
     await renderScreen(<LoginScreen />);
     await typeEmail('ada@example.com');
     await submit('Email');

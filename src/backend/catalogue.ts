@@ -14,6 +14,7 @@ import type {
   Quote,
   TradeSide,
 } from './records';
+import { TRADE_AMOUNT_KEYS } from './trade_amount';
 import { displayText, isJsonObject, member, type JsonObject, type JsonValue } from '../lib/json';
 
 // The endpoint catalogue: the only place that knows paths, queries and body key orders.
@@ -150,15 +151,15 @@ export async function executeTrade(
     faceSessionId: string;
   },
 ): Promise<string> {
-  const amountKey = side === 'buy' ? 'grossKobo' : 'cryptoMinor';
+  const keys = TRADE_AMOUNT_KEYS[side];
   const body: JsonObject = {
     asset: trade.asset,
-    [amountKey]: trade.minor.toString(),
+    [keys.sent]: trade.minor.toString(),
     quotedPriceKoboPerCoin: trade.quotedPriceKoboPerCoin,
     faceSessionId: trade.faceSessionId,
   };
   const answer = await Api.post(`/api/crypto/${side}`, body);
-  return text(answer, side === 'buy' ? 'cryptoMinor' : 'netKobo');
+  return text(answer, keys.received);
 }
 
 export async function getOnchainWithdrawals(): Promise<OnchainWithdrawal[]> {

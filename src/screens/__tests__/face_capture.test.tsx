@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { API_BASE, mockBackend } from '../../../jest/backend';
+import { json, mockBackend } from '../../../jest/backend';
 import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
@@ -13,20 +12,22 @@ import { pushForResult } from '../../navigation/page_result';
 import { useRootNavigation } from '../../navigation/routes';
 import { FaceCapture } from '../face_capture';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
+);
 
 // A pretend phone whose camera behaves as this run's platform does (jest/fake_camera).
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);
 
-const COMPLETE = `${API_BASE}/api/crypto/face/verify/complete`;
+const COMPLETE = '/api/crypto/face/verify/complete';
 let completions: string[] = [];
 
-const server = mockBackend(
-  http.post(COMPLETE, async ({ request }) => {
-    completions.push(await request.text());
-    return HttpResponse.json({ verified: true });
-  }),
-);
+const backend = mockBackend({
+  [`POST ${COMPLETE}`]: ({ body }) => {
+    completions.push(body ?? '');
+    return json({ verified: true });
+  },
+});
 
 beforeEach(() => {
   resetFakeCamera();
@@ -171,22 +172,18 @@ describe('capture and complete', () => {
     [
       'the backend refuses',
       () =>
-        server.use(
-          http.post(COMPLETE, async ({ request }) => {
-            completions.push(await request.text());
-            return HttpResponse.json({ error: 'Face did not match' }, { status: 422 });
-          }),
-        ),
+        backend.answer('POST', COMPLETE, ({ body }) => {
+          completions.push(body ?? '');
+          return json({ error: 'Face did not match' }, 422);
+        }),
     ],
     [
       'the server fails',
       () =>
-        server.use(
-          http.post(COMPLETE, async ({ request }) => {
-            completions.push(await request.text());
-            return HttpResponse.json({ error: 'boom' }, { status: 500 });
-          }),
-        ),
+        backend.answer('POST', COMPLETE, ({ body }) => {
+          completions.push(body ?? '');
+          return json({ error: 'boom' }, 500);
+        }),
     ],
   ])(
     'when %s the page stays with its own message and tries the same session again',
@@ -220,23 +217,19 @@ describe('capture and complete', () => {
 
   test('a new attempt clears the message and reads "Verifying…" until the answer', async () => {
     const answer = deferred();
-    server.use(
-      http.post(COMPLETE, async ({ request }) => {
-        completions.push(await request.text());
-        return HttpResponse.json({ error: 'Face did not match' }, { status: 422 });
-      }),
-    );
+    backend.answer('POST', COMPLETE, ({ body }) => {
+      completions.push(body ?? '');
+      return json({ error: 'Face did not match' }, 422);
+    });
     await openPage();
     await capture();
     await screen.findByText(FAILED);
 
-    server.use(
-      http.post(COMPLETE, async ({ request }) => {
-        completions.push(await request.text());
-        await answer.promise;
-        return HttpResponse.json({});
-      }),
-    );
+    backend.answer('POST', COMPLETE, async ({ body }) => {
+      completions.push(body ?? '');
+      await answer.promise;
+      return json({});
+    });
     await capture();
     expect(screen.queryByText(FAILED)).toBeNull();
     expect(screen.getByRole('button', { name: 'Verifying…' })).toBeDisabled();
@@ -270,13 +263,11 @@ describe('leaving the page', () => {
 
   test('leaving while the completion runs delivers no result and closes nothing else', async () => {
     const answer = deferred();
-    server.use(
-      http.post(COMPLETE, async ({ request }) => {
-        completions.push(await request.text());
-        await answer.promise;
-        return HttpResponse.json({});
-      }),
-    );
+    backend.answer('POST', COMPLETE, async ({ body }) => {
+      completions.push(body ?? '');
+      await answer.promise;
+      return json({});
+    });
     await openPage();
     await capture();
     await waitFor(() => expect(completions).toEqual([COMPLETED]));

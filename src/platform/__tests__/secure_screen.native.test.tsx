@@ -2,11 +2,10 @@
 // switcher's preview blank while they are on view, and only then.
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import * as ScreenCapture from 'expo-screen-capture';
-import { http, HttpResponse } from 'msw';
 import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { API_BASE, mockBackend } from '../../../jest/backend';
+import { json, mockBackend } from '../../../jest/backend';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import { useRootNavigation } from '../../navigation/routes';
@@ -21,7 +20,9 @@ jest.mock('expo-screen-capture', () => ({
   enableAppSwitcherProtectionAsync: jest.fn(async () => undefined),
   disableAppSwitcherProtectionAsync: jest.fn(async () => undefined),
 }));
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
+);
 
 // The other tabs stand in by name; the Cards tab is the real one.
 function mockTab(name: string) {
@@ -35,7 +36,7 @@ jest.mock('../../screens/trade_screen', () => ({ TradeScreen: mockTab('Trade') }
 jest.mock('../../screens/settings_screen', () => ({ SettingsScreen: mockTab('Settings') }));
 
 // Every backend answer is empty: the screens here only need to be on view.
-mockBackend(http.all(`${API_BASE}/*`, () => HttpResponse.json({})));
+mockBackend({ 'ANY /*': () => json({}) });
 
 const log: string[] = [];
 beforeEach(() => {

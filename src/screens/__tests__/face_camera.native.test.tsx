@@ -2,10 +2,9 @@
 // medium size (iOS's medium capture preset; on Android a 640×480 size, which its camera meets
 // with the nearest size it has), and the picture taken with the camera shown.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
 import { Pressable, Text } from 'react-native';
 
-import { API_BASE, mockBackend } from '../../../jest/backend';
+import { json, mockBackend } from '../../../jest/backend';
 import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
@@ -13,16 +12,18 @@ import { pushForResult } from '../../navigation/page_result';
 import { useRootNavigation } from '../../navigation/routes';
 import { FaceCapture } from '../face_capture';
 
-jest.mock('../../account/auth', () => ({ currentAccessToken: () => 'test-token' }));
+jest.mock('../../account/auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
+);
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);
 
 const sent: string[] = [];
-mockBackend(
-  http.post(`${API_BASE}/api/crypto/face/verify/complete`, async ({ request }) => {
-    sent.push(await request.text());
-    return HttpResponse.json({});
-  }),
-);
+mockBackend({
+  'POST /api/crypto/face/verify/complete': ({ body }) => {
+    sent.push(body ?? '');
+    return json({});
+  },
+});
 beforeEach(() => {
   resetFakeCamera();
   sent.length = 0;

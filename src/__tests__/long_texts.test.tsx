@@ -1,9 +1,8 @@
 // A text from the backend far past any real length: every screen shows it cut, ending in "…".
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
 
-import { mockBackend } from '../../jest/backend';
+import { json, mockBackend, type Method } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
 import { DISPLAY_TEXT_LIMIT } from '../lib/json';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
@@ -13,10 +12,9 @@ import { SettingsScreen } from '../screens/settings_screen';
 import { TradeScreen } from '../screens/trade_screen';
 import { WalletScreen } from '../screens/wallet_screen';
 
-jest.mock('../account/auth', () => ({ currentAccessToken: () => 'token', signOut: jest.fn() }));
+jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock({ token: 'token' }));
 
-const API = process.env.EXPO_PUBLIC_API_BASE_URL;
-const server = mockBackend();
+const backend = mockBackend();
 
 const MEGABYTE = 1_000_000;
 const long = (letter: string) => letter.repeat(MEGABYTE);
@@ -48,15 +46,13 @@ function serveLongTexts() {
     'POST /api/kyc/submit': { error: long('K') },
     'POST /api/onchain/withdrawals': { error: long('O') },
   };
-  server.use(
-    http.all(`${API}/*`, ({ request }) => {
-      const key = `${request.method} ${new URL(request.url).pathname}`;
-      if (refusals[key]) return HttpResponse.json(refusals[key], { status: 422 });
-      return answers[key]
-        ? HttpResponse.json(answers[key])
-        : HttpResponse.json({ error: 'no route in the test' }, { status: 501 });
-    }),
-  );
+  const answer = (route: string, body: object, status?: number) => {
+    const [method, path] = route.split(' ') as [Method, string];
+    backend.answer(method, path, () => json(body, status));
+  };
+  answer('ANY /*', { error: 'no route in the test' }, 501);
+  for (const [route, body] of Object.entries(answers)) answer(route, body);
+  for (const [route, body] of Object.entries(refusals)) answer(route, body, 422);
 }
 
 /**

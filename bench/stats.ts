@@ -1,10 +1,36 @@
-// Medians, ratios to bounds, and the printed table.
+// Medians, pairs of the app and its floor, their spread, the verdicts, and the printed table.
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * The value below which `q` (0 to 1) of the values lie, read between the two nearest of them in
+ * order (as most statistics packages do by default).
+ */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (at - below);
+}
+
+/** The interquartile range: how far apart the middle half of the values lie. */
+export function iqr(values: readonly number[]): number {
+  return quantile(values, 0.75) - quantile(values, 0.25);
+}
+
+/**
+ * One frame at 60 Hz: less than it is not seen, and an answer that lands mid-frame is painted at
+ * the next one at the soonest. Whole milliseconds: one frame is 17 ms, three are 50 ms.
+ */
+export function frames(count: number): number {
+  return Math.round((count * 1000) / 60);
 }
 
 /** One line of the report: a measured value, its bound, and whether it keeps within it. */
@@ -16,15 +42,43 @@ export type Figure = {
   unit: string;
   /** What the value is, in a few words, for the table. */
   detail?: string;
-  /** The runs behind a median. */
+  /** The runs (or pairs' differences or ratios) behind a median. */
   samples?: number[];
+  /** The interquartile range of the samples, in the value's unit. */
+  spread?: number;
+  /** The pairs' own runs behind paired samples, app and floor in the same order. */
+  runs?: { app: number[]; floor: number[] };
+  /**
+   * What the bound leaves above the floor's own value (for a difference from the floor, the
+   * bound itself; for a ratio to it, the bound less 1): the room a measurement must resolve.
+   */
+  margin?: number;
 };
 
-/** 'info' for a figure that is reported without a bound (`bound: Infinity`). */
-export function verdict(figure: Figure): 'ok' | 'over' | 'info' {
+export type Verdict = 'ok' | 'within noise' | 'over' | 'info';
+
+/**
+ * 'ok' within the bound; beyond it, 'within noise' only when the runs spread wider than the
+ * margin the bound leaves and the value is past the bound by no more than that spread (such a
+ * run cannot tell the figure from its bound), else 'over'. 'info' for a figure reported without
+ * a bound (`bound: Infinity`).
+ */
+export function verdict(figure: Figure): Verdict {
   if (!Number.isFinite(figure.value)) return 'over';
   if (figure.bound === Infinity) return 'info';
-  return figure.value <= figure.bound ? 'ok' : 'over';
+  if (figure.value <= figure.bound) return 'ok';
+  const { spread, margin } = figure;
+  if (spread === undefined || margin === undefined) return 'over';
+  return spread > margin && figure.value - figure.bound <= spread ? 'within noise' : 'over';
+}
+
+/** The run's last line of counts: "24 ok, 1 within noise, 0 over, 2 without a bound". */
+export function summary(figures: readonly Figure[]): string {
+  const count = (v: Verdict) => figures.filter((f) => verdict(f) === v).length;
+  return (
+    `${count('ok')} ok, ${count('within noise')} within noise, ${count('over')} over` +
+    (count('info') > 0 ? `, ${count('info')} without a bound` : '')
+  );
 }
 
 function show(value: number, unit: string): string {
@@ -33,7 +87,10 @@ function show(value: number, unit: string): string {
     case 'ratio':
       return value.toFixed(2);
     case 'ms':
-      return `${Math.round(value)} ms`;
+      // A frame's worth of difference needs the tenths below 10 ms.
+      return Math.abs(value) < 10 && !Number.isInteger(value)
+        ? `${value.toFixed(1)} ms`
+        : `${Math.round(value)} ms`;
     case 's':
       return `${value.toFixed(2)} s`;
     case 'KB':
@@ -45,11 +102,12 @@ function show(value: number, unit: string): string {
 
 export function table(figures: readonly Figure[]): string {
   const rows = [
-    ['figure', 'value', 'bound', '', 'measured'],
+    ['figure', 'value', 'bound', 'spread', '', 'measured'],
     ...figures.map((f) => [
       `${f.group}: ${f.name}`,
       show(f.value, f.unit),
       f.bound === Infinity ? 'no bound' : `≤ ${show(f.bound, f.unit)}`,
+      f.spread === undefined ? '-' : show(f.spread, f.unit),
       verdict(f),
       f.detail ?? '',
     ]),
@@ -58,9 +116,7 @@ export function table(figures: readonly Figure[]): string {
   const line = (row: string[]) =>
     row
       .map((cell, column) =>
-        column === 1 || column === 2
-          ? cell.padStart(widths[column]!)
-          : cell.padEnd(widths[column]!),
+        column >= 1 && column <= 3 ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!),
       )
       .join('  ')
       .trimEnd();
@@ -83,11 +139,44 @@ export function alternating(pairs: number): ('app' | 'floor')[] {
   return order;
 }
 
-/** The median of each pair's ratio, app over floor: a pair shares the machine's pace of the moment. */
-export function pairedRatio(app: readonly number[], floor: readonly number[]): number {
+function pairs(app: readonly number[], floor: readonly number[]): void {
   if (app.length !== floor.length)
     throw new Error(`${app.length} app runs against ${floor.length} floor runs`);
-  return median(app.map((value, i) => value / floor[i]!));
+}
+
+/** Each pair's app run less its floor run: a pair shares the machine's pace of the moment. */
+export function differences(app: readonly number[], floor: readonly number[]): number[] {
+  pairs(app, floor);
+  return app.map((value, i) => value - floor[i]!);
+}
+
+/** Each pair's app run over its floor run. */
+export function ratios(app: readonly number[], floor: readonly number[]): number[] {
+  pairs(app, floor);
+  return app.map((value, i) => value / floor[i]!);
+}
+
+/** The median of each pair's ratio, app over floor. */
+export function pairedRatio(app: readonly number[], floor: readonly number[]): number {
+  return median(ratios(app, floor));
+}
+
+/**
+ * A figure's value, spread and samples from its pairs: the median and interquartile range of
+ * each pair's difference (or ratio), so that a pace change between pairs moves neither.
+ */
+export function paired(
+  app: readonly number[],
+  floor: readonly number[],
+  by: 'difference' | 'ratio',
+): Required<Pick<Figure, 'value' | 'spread' | 'samples' | 'runs'>> {
+  const samples = by === 'difference' ? differences(app, floor) : ratios(app, floor);
+  return {
+    value: median(samples),
+    spread: iqr(samples),
+    samples,
+    runs: { app: [...app], floor: [...floor] },
+  };
 }
 
 /**

@@ -1,15 +1,17 @@
 // `npm run bench`: builds the web export for a bench sandbox on loopback and the bare stack's
 // export (bench/bare), then measures start-up (Lighthouse), round trips (sandbox latency 150 ms),
 // long lists, long texts and memory in Chromium, and the phone bundles; prints each figure
-// against its bound and writes them all to bench/results.json. Where a figure depends on the
-// machine's pace, its bound comes from a floor measured in the same run, alternating with the app.
+// against its bound, with its spread, and writes them all to bench/results.json. Where a figure
+// depends on the machine's pace, it is measured against a floor in the same run, alternating
+// with the app, and where the floor is waiting the bound is the time the app adds, in frames.
 //
 //   node bench/run.ts [--skip-build] [--strict]
 //     [--only startup,repeat-visits,round-trips,lists,long-texts,memory,bundles]
 //
-// It exits 1 when a phase could not measure, and with --strict also when a figure is over its
-// bound. Figures are medians of several runs on a shared machine: compare them with each other,
-// not with another machine's.
+// It exits 2 for a flag or phase it does not know, 1 when a phase could not measure, and with
+// --strict also when a figure is over its bound (one within noise does not count). Figures are
+// medians of several runs on a shared machine: compare them with each other, not with another
+// machine's.
 import './e2e_env.ts';
 
 import { execFileSync } from 'node:child_process';
@@ -19,6 +21,7 @@ import { join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { launch } from '../e2e/browser.ts';
+import { readArgs, UsageError, USAGE, type Options, type Phase } from './args.ts';
 import { measureBundles, type BundleSizes } from './bundles.ts';
 import { measureLists } from './lists.ts';
 import { measureLongTexts } from './long_texts.ts';
@@ -39,35 +42,20 @@ import {
   type Sandbox,
 } from './servers.ts';
 import { measureStartup, type StartupRun } from './startup.ts';
-import { table, verdict, type Figure } from './stats.ts';
+import { summary, table, verdict, type Figure } from './stats.ts';
 
-const PHASES = [
-  'startup',
-  'repeat-visits',
-  'round-trips',
-  'lists',
-  'long-texts',
-  'memory',
-  'bundles',
-] as const;
-type Phase = (typeof PHASES)[number];
+/** Start-up, round trips, lists and long texts count pairs of the app and its floor. */
+const RUNS = { startup: 5, repeatVisits: 3, roundTrips: 9, lists: 9, longTexts: 9 };
 
-/** Start-up, round trips and long texts count pairs of the app and its floor. */
-const RUNS = { startup: 5, repeatVisits: 3, roundTrips: 7, lists: 5, longTexts: 7 };
-
-const args = process.argv.slice(2);
-const flag = (name: string) => args.includes(`--${name}`);
-const onlyAt = args.indexOf('--only');
-const phases: Phase[] =
-  onlyAt >= 0
-    ? (args[onlyAt + 1] ?? '')
-        .split(',')
-        .filter((p): p is Phase => (PHASES as readonly string[]).includes(p))
-    : [...PHASES];
-if (phases.length === 0) {
-  console.error(`--only takes a comma-separated list of: ${PHASES.join(', ')}`);
+let options: Options;
+try {
+  options = readArgs(process.argv.slice(2));
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(`bench: ${error.message}\n${USAGE}`);
   process.exit(2);
 }
+const { phases } = options;
 
 const began = Date.now();
 const log = (line: string) =>
@@ -110,7 +98,7 @@ function commit(): string {
 }
 
 if ((await run('bash', ['scripts/ensure_chromium.sh'])) !== 0) process.exit(1);
-if (!flag('skip-build')) {
+if (!options.skipBuild) {
   log('building the web export');
   const built = await run('bash', [
     'scripts/build_web.sh',
@@ -189,7 +177,7 @@ try {
     return withSandbox(LATENCY_MS, () => measureRoundTrips(browser, RUNS.roundTrips));
   });
   await phase('lists', () => {
-    log(`long lists: ${RUNS.lists} runs of each list and size`);
+    log(`long lists: ${RUNS.lists} pairs of each list at 10 and 5,000 rows`);
     return withSandbox(0, () => measureLists(browser, RUNS.lists));
   });
   await phase('long-texts', async () => {
@@ -242,11 +230,10 @@ writeFileSync(
 
 console.log(`\n${table(figures)}\n`);
 console.log(
-  `${figures.filter((f) => verdict(f) === 'ok').length} ok, ${over.length} over, ` +
-    `${figures.filter((f) => verdict(f) === 'info').length} without a bound; figures in bench/results.json (${Math.round((Date.now() - began) / 1000)} s)`,
+  `${summary(figures)}; figures in bench/results.json (${Math.round((Date.now() - began) / 1000)} s)`,
 );
 console.log(
   `machine pace: a fixed loop took ${pace.beforeMs} ms before the run and ${pace.afterMs} ms after; figures from runs at other paces do not compare`,
 );
 if (failures.length > 0) process.exit(1);
-if (flag('strict') && over.length > 0) process.exit(1);
+if (options.strict && over.length > 0) process.exit(1);

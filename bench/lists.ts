@@ -1,7 +1,8 @@
-// Long lists: the gift-card trades and on-chain withdrawals with 10 and with 5,000 entries. Apart:
-// reading the answer (the app's decoder against the platform's parser on the same text, in the
-// same page), rendering (from the answer parsed to the list painted), and how many DOM nodes the
-// page then holds.
+// Long lists: the gift-card trades and on-chain withdrawals with 10 and with 5,000 entries, a user
+// of each open side by side and their runs alternating in pairs. Apart: reading the answer (the
+// app's decoder against the platform's parser on the same text, in the same page), rendering
+// (from the answer decoded to the list painted: 5,000 rows may take a frame more than 10), and
+// how many DOM nodes the page then holds.
 import './e2e_env.ts';
 
 import type { Browser, Page } from 'playwright-core';
@@ -22,10 +23,11 @@ import {
 } from './page.ts';
 import { SANDBOX_URL } from './ports.ts';
 import { seed } from './round_trips.ts';
-import { median, pairedRatio, type Figure } from './stats.ts';
+import { frames, iqr, median, paired, type Figure } from './stats.ts';
 
 export const SIZES = [10, 5000] as const;
-const BOUND = 1.3;
+const RENDER_BOUND_MS = frames(1);
+const NODES_BOUND = 1.3;
 const DECODE_BOUND = 1.25;
 /** Batches of each reader, alternating; a batch repeats the read for at least BATCH_MS. */
 const DECODE_BATCHES = 9;
@@ -56,7 +58,7 @@ const LISTS = [
 type ListName = (typeof LISTS)[number]['name'];
 /** `ms` from the answer's arrival, `renderMs` from its text parsed, to the list painted. */
 type Sample = { ms: number; renderMs: number; nodes: number; settled: boolean };
-type Decoding = { decodeMs: number; parseMs: number; ratio: number; chars: number };
+type Decoding = { decodeMs: number; parseMs: number; ratios: number[]; chars: number };
 
 async function tab(page: Page, name: string): Promise<void> {
   await page
@@ -158,7 +160,7 @@ async function measureDecoding(page: Page, path: string, session: Session): Prom
     .then(({ decode, parse, chars }) => ({
       decodeMs: median(decode),
       parseMs: median(parse),
-      ratio: pairedRatio(decode, parse),
+      ratios: decode.map((value, i) => value / parse[i]!),
       chars,
     }));
 }
@@ -192,9 +194,15 @@ async function measureOne(
   return { ms, renderMs, nodes, settled };
 }
 
-type SizeResult = { samples: Map<ListName, Sample[]>; decoding: Map<ListName, Decoding> };
+/** A user with `size` entries in each list, the app open on its home screen. */
+type Opened = {
+  size: number;
+  page: Page;
+  close: () => Promise<void>;
+  decoding: Map<ListName, Decoding>;
+};
 
-async function measureSize(browser: Browser, size: number, runs: number): Promise<SizeResult> {
+async function openSize(browser: Browser, size: number): Promise<Opened> {
   const email = newEmail(`bench.list${size}`);
   await seed(email, size, size);
   const session = await createSession(email);
@@ -205,8 +213,7 @@ async function measureSize(browser: Browser, size: number, runs: number): Promis
       await installWatcher(c);
     },
   });
-  const samples = new Map<ListName, Sample[]>(LISTS.map((spec) => [spec.name, []]));
-  const decoding = new Map<ListName, Decoding>();
+  const close = () => context.close();
   try {
     // The shell's own start-up loads (the wallet and the Cards tab read the trades too) first.
     await page.getByText('Recent activity').first().waitFor({ timeout: 30000 });
@@ -218,66 +225,82 @@ async function measureSize(browser: Browser, size: number, runs: number): Promis
         timeout: 30000,
       });
     await settledNodes(page);
+    const decoding = new Map<ListName, Decoding>();
     for (const spec of LISTS)
       decoding.set(spec.name, await measureDecoding(page, spec.path, session));
-    for (let run = 0; run < runs; run++) {
-      for (const spec of LISTS) {
-        const chars = decoding.get(spec.name)!.chars;
-        samples.get(spec.name)!.push(await measureOne(page, spec, run, chars));
-      }
-    }
-  } finally {
-    await context.close();
+    return { size, page, close, decoding };
+  } catch (error) {
+    await close();
+    throw error;
   }
-  return { samples, decoding };
 }
 
 const ms = (value: number) =>
   value < 1 ? `${(value * 1000).toFixed(0)} µs` : `${value.toFixed(1)} ms`;
 
-/** Needs a sandbox without latency. */
-export async function measureLists(browser: Browser, runs: number): Promise<Figure[]> {
-  const results = [
-    await measureSize(browser, SIZES[0], runs),
-    await measureSize(browser, SIZES[1], runs),
-  ] as const;
+/** Needs a sandbox without latency. `pairs` runs of each list at each size, alternating. */
+export async function measureLists(browser: Browser, pairs: number): Promise<Figure[]> {
+  const opened: Opened[] = [];
+  const samples = new Map<ListName, [Sample[], Sample[]]>(
+    LISTS.map((spec) => [spec.name, [[], []]]),
+  );
+  try {
+    for (const size of SIZES) opened.push(await openSize(browser, size));
+    for (let pair = 0; pair < pairs; pair++) {
+      for (const spec of LISTS) {
+        // Which size goes first changes every pair, as the app and its floor do elsewhere.
+        const order = pair % 2 === 0 ? [0, 1] : [1, 0];
+        for (const i of order) {
+          const { page, decoding } = opened[i]!;
+          const chars = decoding.get(spec.name)!.chars;
+          samples.get(spec.name)![i]!.push(await measureOne(page, spec, pair, chars));
+        }
+      }
+    }
+  } finally {
+    for (const { close } of opened) await close();
+  }
   const figures: Figure[] = [];
   for (const spec of LISTS) {
     for (const [i, size] of SIZES.entries()) {
-      const d = results[i]!.decoding.get(spec.name)!;
+      const d = opened[i]!.decoding.get(spec.name)!;
       figures.push({
         group: 'long lists',
         name: `${spec.name} decoding, ${size} rows, vs JSON.parse`,
-        value: d.ratio,
+        value: median(d.ratios),
+        spread: iqr(d.ratios),
+        samples: d.ratios,
         bound: DECODE_BOUND,
+        margin: DECODE_BOUND - 1,
         unit: 'ratio',
-        detail: `the app's decoder ${ms(d.decodeMs)} vs JSON.parse ${ms(d.parseMs)} of the same ${Math.round(d.chars / 1024)} KB text, in the page`,
+        detail: `the app's decoder ${ms(d.decodeMs)} vs JSON.parse ${ms(d.parseMs)} of the same ${Math.round(d.chars / 1024)} KB text, in the page, ${d.ratios.length} batches of each`,
       });
     }
-    const a = results[0].samples.get(spec.name)!;
-    const b = results[1].samples.get(spec.name)!;
+    const [few, many] = samples.get(spec.name)!;
     const of = (list: Sample[], key: 'ms' | 'renderMs' | 'nodes') =>
       median(list.map((s) => s[key]));
+    const by = (key: 'renderMs' | 'nodes') =>
+      [many.map((s) => s[key]), few.map((s) => s[key])] as const;
     figures.push(
       {
         group: 'long lists',
-        name: `${spec.name} rendering, ${SIZES[1]} vs ${SIZES[0]} rows`,
-        value: of(b, 'renderMs') / of(a, 'renderMs'),
-        bound: BOUND,
-        unit: 'ratio',
+        name: `${spec.name} rendering, ${SIZES[1]} less ${SIZES[0]} rows`,
+        ...paired(...by('renderMs'), 'difference'),
+        bound: RENDER_BOUND_MS,
+        margin: RENDER_BOUND_MS,
+        unit: 'ms',
         detail:
-          `answer parsed to painted: ${Math.round(of(b, 'renderMs'))} ms vs ${Math.round(of(a, 'renderMs'))} ms; ` +
-          `from its arrival: ${Math.round(of(b, 'ms'))} ms vs ${Math.round(of(a, 'ms'))} ms`,
-        samples: [...a, ...b].map((s) => Math.round(s.renderMs)),
+          `answer decoded to painted: ${ms(of(many, 'renderMs'))} vs ${ms(of(few, 'renderMs'))}, median of ${many.length} pairs; ` +
+          `from its arrival: ${ms(of(many, 'ms'))} vs ${ms(of(few, 'ms'))}`,
       },
       {
         group: 'long lists',
         name: `${spec.name} DOM nodes, ${SIZES[1]} vs ${SIZES[0]} rows`,
-        value: of(b, 'nodes') / of(a, 'nodes'),
-        bound: BOUND,
+        ...paired(...by('nodes'), 'ratio'),
+        bound: NODES_BOUND,
+        margin: NODES_BOUND - 1,
         unit: 'ratio',
-        detail: `elements in the page: ${of(b, 'nodes')} vs ${of(a, 'nodes')}${b.some((s) => !s.settled) ? ' (5,000: still growing after 6 s)' : ''}`,
-        samples: [...a, ...b].map((s) => s.nodes),
+        detail: `elements in the page: ${of(many, 'nodes')} vs ${of(few, 'nodes')}${many.some((s) => !s.settled) ? ' (5,000: still growing after 6 s)' : ''}`,
       },
     );
   }

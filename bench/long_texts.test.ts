@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { lengthen, longestSince, rewrite } from './long_texts.ts';
+import { lengthen, rewrite, tasksDuring } from './long_texts.ts';
 
 describe('lengthen', () => {
   test('keeps the value as sent at its start and reaches the length exactly', () => {
@@ -44,17 +44,39 @@ describe('rewrite', () => {
   });
 });
 
-describe('longestSince', () => {
+describe('tasksDuring', () => {
   const tasks = [
-    { start: 10, duration: 400 }, // start-up, before any request
-    { start: 120, duration: 90 },
-    { start: 300, duration: 160 },
+    { start: 10, duration: 400 }, // start-up: ends at 410
+    { start: 500, duration: 60 }, // ends at 560
+    { start: 900, duration: 90 }, // between two screens' loads
   ];
-  test('is the longest task that began at or after the moment', () => {
-    assert.equal(longestSince(tasks, 100), 160);
-    assert.equal(longestSince(tasks, 10), 400);
-  });
-  test('is 0 when no task was long', () => {
-    assert.equal(longestSince(tasks, 301), 0);
-  });
+  for (const [what, spans, expected] of [
+    ['a task that began before the span and ran into it', [{ from: 300, to: 450 }], [0]],
+    ['a task that began inside the span and ran past it', [{ from: 450, to: 520 }], [1]],
+    ['a span inside one task', [{ from: 100, to: 200 }], [0]],
+    [
+      'tasks inside either of two spans',
+      [
+        { from: 0, to: 20 },
+        { from: 550, to: 600 },
+      ],
+      [0, 1],
+    ],
+    [
+      'no task between the spans',
+      [
+        { from: 560, to: 900 },
+        { from: 990, to: 1200 },
+      ],
+      [],
+    ],
+    ['no spans at all', [], []],
+  ] as const) {
+    test(`finds ${what}`, () => {
+      assert.deepEqual(
+        tasksDuring(tasks, spans),
+        expected.map((i) => tasks[i]),
+      );
+    });
+  }
 });

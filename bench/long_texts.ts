@@ -1,8 +1,10 @@
 // Long texts: every data screen given one backend text of 1 MB, against the same screens given
-// the texts as they are, runs alternating. A proxy of the bench's own stands at the sandbox's
-// address and puts the text into the answers; in both kinds of run it reads and writes every
-// answer it touches the same way, so only the text's length differs. A long-task observer in the
-// page reports the longest main-thread task of each run.
+// the texts as they are, runs alternating in pairs; the figure is the median of the pairs'
+// differences, bounded in frames. A proxy of the bench's own stands at the sandbox's address and
+// puts the text into the answers; in both kinds of run it reads and writes every answer it
+// touches the same way, so only the text's length differs. A long-task observer in the page
+// reports every main-thread task over 50 ms (the platform's own long task), and the bench keeps
+// those that ran while a screen was loading.
 import './e2e_env.ts';
 
 import { createServer, request as forward, Agent, type Server } from 'node:http';
@@ -10,15 +12,15 @@ import { createServer, request as forward, Agent, type Server } from 'node:http'
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { api, createSession, newEmail } from '../e2e/sandbox_client.ts';
-import { resources } from './page.ts';
-import { SANDBOX_BEHIND_PORT, SANDBOX_PORT, SANDBOX_URL } from './ports.ts';
-import { appOnce, SCREENS, seed, type Times } from './round_trips.ts';
+import { SANDBOX_BEHIND_PORT, SANDBOX_PORT } from './ports.ts';
+import { appOnce, SCREENS, seed, type ScreenName, type Times } from './round_trips.ts';
 import { startSandbox, type Sandbox } from './servers.ts';
-import { alternating, median, pairedRatio, type Figure } from './stats.ts';
+import { alternating, frames, iqr, median, paired, type Figure } from './stats.ts';
 
 export const LONG_CHARS = 1 << 20;
-const BOUND = 1.5;
-const TASK_BOUND_MS = 200;
+const BOUND_MS = frames(3);
+/** The browser reports a task as long past 50 ms: none of them may run while a screen loads. */
+const TASK_BOUND_MS = 50;
 
 /**
  * Where each answer gets its long text: the member `key` of the answer itself, or of the first
@@ -119,7 +121,7 @@ async function startProxy(): Promise<Proxy> {
   };
 }
 
-type LongTask = { start: number; duration: number };
+export type LongTask = { start: number; duration: number };
 type LongTaskWindow = Window & { __benchLongTasks?: LongTask[] };
 
 async function observeLongTasks(context: BrowserContext): Promise<void> {
@@ -133,21 +135,21 @@ async function observeLongTasks(context: BrowserContext): Promise<void> {
   });
 }
 
-/**
- * The longest task that began at or after the first request to the backend: what the answers
- * can cause. The app's own start-up comes before it, and runs the same with any text.
- */
-export function longestSince(tasks: readonly LongTask[], since: number): number {
-  return Math.max(0, ...tasks.filter((t) => t.start >= since).map((t) => t.duration));
+/** A stretch of the page's clock: from a screen's start to the frame that painted its data. */
+export type Span = { from: number; to: number };
+
+/** The tasks that ran, at least in part, inside any of the spans. */
+export function tasksDuring(tasks: readonly LongTask[], spans: readonly Span[]): LongTask[] {
+  return tasks.filter((t) => spans.some((s) => t.start < s.to && t.start + t.duration > s.from));
 }
 
-type Run = { times: Times; longestTaskMs: number };
+type Run = { times: Times; tasks: LongTask[] };
 
 async function once(
   browser: Browser,
   session: Awaited<ReturnType<typeof createSession>>,
 ): Promise<Run> {
-  let longestTaskMs = NaN;
+  let tasks: LongTask[] = [];
   const times = await appOnce(
     browser,
     session,
@@ -155,13 +157,20 @@ async function once(
     {
       before: observeLongTasks,
       after: async (page: Page) => {
-        const tasks = await page.evaluate(() => (window as LongTaskWindow).__benchLongTasks ?? []);
-        const first = (await resources(page, `${SANDBOX_URL}/api/`))[0];
-        longestTaskMs = first ? longestSince(tasks, first.start) : NaN;
+        tasks = await page.evaluate(() => (window as LongTaskWindow).__benchLongTasks ?? []);
       },
     },
   );
-  return { times, longestTaskMs };
+  return { times, tasks };
+}
+
+/** The longest task of a run while the named screens (every one by default) were loading; 0 for none. */
+function longest(run: Run, screens: readonly ScreenName[] = SCREENS.map((s) => s.name)): number {
+  const during = tasksDuring(
+    run.tasks,
+    screens.map((name) => run.times[name]),
+  );
+  return Math.max(0, ...during.map((t) => t.duration));
 }
 
 /**
@@ -187,34 +196,49 @@ export async function measureLongTexts(
       proxy.setChars(who === 'app' ? LONG_CHARS : 0);
       (who === 'app' ? long : normal).push(await once(browser, session));
     }
+    const ms = (value: number) => `${Math.round(value)} ms`;
     const figures: Figure[] = SCREENS.map(({ name }) => {
       const a = long.map((r) => r.times[name].total);
       const b = normal.map((r) => r.times[name].total);
+      const withTask = (runs: Run[]) => runs.filter((r) => longest(r, [name]) > 0).length;
       return {
         group: 'long texts',
-        name: `${name}, 1 MB text vs as sent`,
-        value: pairedRatio(a, b),
-        bound: BOUND,
-        unit: 'ratio',
-        detail: `first request to data painted: ${Math.round(median(a))} ms vs ${Math.round(median(b))} ms (sandbox latency ${latencyMs} ms)`,
-        samples: a.map((v, i) => Math.round((v / b[i]!) * 1000) / 1000),
+        name: `${name}, 1 MB text less as sent`,
+        ...paired(a, b, 'difference'),
+        bound: BOUND_MS,
+        margin: BOUND_MS,
+        unit: 'ms',
+        detail:
+          `first request to data painted: ${ms(median(a))} vs ${ms(median(b))}, median of ${a.length} pairs ` +
+          `(sandbox latency ${latencyMs} ms); a long task while it loaded in ${withTask(long)} of ${long.length} runs ` +
+          `(as sent: ${withTask(normal)})`,
       };
     });
-    const longest = Math.max(...long.map((r) => r.longestTaskMs));
+    const worst = long.map((r) => longest(r));
+    const plain = normal.map((r) => longest(r));
+    const all = long.flatMap((r) =>
+      tasksDuring(
+        r.tasks,
+        SCREENS.map((s) => r.times[s.name]),
+      ),
+    );
     figures.push({
       group: 'long texts',
-      name: 'longest main-thread task, 1 MB texts',
-      value: longest,
+      name: 'longest task while a screen loads, 1 MB texts',
+      value: median(worst),
+      spread: iqr(worst),
+      samples: worst,
       bound: TASK_BOUND_MS,
+      margin: TASK_BOUND_MS,
       unit: 'ms',
       detail:
-        `the longest task of any run from its first request to the backend on (a run starts ` +
-        `the app and opens every data screen); ` +
-        `as sent: ${Math.round(Math.max(...normal.map((r) => r.longestTaskMs)))} ms; ` +
+        `median over ${worst.length} runs of each run's longest task (0: none over 50 ms) from a screen's ` +
+        `start to its data painted; long tasks in ${worst.filter((v) => v > 0).length} runs, ` +
+        `longest ${ms(Math.max(0, ...all.map((t) => t.duration)))}; ` +
+        `as sent: in ${plain.filter((v) => v > 0).length} runs, median ${ms(median(plain))}; ` +
         `texts in ${Object.values(REWRITES)
           .map((r) => r.screens)
           .join('; ')}`,
-      samples: long.map((r) => Math.round(r.longestTaskMs)),
     });
     return figures;
   } finally {

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
 import { WEB_URL } from './ports.ts';
 import type { Web } from './servers.ts';
-import { median, type Figure } from './stats.ts';
+import { iqr, median, type Figure } from './stats.ts';
 
 const GOAL_KB = 10;
 /** The server has sent nothing for this long: the visit's loads are over. */
@@ -95,6 +95,7 @@ export async function measureRepeatVisits(
       group: 'repeat visit',
       name: 'bytes transferred',
       value: kb(repeat),
+      spread: iqr(repeat.map((v) => v.bytes)) / 1024,
       bound: GOAL_KB,
       unit: 'KB',
       detail:
@@ -106,6 +107,7 @@ export async function measureRepeatVisits(
       group: 'repeat visit',
       name: 'First Contentful Paint',
       value: fcp(repeat),
+      spread: iqr(repeat.map((v) => v.fcpMs)) / 1000,
       bound: Infinity,
       unit: 's',
       detail: `first visit ${fcp(first).toFixed(2)} s; DevTools throttling: slow 4G, 4× slower CPU`,

@@ -1,7 +1,9 @@
 // Round trips: with every request delayed by the sandbox, how long each data screen takes from its
 // first request to its data on screen, against a bare page of the bench's own that makes the same
 // requests in the same trips against the same sandbox and paints one line (the floor). App and
-// floor runs alternate; the figure is the median of the pairs' ratios.
+// floor runs alternate; the figure is the median of the pairs' differences, app less floor: the
+// time the app adds to the waiting, which a frame bounds (less is not seen, and no page can paint
+// sooner than the frame after its answer lands).
 import './e2e_env.ts';
 
 import { cpSync } from 'node:fs';
@@ -22,10 +24,10 @@ import {
 } from './page.ts';
 import { SANDBOX_URL, WEB_URL } from './ports.ts';
 import { OUT_DIR } from './servers.ts';
-import { alternating, median, pairedRatio, scriptHeaders, type Figure } from './stats.ts';
+import { alternating, frames, median, paired, scriptHeaders, type Figure } from './stats.ts';
 
 export const LATENCY_MS = 150;
-const BOUND = 1.05;
+const BOUND_MS = frames(1);
 
 /** Each screen's load order: its trips, one after another, the requests of a trip together. */
 export const SCREENS = [
@@ -67,8 +69,17 @@ const tabWatches = (email: string): Watch[] => [
 /**
  * Time to data shown; `network` is the part until the screen's last answer arrived, `between`
  * the time from the first answer to the next request (the page's own work between two trips).
+ * `from` and `to` are the page clock's moments of the screen's start (its first request, or the
+ * press that opened it) and of the frame that painted its data.
  */
-export type Timing = { total: number; network: number; between: number; toDom: number };
+export type Timing = {
+  total: number;
+  network: number;
+  between: number;
+  toDom: number;
+  from: number;
+  to: number;
+};
 
 /**
  * From the screen's first request (the first to its first path at or after `since`, page clock)
@@ -96,6 +107,8 @@ export async function timing(
     network: lastEnd - first.start,
     between: next ? next.start - first.end : 0,
     toDom: shown.dom - first.start,
+    from: since > 0 ? Math.min(since, first.start) : first.start,
+    to: shown.frame,
   };
 }
 
@@ -257,22 +270,25 @@ export async function measureRoundTrips(browser: Browser, pairs: number): Promis
     const total = m(app, 'total');
     const network = m(app, 'network');
     const toDom = m(app, 'toDom');
+    const added = paired(
+      app.map((t) => t.total),
+      floor.map((t) => t.total),
+      'difference',
+    );
     return {
       group: 'round trips',
-      name: `${name}, app vs floor`,
-      value: pairedRatio(
-        app.map((t) => t.total),
-        floor.map((t) => t.total),
-      ),
-      bound: BOUND,
-      unit: 'ratio',
+      name: `${name}, app less floor`,
+      ...added,
+      bound: BOUND_MS,
+      margin: BOUND_MS,
+      unit: 'ms',
       detail:
-        `${ms(total)} vs floor ${ms(m(floor, 'total'))} (${trips.length} × ${LATENCY_MS} ms: ${order}); ` +
+        `${ms(total)} vs floor ${ms(m(floor, 'total'))}, median of ${pairCount} pairs ` +
+        `(${trips.length} × ${LATENCY_MS} ms: ${order}); ` +
         `app until the last answer ${ms(network)}` +
         (trips.length > 1 ? ` (${ms(m(app, 'between'))} of it between the trips)` : '') +
         `, then ${ms(toDom - network)} to the data in the page and ` +
         `${ms(total - toDom)} more to the painted frame; floor until the last answer ${ms(m(floor, 'network'))}`,
-      samples: app.map((t, i) => Math.round((t.total / floor[i]!.total) * 1000) / 1000),
     };
   });
 }

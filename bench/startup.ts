@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { chromiumPath } from '../e2e/browser.ts';
 import { BARE_URL, WEB_URL } from './ports.ts';
 import { ROOT } from './servers.ts';
-import { alternating, blockingBound, median, type Figure } from './stats.ts';
+import { alternating, blockingBound, iqr, median, type Figure } from './stats.ts';
 
 const run = promisify(execFile);
 const LIGHTHOUSE = join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
@@ -136,6 +136,8 @@ export async function measureStartup(
         name: 'First Contentful Paint',
         value: fcp / 1000,
         bound: 1.8,
+        spread: iqr(results.map((r) => r.fcpMs)) / 1000,
+        margin: 1.8 - floorFcp / 1000,
         unit: 's',
         detail: `bare stack ${(floorFcp / 1000).toFixed(2)} s; Lighthouse mobile, simulated slow 4G and 4× slower CPU`,
         samples: results.map((r) => Math.round(r.fcpMs)),
@@ -145,6 +147,8 @@ export async function measureStartup(
         name: 'Total Blocking Time',
         value: tbt,
         bound: blockingBound(floorTbt),
+        spread: iqr(results.map((r) => r.tbtMs)),
+        margin: blockingBound(floorTbt) - floorTbt,
         unit: 'ms',
         detail:
           `bare stack ${Math.round(floorTbt)} ms (runs ${floor.map((r) => Math.round(r.tbtMs)).join(', ')}), ` +
@@ -156,6 +160,8 @@ export async function measureStartup(
         name: 'bytes transferred',
         value: kb,
         bound: 900,
+        spread: iqr(results.map((r) => r.bytes)) / 1024,
+        margin: 900 - floorKb,
         unit: 'KB',
         detail: `bare stack ${Math.round(floorKb)} KB; largest: ${largest}`,
         samples: results.map((r) => r.bytes),

@@ -4,7 +4,8 @@ import { runInNewContext } from 'node:vm';
 
 import { mockBackend, rawJson } from '../../jest/backend';
 import { currentAccessToken } from '../account/auth';
-import { Api, ApiException, ServerError, failureText } from '../api';
+import { onRefusedBearer } from '../account/refused_bearer';
+import { Api, ApiException, NoAnswerError, ServerError, failureText } from '../api';
 import { textForm, type JsonValue } from '../lib/json';
 
 // The configuration is read on first use, so setting it here, before any call, is enough.
@@ -327,5 +328,110 @@ describe('the text a form shows for a caught failure', () => {
     ['so is a runtime error’s message', new TypeError('T'.repeat(200_000)), `${'T'.repeat(499)}…`],
   ])('%s', (_name, error, expected) => {
     expect(failureText(error)).toBe(expected);
+  });
+});
+
+describe('a 401 for the bearer it carried is reported to the auth wrapper, never retried', () => {
+  let reported: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    reported = [];
+    stop = onRefusedBearer((refused) => reported.push(refused));
+  });
+  afterEach(() => stop());
+
+  test.each<[string, string | null, number, string[]]>([
+    ['a 401 with a bearer', 'eyJ.old.token', 401, ['eyJ.old.token']],
+    ['a 401 without one', null, 401, []],
+    ['a 403 with a bearer', 'eyJ.old.token', 403, []],
+    ['a 200 with a bearer', 'eyJ.old.token', 200, []],
+  ])('%s', async (_name, access, status, expected) => {
+    token.mockReturnValue(access);
+    backend.answer('GET', '/api/wallet', () => rawJson(status, '{"error":"Session ended"}'));
+    const { error } = await outcome(Api.get('/api/wallet'));
+    expect(reported).toEqual(expected);
+    // The caller still gets the refusal, as any other: the screen shows its message.
+    if (status >= 400) expect(failureText(error)).toBe('Session ended');
+    expect(backend.sent).toHaveLength(1);
+  });
+});
+
+describe('a request that never gets an answer ends after a set time', () => {
+  // A network that stops answering mid-request: the connection stays open and nothing comes
+  // back, and the platform's client ignores the abort (some phones' clients do).
+  function unanswered(stage: 'no answer' | 'no body') {
+    const signals: AbortSignal[] = [];
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((_input, init) => {
+      signals.push(init!.signal!);
+      if (stage === 'no answer') return new Promise<Response>(() => undefined);
+      const body = new ReadableStream({ start: () => undefined });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    });
+    return { signals, restore: () => spy.mockRestore() };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const plain = 'No answer from the server. Try again.';
+  const moving =
+    'No answer from the server, so it is not known whether this went through. Check the Wallet before trying again.';
+
+  test.each<[string, 'no answer' | 'no body', () => Promise<unknown>, number, string]>([
+    ['a read', 'no answer', () => Api.get('/api/wallet'), 30_000, plain],
+    ['a read whose body never comes', 'no body', () => Api.get('/api/wallet'), 30_000, plain],
+    ['a request that moves nothing', 'no answer', () => Api.post('/api/kyc/submit'), 30_000, plain],
+    [
+      'a request that moves money or a card',
+      'no answer',
+      () => Api.post('/api/crypto/buy', { asset: 'BTC' }, { movesValue: true }),
+      60_000,
+      moving,
+    ],
+    [
+      'one whose body never comes',
+      'no body',
+      () => Api.post('/api/trades', {}, { movesValue: true }),
+      60_000,
+      moving,
+    ],
+  ])(
+    '%s fails at its limit with the client’s own error',
+    async (_name, stage, call, limit, text) => {
+      const { signals, restore } = unanswered(stage);
+      try {
+        let settled: { value?: unknown; error?: unknown } | undefined;
+        void outcome(call()).then((result) => (settled = result));
+        await jest.advanceTimersByTimeAsync(limit - 1);
+        expect(settled).toBeUndefined();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(settled?.error).toBeInstanceOf(NoAnswerError);
+        expect(settled?.error).not.toBeInstanceOf(ApiException);
+        expect(failureText(settled?.error)).toBe(text);
+        // The connection is let go as well, where the platform listens.
+        expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+      } finally {
+        restore();
+      }
+    },
+  );
+
+  test('an answer within the limit is not cut short, and leaves no timer behind', async () => {
+    const spy = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        () =>
+          new Promise((resolve) =>
+            setTimeout(() => resolve(new Response('{"ok":true}', { status: 200 })), 29_000),
+          ),
+      );
+    try {
+      const answer = Api.get('/api/wallet');
+      await jest.advanceTimersByTimeAsync(29_000);
+      await expect(answer).resolves.toEqual({ ok: true });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -1,10 +1,20 @@
 // The auth part of the Supabase client, used on its own: the app needs none of the database,
 // storage or realtime clients, and they would only weigh on start-up.
-import { GoTrueClient, type AuthChangeEvent, type Session } from '@supabase/auth-js';
+import {
+  GoTrueClient,
+  isAuthApiError,
+  isAuthSessionMissingError,
+  type AuthChangeEvent,
+  type AuthError,
+  type Session,
+} from '@supabase/auth-js';
 import { AppState, Platform, type NativeEventSubscription } from 'react-native';
 
 import { appConfig } from './config';
-import { platformStorage, type KeyValueStorage } from './session_storage';
+import { onRefusedBearer } from './refused_bearer';
+import { revocationQueue, type Revocation, type RevocationQueue } from './revocations';
+import { serviceClock, tokenSessionId } from './service_clock';
+import { platformStorage, webSealedStorage, type KeyValueStorage } from './session_storage';
 
 // The auth client wrapper. The library's own start-up waits for the refresh of an expired stored
 // session (with retries, about 25 s offline) before it says anything; the app must decide at
@@ -60,19 +70,61 @@ function expiresAtMs(expiresAt: unknown): number {
   return Number.isFinite(seconds) ? seconds * 1000 : 0;
 }
 
+/** A session-shaped object out of stored text, or undefined. */
+function sessionIn(raw: string): Session | undefined {
+  try {
+    const value = JSON.parse(raw) as Partial<Session> | null;
+    return typeof value?.access_token === 'string' ? (value as Session) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A keychain read that throws at start-up is tried again after these waits before giving up. */
+const START_READ_RETRIES_MS = [200, 800];
+/** A 401 from the backend makes the wrapper refresh the session, at most this often. */
+const REFUSAL_REFRESH_INTERVAL_MS = 60_000;
+
 let client: GoTrueClient | undefined;
 let storageKey = '';
 let rawStorage: KeyValueStorage | undefined;
 let current: Session | null = null;
 let latest: AuthState = { event: 'BOOT', session: null };
 const listeners = new Set<AuthListener>();
-let pendingSignOut: Promise<void> | undefined;
 let appStateSubscription: NativeEventSubscription | undefined;
+let stopOnline: (() => void) | undefined;
+let stopRefusals: (() => void) | undefined;
 let booted: Promise<void> | undefined;
 // Bumped by disposeAuth, so a disposed client's late events change nothing.
 let generation = 0;
+let clock = serviceClock();
+let revocations: RevocationQueue | undefined;
+// Sessions signed out on this device (their service session ids and tokens): whatever the
+// library still says or writes about them comes too late and is dropped.
+const ended = new Set<string>();
+// The stored session could not be read at start (the keychain kept failing): this launch starts
+// signed out and leaves it where it is for the next one.
+let heldBack = false;
+let lastRefusalRefresh = Number.NEGATIVE_INFINITY;
 
 let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+
+function identities(session: Pick<Session, 'access_token' | 'refresh_token'>): string[] {
+  const id = tokenSessionId(session.access_token);
+  return [...(id ? [`session:${id}`] : []), session.access_token, session.refresh_token].filter(
+    (value): value is string => typeof value === 'string' && value !== '',
+  );
+}
+
+function isEnded(session: Pick<Session, 'access_token' | 'refresh_token'>): boolean {
+  return identities(session).some((identity) => ended.has(identity));
+}
+
+function sameSession(a: Session | null, b: Session | null): boolean {
+  if (!a || !b) return false;
+  const ids = new Set(identities(a));
+  return identities(b).some((identity) => ids.has(identity));
+}
 
 /**
  * A session without a refresh token cannot be renewed: it is signed out when it expires, as any
@@ -111,9 +163,9 @@ function clientFetch(mine: number): typeof fetch {
 }
 
 function publish(event: AuthState['event'], session: Session | null): void {
-  current = session;
-  latest = { event, session };
-  watchExpiry(session);
+  current = session && clock.onDevice(session);
+  latest = { event, session: current };
+  watchExpiry(current);
   for (const listener of [...listeners]) listener(latest);
 }
 
@@ -136,51 +188,91 @@ export function subscribeAuthState(listener: AuthListener): () => void {
 }
 
 async function onLibraryEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
-  // A local sign-out is already published; the library catches up later and may still report
-  // the refresh it had in flight. Nothing but its own sign-out counts until then.
-  if (pendingSignOut) {
-    if (event === 'SIGNED_OUT' && current) publish(event, null);
-    return;
-  }
+  // Late news of a session already signed out here (a refresh it had in flight).
+  if (session && isEnded(session)) return;
   if (event === 'SIGNED_OUT') {
-    publish(event, null);
+    if (current) publish(event, null);
   } else if (session) {
     publish(event, session);
   } else if (event === 'INITIAL_SESSION' && current && rawStorage) {
     // The library gave up on recovering the stored session. If it removed it, the session is
     // over; if it is still stored, the refresh failed on the network, so keep it.
+    const kept = current;
     const stillStored = await rawStorage.getItem(storageKey).catch(() => null);
-    if (stillStored === null && !pendingSignOut) publish('SIGNED_OUT', null);
+    if (stillStored === null && current === kept) publish('SIGNED_OUT', null);
+  }
+}
+
+/** Reads the stored session, trying again shortly when the read throws; undefined if it kept failing. */
+async function readAtStart(storage: KeyValueStorage): Promise<string | null | undefined> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await storage.getItem(storageKey);
+    } catch {
+      const wait = START_READ_RETRIES_MS[attempt];
+      if (wait === undefined) return undefined;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
 }
 
 /**
  * Starts the auth client and makes any stored session current. Resolves as soon as the stored
- * session has been read; its recovery (refresh) runs in the background.
+ * session has been read; its recovery (refresh) runs in the background. `secrets` keeps the
+ * sign-outs still to reach the auth service: it must seal what it stores (phones' session
+ * storage does; on the web the session's storage does not, so a sealed one is made).
  */
-export function initAuth(storage: KeyValueStorage = platformStorage()): Promise<void> {
-  booted ??= boot(storage);
+export function initAuth(
+  storage: KeyValueStorage = platformStorage(),
+  secrets: KeyValueStorage = Platform.OS === 'web' ? webSealedStorage() : storage,
+): Promise<void> {
+  booted ??= boot(storage, secrets);
   return booted;
 }
 
-async function boot(storage: KeyValueStorage): Promise<void> {
+async function boot(storage: KeyValueStorage, secrets: KeyValueStorage): Promise<void> {
   const config = appConfig();
   storageKey = sessionStorageKey(config.authUrl);
   rawStorage = storage;
+  const mine = generation;
+  revocations = revocationQueue(secrets, `${storageKey}-sign-outs`, () => current !== null);
 
   let release!: () => void;
   const ready = new Promise<void>((resolve) => (release = resolve));
   // The library reads storage from its constructor; it waits until the wrapper has decided.
+  // A disposed client reads nothing and writes nothing any more.
   const gatedStorage: KeyValueStorage = {
     getItem: async (key) => {
       await ready;
+      if (mine !== generation) return null;
+      if (key !== storageKey) return storage.getItem(key);
+      if (heldBack) return null;
       const value = await storage.getItem(key);
+      if (value === null) return null;
+      const session = sessionIn(value);
+      if (session && isEnded(session)) return null;
       // A session without a refresh token is held by the wrapper alone: the library, given one,
       // throws from every load and logs each renewal tick in its last 90 s.
-      return key === storageKey && value !== null && cannotRefresh(value) ? null : value;
+      return cannotRefresh(value) ? null : value;
     },
-    setItem: async (key, value) => (await ready, storage.setItem(key, value)),
-    removeItem: async (key) => (await ready, storage.removeItem(key)),
+    setItem: async (key, value) => {
+      await ready;
+      if (mine !== generation) return;
+      if (key !== storageKey) return storage.setItem(key, value);
+      const session = sessionIn(value);
+      // A refresh that ends after its session was signed out here must not bring it back.
+      if (session && isEnded(session)) return;
+      heldBack = false;
+      // The library schedules its refreshes by the stored expiry: it is kept on the device's clock.
+      return storage.setItem(key, session ? JSON.stringify(clock.onDevice(session)) : value);
+    },
+    removeItem: async (key) => {
+      await ready;
+      if (mine !== generation) return;
+      // A session that could not be read at start is left for the next one.
+      if (key === storageKey && heldBack) return;
+      return storage.removeItem(key);
+    },
   };
 
   // Configured as the full Supabase client configures its auth part.
@@ -197,16 +289,25 @@ async function boot(storage: KeyValueStorage): Promise<void> {
     persistSession: true,
     detectSessionInUrl: false,
     flowType: 'pkce',
-    fetch: clientFetch(generation),
+    fetch: clientFetch(mine),
   });
 
-  let stored: StoredSession;
-  try {
-    stored = classifyStoredSession(await storage.getItem(storageKey));
-  } catch {
-    stored = { kind: 'none' };
+  const raw = await readAtStart(storage);
+  if (raw === undefined) heldBack = true;
+  let stored = classifyStoredSession(raw ?? null);
+  // A sign-out whose stored session was not yet removed when the app stopped.
+  if (stored.kind === 'usable') {
+    const session = stored.session;
+    const signedOut = await revocations
+      .holds({ accessToken: session.access_token, refreshToken: session.refresh_token || null })
+      .catch(() => false);
+    if (signedOut) {
+      for (const identity of identities(session)) ended.add(identity);
+      stored = { kind: 'dead' };
+    }
   }
   if (stored.kind === 'usable') {
+    clock.remember(stored.session);
     publish('INITIAL_SESSION', stored.session);
   } else {
     if (stored.kind !== 'none') {
@@ -218,7 +319,6 @@ async function boot(storage: KeyValueStorage): Promise<void> {
     publish('INITIAL_SESSION', null);
   }
 
-  const mine = generation;
   client.onAuthStateChange((event, session) => {
     // Kept synchronous: work inside the library's callback can deadlock its lock.
     setTimeout(() => {
@@ -227,112 +327,114 @@ async function boot(storage: KeyValueStorage): Promise<void> {
   });
   release();
 
-  if (Platform.OS !== 'web') {
+  stopRefusals = onRefusedBearer(onBackendRefusal);
+  // Sign-outs that did not reach the service before: now, and whenever the network may be back.
+  void revocations.flush();
+  if (Platform.OS === 'web') {
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      const online = () => void revocations?.flush();
+      window.addEventListener('online', online);
+      stopOnline = () => window.removeEventListener('online', online);
+    }
+  } else {
     // The web client follows page visibility itself; on phones refreshing pauses in background.
     appStateSubscription = AppState.addEventListener('change', (state) => {
       if (!client) return;
-      if (state === 'active') void client.startAutoRefresh();
-      else void client.stopAutoRefresh();
+      if (state === 'active') {
+        void client.startAutoRefresh();
+        void revocations?.flush();
+      } else {
+        void client.stopAutoRefresh();
+      }
     });
   }
+}
+
+/** The service turned the refresh down: the session is over there, not merely unreachable. */
+function refusedByService(error: AuthError): boolean {
+  if (isAuthSessionMissingError(error)) return true;
+  return isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429;
+}
+
+/**
+ * The backend refused the current session's token: the session may have been ended elsewhere,
+ * or the token outlived the service's clock. It is refreshed once in the background (at most
+ * once a minute); a refresh the service refuses signs out here, so the gate shows the sign-in.
+ */
+function onBackendRefusal(accessToken: string): void {
+  const library = client;
+  const session = current;
+  if (!library || !session || session.access_token !== accessToken) return;
+  const now = Date.now();
+  // A clock set back since the last try does not hold the next one back.
+  if (now >= lastRefusalRefresh && now - lastRefusalRefresh < REFUSAL_REFRESH_INTERVAL_MS) return;
+  lastRefusalRefresh = now;
+  const mine = generation;
+  library.refreshSession().then(
+    ({ error }) => {
+      if (mine !== generation || !error || !refusedByService(error)) return;
+      if (sameSession(current, session)) endHere();
+    },
+    () => undefined,
+  );
 }
 
 /** Verifies an e-mailed one-time code; resolves only when a session was established. */
 export async function verifyEmailCode(email: string, code: string): Promise<void> {
   if (!client) throw new Error('Auth client not started');
-  if (pendingSignOut) await pendingSignOut;
+  // Sent at once: a sign-out still on its way to the service never holds a new sign-in back.
   const { data, error } = await client.verifyOtp({ email, token: code, type: 'email' });
   if (error) throw error;
   if (!data.session) throw new Error('No session in the answer');
   publish('SIGNED_IN', data.session);
 }
 
-/** How long a sign-out waits for the auth service before it gives up (silently). */
-const LOGOUT_TIMEOUT_MS = 15_000;
-
-/** A POST to the auth service with the client's own headers; throws unless it answers 2xx. */
-async function authPost(path: string, bearer: string, body?: object): Promise<Response> {
-  const { authUrl, authPublishableKey } = appConfig();
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), LOGOUT_TIMEOUT_MS);
-  try {
-    const response = await fetch(`${authUrl}/auth/v1${path}`, {
-      method: 'POST',
-      headers: {
-        apikey: authPublishableKey,
-        Authorization: `Bearer ${bearer}`,
-        'X-Client-Info': 'tidewell-app',
-        ...(body ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-      redirect: 'error',
-      signal: abort.signal,
-    });
-    if (!response.ok) throw new Error(`auth service answered ${response.status}`);
-    return response;
-  } finally {
-    clearTimeout(timer);
-  }
+function forget(session: Session): void {
+  for (const identity of identities(session)) ended.add(identity);
 }
 
-/**
- * Ends a session at the auth service with the service's default scope. Its access token is used
- * while it lasts; an expired one is first exchanged through the refresh token. The new tokens are
- * never stored: they exist only to end the session.
- */
-async function endRemoteSession(session: Session): Promise<void> {
-  let access = session.access_token;
-  const expiresAt = session.expires_at ?? 0;
-  if (expiresAt * 1000 <= Date.now() + 10_000) {
-    if (!session.refresh_token) return;
-    const response = await authPost(
-      '/token?grant_type=refresh_token',
-      appConfig().authPublishableKey,
-      {
-        refresh_token: session.refresh_token,
-      },
-    );
-    const refreshed = (await response.json()) as Partial<Session>;
-    if (typeof refreshed.access_token !== 'string') return;
-    access = refreshed.access_token;
-  }
-  await authPost('/logout', access);
+async function clearStored(): Promise<void> {
+  await Promise.all([
+    rawStorage?.removeItem(storageKey).catch(() => undefined),
+    rawStorage?.removeItem(`${storageKey}-user`).catch(() => undefined),
+  ]);
+}
+
+/** Signed out here only: the service has already ended the session. */
+function endHere(): void {
+  if (current) forget(current);
+  publish('SIGNED_OUT', null);
+  void clearStored();
 }
 
 /**
  * Signs out at once on this device, offline too: the local state is dropped first. The session
  * captured before that is then ended at the auth service in the background (the library's own
- * sign-out reads the session from storage, which is already cleared, so it would send nothing);
+ * sign-out reads the session from storage, which is already cleared, so it would send nothing).
+ * Until the service has answered, what ending it takes is kept sealed and sent again later;
  * every failure there is silent.
  */
 export function signOut(): void {
   if (!client) return;
-  const library = client;
   const ending = current;
+  const queue = revocations;
+  if (ending) forget(ending);
   publish('SIGNED_OUT', null);
-  const remote = ending ? endRemoteSession(ending).catch(() => undefined) : Promise.resolve();
-  const done = (async () => {
-    await Promise.all([
-      rawStorage?.removeItem(storageKey).catch(() => undefined),
-      rawStorage?.removeItem(`${storageKey}-user`).catch(() => undefined),
-    ]);
-    // Drops the library's own copy; the local scope sends nothing.
-    await library.signOut({ scope: 'local' }).catch(() => undefined);
-    // A sign-in waits for the old session's end, so it can never end the new one.
-    await remote;
+  if (!ending || !queue) {
+    void clearStored();
+    return;
+  }
+  const record: Revocation = {
+    accessToken: ending.access_token,
+    refreshToken: ending.refresh_token || null,
+    expiresAt: ending.expires_at ?? 0,
+  };
+  void (async () => {
+    // Kept before the session goes: a stop in between leaves both, and start-up then knows.
+    await queue.keep(record);
+    await clearStored();
+    await queue.flush();
   })();
-  // The library's events reach the wrapper one timer later (see boot): a refresh it finished
-  // while signing out must still find the sign-out pending, so the flag is lowered after them.
-  const pending = done.then(
-    () =>
-      new Promise<void>((settled) =>
-        setTimeout(() => {
-          if (pendingSignOut === pending) pendingSignOut = undefined;
-          settled();
-        }, 0),
-      ),
-  );
-  pendingSignOut = pending;
 }
 
 /** Stops timers and listeners; for tests. */
@@ -342,7 +444,16 @@ export async function disposeAuth(): Promise<void> {
   expiryTimer = undefined;
   appStateSubscription?.remove();
   appStateSubscription = undefined;
-  pendingSignOut = undefined;
+  stopOnline?.();
+  stopOnline = undefined;
+  stopRefusals?.();
+  stopRefusals = undefined;
+  revocations?.dispose();
+  revocations = undefined;
+  ended.clear();
+  heldBack = false;
+  lastRefusalRefresh = Number.NEGATIVE_INFINITY;
+  clock = serviceClock();
   await client?.stopAutoRefresh();
   client = undefined;
   booted = undefined;

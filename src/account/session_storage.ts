@@ -77,9 +77,12 @@ export function secureStorage(
       // Anything not sealed by us is never trusted as a session, however well formed it looks:
       // it reads as unreadable, which start-up removes without a word.
       if (!stored.startsWith(SEALED_PREFIX)) return UNREADABLE;
+      // A keychain that cannot be read just now (a locked phone, a keychain busy after an
+      // update) throws: the sealed value is intact and must be left for a later read.
+      const sealingKey = await key();
       try {
         const sealed = AESSealedData.fromCombined(stored.slice(SEALED_PREFIX.length));
-        return utf8.decode(await aesDecryptAsync(sealed, await key(), { output: 'bytes' }));
+        return utf8.decode(await aesDecryptAsync(sealed, sealingKey, { output: 'bytes' }));
       } catch {
         return UNREADABLE;
       }
@@ -91,6 +94,114 @@ export function secureStorage(
     async removeItem(name) {
       await plain.removeItem(name);
     },
+  };
+}
+
+/** Where the web keeps its sealing key: a key object that cannot be exported, in IndexedDB. */
+export type SealingKeyStore = {
+  /** The stored key, or a new one stored first; one key however many pages ask at once. */
+  keyOrNew(generate: () => Promise<CryptoKey>): Promise<CryptoKey>;
+};
+
+const KEY_DATABASE = 'tidewell-sealing';
+const KEY_STORE = 'keys';
+const KEY_ID = 'sealing-key';
+
+function indexedDbKeys(): SealingKeyStore | undefined {
+  if (typeof indexedDB === 'undefined') return undefined;
+  const settle = <T>(request: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  return {
+    async keyOrNew(generate) {
+      const opening = indexedDB.open(KEY_DATABASE, 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore(KEY_STORE);
+      const database = await settle(opening);
+      try {
+        const read = database.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE);
+        const stored = (await settle(read.get(KEY_ID))) as CryptoKey | undefined;
+        if (stored) return stored;
+        const fresh = await generate();
+        // `add` refuses a key another page stored meanwhile; that one is then read and used.
+        const write = database.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE);
+        try {
+          await settle(write.add(fresh, KEY_ID));
+          return fresh;
+        } catch {
+          const again = database.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE);
+          const winner = (await settle(again.get(KEY_ID))) as CryptoKey | undefined;
+          if (!winner) throw new Error('No sealing key could be kept');
+          return winner;
+        }
+      } finally {
+        database.close();
+      }
+    },
+  };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/**
+ * Browser storage whose values are sealed (AES-GCM) under a key the page can use but never read
+ * out: stealing the stored text alone gives nothing. Without IndexedDB or WebCrypto there is no
+ * such key: writes then fail, so the caller keeps nothing rather than keep it in the clear.
+ */
+export function webSealedStorage(
+  keys: SealingKeyStore | undefined = indexedDbKeys(),
+  plain: KeyValueStorage = webStorage(),
+): KeyValueStorage {
+  const subtle = typeof crypto !== 'undefined' ? crypto.subtle : undefined;
+  let sealingKey: Promise<CryptoKey> | undefined;
+
+  function key(): Promise<CryptoKey> {
+    if (!keys || !subtle) return Promise.reject(new Error('No sealing key on this browser'));
+    sealingKey ??= keys.keyOrNew(() =>
+      subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    );
+    sealingKey.catch(() => {
+      sealingKey = undefined;
+    });
+    return sealingKey;
+  }
+
+  return {
+    async getItem(name) {
+      const stored = await plain.getItem(name);
+      if (stored === null) return null;
+      if (!stored.startsWith(SEALED_PREFIX)) return UNREADABLE;
+      const sealingKey = await key();
+      try {
+        const bytes = fromBase64(stored.slice(SEALED_PREFIX.length));
+        const iv = bytes.slice(0, 12);
+        const opened = await subtle!.decrypt({ name: 'AES-GCM', iv }, sealingKey, bytes.slice(12));
+        return utf8.decode(new Uint8Array(opened));
+      } catch {
+        return UNREADABLE;
+      }
+    },
+    async setItem(name, value) {
+      const sealingKey = await key();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(
+        await subtle!.encrypt({ name: 'AES-GCM', iv }, sealingKey, utf8.encode(value)),
+      );
+      const combined = new Uint8Array(iv.length + sealed.length);
+      combined.set(iv);
+      combined.set(sealed, iv.length);
+      await plain.setItem(name, SEALED_PREFIX + toBase64(combined));
+    },
+    removeItem: (name) => plain.removeItem(name),
   };
 }
 

@@ -1,6 +1,8 @@
 import { http, HttpResponse } from 'msw';
+import { AppState, Platform } from 'react-native';
 
 import { AUTH_BASE, mockBackend } from '../../../jest/backend';
+import { deferred } from '../../../jest/screen_helpers';
 import {
   classifyStoredSession,
   currentAccessToken,
@@ -10,8 +12,10 @@ import {
   sessionStorageKey,
   signOut,
   subscribeAuthState,
+  verifyEmailCode,
   type AuthState,
 } from '../auth';
+import { reportRefusedBearer } from '../refused_bearer';
 import type { KeyValueStorage } from '../session_storage';
 
 const KEY = 'sb-auth-auth-token';
@@ -348,6 +352,401 @@ describe('signing out ends the session at the auth service', () => {
       expect(seen).toEqual(['access-1', null]);
       if (tries === 0) expect(logouts()).toHaveLength(0);
       else expect(logouts().length).toBeGreaterThanOrEqual(tries);
+    },
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// The auth service as these tests play it: what reached it, and how it answers each route.
+
+type Reached = { path: string; authorization: string | null; body: string };
+
+function authService() {
+  const reached: Reached[] = [];
+  const answers = {
+    logout: (): Response | Promise<Response> => new HttpResponse(null, { status: 204 }),
+    token: (): Response | Promise<Response> =>
+      HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' })),
+    verify: (): Response | Promise<Response> =>
+      HttpResponse.json(session({ access_token: 'access-new', refresh_token: 'refresh-new' })),
+  };
+  const route = (name: keyof typeof answers) =>
+    http.post(`${AUTH_BASE}/auth/v1/${name}`, async ({ request }) => {
+      const url = new URL(request.url);
+      reached.push({
+        path: url.pathname + url.search,
+        authorization: request.headers.get('authorization'),
+        body: await request.text(),
+      });
+      return answers[name]();
+    });
+  server.use(route('logout'), route('token'), route('verify'));
+  return {
+    reached,
+    answers,
+    logouts: () => reached.filter((r) => r.path.startsWith('/auth/v1/logout')),
+    verifies: () => reached.filter((r) => r.path === '/auth/v1/verify'),
+  };
+}
+
+/** What each platform takes as "the network may be back": the web's online event, phones' return to the foreground. */
+const webWindow = new EventTarget();
+beforeAll(() => {
+  if (Platform.OS === 'web') {
+    Object.assign(window, {
+      addEventListener: webWindow.addEventListener.bind(webWindow),
+      removeEventListener: webWindow.removeEventListener.bind(webWindow),
+    });
+  }
+});
+function networkMayBeBack(): void {
+  if (Platform.OS === 'web') {
+    webWindow.dispatchEvent(new Event('online'));
+    return;
+  }
+  const listeners = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.filter(([type]) => type === 'change');
+  (listeners.at(-1)![1] as (state: string) => void)('active');
+}
+
+const SIGN_OUTS = `${KEY}-sign-outs`;
+const pendingIn = (secrets: ReturnType<typeof memoryStorage>) =>
+  JSON.parse(secrets.data.get(SIGN_OUTS) ?? '[]') as { accessToken: string }[];
+
+describe('a sign-out made offline reaches the auth service later', () => {
+  test('kept until the network is back, then sent once and forgotten', async () => {
+    const service = authService();
+    service.answers.logout = () => HttpResponse.error();
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const secrets = memoryStorage();
+    await initAuth(storage, secrets);
+    signOut();
+    expect(currentSession()).toBeNull();
+    await until(() => service.logouts().length === 1 && !storage.data.has(KEY));
+    // Not in the session's storage, only in the secrets' one.
+    expect(pendingIn(secrets).map((r) => r.accessToken)).toEqual(['access-1']);
+
+    service.answers.logout = () => new HttpResponse(null, { status: 204 });
+    networkMayBeBack();
+    await until(() => service.logouts().length === 2 && !secrets.data.has(SIGN_OUTS));
+    expect(service.logouts()[1]).toMatchObject({
+      path: '/auth/v1/logout',
+      authorization: 'Bearer access-1',
+    });
+    // Answered: nothing more goes out the next time.
+    networkMayBeBack();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.logouts()).toHaveLength(2);
+  });
+
+  test('at the latest at the next start', async () => {
+    const service = authService();
+    service.answers.logout = () => HttpResponse.error();
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const secrets = memoryStorage();
+    await initAuth(storage, secrets);
+    signOut();
+    await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
+    await disposeAuth();
+
+    service.answers.logout = () => new HttpResponse(null, { status: 204 });
+    await initAuth(storage, secrets);
+    expect(currentSession()).toBeNull();
+    await until(() => service.logouts().length === 2 && !secrets.data.has(SIGN_OUTS));
+    expect(service.logouts()[1]!.authorization).toBe('Bearer access-1');
+  });
+
+  test('a stop between keeping the sign-out and removing the session does not sign back in', async () => {
+    const service = authService();
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const secrets = memoryStorage({
+      [SIGN_OUTS]: JSON.stringify([
+        { accessToken: 'access-1', refreshToken: 'refresh-1', expiresAt: now() + 3600 },
+      ]),
+    });
+    await initAuth(storage, secrets);
+    expect(currentSession()).toBeNull();
+    await until(() => !storage.data.has(KEY) && !secrets.data.has(SIGN_OUTS));
+    expect(service.logouts()).toHaveLength(1);
+  });
+
+  test('an expired session refreshed for it is kept with its new tokens, never the spent ones', async () => {
+    const service = authService();
+    service.answers.logout = () => HttpResponse.error();
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    const secrets = memoryStorage();
+    await initAuth(storage, secrets);
+    signOut();
+    const ours = () => service.logouts().filter((r) => r.authorization === 'Bearer access-2');
+    await until(() => ours().length === 1 && pendingIn(secrets)[0]?.accessToken === 'access-2');
+
+    service.answers.logout = () => new HttpResponse(null, { status: 204 });
+    service.reached.length = 0;
+    networkMayBeBack();
+    await until(() => !secrets.data.has(SIGN_OUTS));
+    // Still good: sent as it is, with no second refresh of a token already spent.
+    expect(service.reached.map((r) => `${r.path} ${r.authorization}`)).toEqual([
+      '/auth/v1/logout Bearer access-2',
+    ]);
+  });
+
+  test.each<[string, () => Response, () => Response]>([
+    [
+      'the service refuses the logout',
+      () => HttpResponse.json({ code: 'session_not_found' }, { status: 403 }),
+      () => HttpResponse.json({ code: 'refresh_token_not_found' }, { status: 400 }),
+    ],
+    [
+      'the service refuses the refresh it needs',
+      () => HttpResponse.json({ code: 'bad_jwt' }, { status: 403 }),
+      () => HttpResponse.json({ code: 'refresh_token_not_found' }, { status: 400 }),
+    ],
+  ])('forgotten once %s', async (_name, logout, token) => {
+    const service = authService();
+    service.answers.logout = () => HttpResponse.error();
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const secrets = memoryStorage();
+    await initAuth(storage, secrets);
+    signOut();
+    await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
+
+    service.answers.logout = logout;
+    service.answers.token = token;
+    networkMayBeBack();
+    await until(() => !secrets.data.has(SIGN_OUTS));
+    const sent = service.reached.length;
+    networkMayBeBack();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.reached).toHaveLength(sent);
+  });
+
+  test('a session without a refresh token is forgotten once it has expired, with nothing sent', async () => {
+    const service = authService();
+    const storage = memoryStorage();
+    const secrets = memoryStorage({
+      [SIGN_OUTS]: JSON.stringify([
+        { accessToken: 'access-lone', refreshToken: null, expiresAt: now() - 1 },
+      ]),
+    });
+    await initAuth(storage, secrets);
+    await until(() => !secrets.data.has(SIGN_OUTS));
+    expect(service.reached).toEqual([]);
+  });
+
+  test('once someone is signed in here again, it ends the old session alone', async () => {
+    const service = authService();
+    service.answers.logout = () => HttpResponse.error();
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const secrets = memoryStorage();
+    await initAuth(storage, secrets);
+    signOut();
+    await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
+    await verifyEmailCode('ada@example.com', '12345678');
+    expect(currentAccessToken()).toBe('access-new');
+
+    service.answers.logout = () => new HttpResponse(null, { status: 204 });
+    networkMayBeBack();
+    await until(() => !secrets.data.has(SIGN_OUTS));
+    expect(service.logouts().at(-1)).toMatchObject({
+      path: '/auth/v1/logout?scope=local',
+      authorization: 'Bearer access-1',
+    });
+    expect(currentAccessToken()).toBe('access-new');
+  });
+});
+
+describe('a new sign-in right after a sign-out', () => {
+  test('goes out at once while the old session’s logout hangs, and the late answer changes nothing', async () => {
+    const service = authService();
+    const hanging = deferred();
+    service.answers.logout = async () => (
+      await hanging.promise,
+      new HttpResponse(null, { status: 204 })
+    );
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    await initAuth(storage, memoryStorage());
+    signOut();
+    await until(() => service.logouts().length === 1);
+
+    let done = false;
+    const verifying = verifyEmailCode('ada@example.com', '12345678').then(() => (done = true));
+    // Generous for a busy machine, and still well short of the logout's own time limit.
+    for (let i = 0; i < 300 && !done; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(service.verifies()).toHaveLength(1);
+    expect(done).toBe(true);
+    await verifying;
+    expect(currentAccessToken()).toBe('access-new');
+    await until(() => JSON.parse(storage.data.get(KEY) ?? '{}').access_token === 'access-new');
+
+    hanging.resolve();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(currentAccessToken()).toBe('access-new');
+    expect(JSON.parse(storage.data.get(KEY)!).access_token).toBe('access-new');
+  });
+});
+
+describe('a 401 from the backend for the current session', () => {
+  const refusedHere = (token = currentAccessToken()!) => reportRefusedBearer(token);
+
+  test('a session ended from another device ends here too: the refresh is refused, the gate signs out', async () => {
+    const service = authService();
+    service.answers.token = () =>
+      HttpResponse.json(
+        { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
+        { status: 400 },
+      );
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    await initAuth(storage);
+    const seen: (string | null)[] = [];
+    subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
+    refusedHere();
+    await until(() => currentSession() === null);
+    // The library may repeat the stored session on its own start; the last word is signed out.
+    expect(seen.at(-1)).toBeNull();
+    expect(seen.filter((token) => token !== 'access-1')).toEqual([null]);
+    await until(() => !storage.data.has(KEY));
+    // Nothing is left to end at the service: it has ended the session itself.
+    expect(service.logouts()).toHaveLength(0);
+  });
+
+  test('a refresh the service grants keeps the user signed in with the new token', async () => {
+    const service = authService();
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    await initAuth(storage);
+    refusedHere();
+    await until(() => currentAccessToken() === 'access-2');
+    expect(service.reached.filter((r) => r.path.startsWith('/auth/v1/token'))).toHaveLength(1);
+  });
+
+  test('a refresh that gets no answer keeps the session', async () => {
+    const service = authService();
+    service.answers.token = () => HttpResponse.error();
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    await initAuth(storage);
+    refusedHere();
+    await until(() => service.reached.length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(currentAccessToken()).toBe('access-1');
+    expect(storage.data.has(KEY)).toBe(true);
+  });
+
+  test('is acted on at most once a minute, and never for a token no longer current', async () => {
+    const service = authService();
+    // Turned away for now, with no word on the session: it is kept, and nothing retries.
+    service.answers.token = () =>
+      HttpResponse.json({ code: 'over_request_rate_limit' }, { status: 429 });
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    await initAuth(storage);
+    const refreshes = () => service.reached.filter((r) => r.path.startsWith('/auth/v1/token'));
+    refusedHere('access-old');
+    refusedHere();
+    refusedHere();
+    await until(() => refreshes().length > 0);
+    await new Promise((r) => setTimeout(r, 200));
+    const first = refreshes().length;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    try {
+      refusedHere();
+      await until(() => refreshes().length > first);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+});
+
+describe('the device’s clock is not trusted', () => {
+  const HOUR = 3600;
+
+  /** An access token as the service signs it; nothing here checks the signature. */
+  function accessToken(claims: { iat: number; exp: number; session_id: string }) {
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'u1', ...claims })}.signature`;
+  }
+
+  /**
+   * The auth service on its own clock, `skew` seconds from the device's: it signs in, refreshes
+   * (rotating the refresh token) and says whether a token is still good by its clock.
+   */
+  function serviceWithClock(skewSeconds: number) {
+    const serviceNow = () => Math.floor(Date.now() / 1000) + skewSeconds;
+    let issued = 0;
+    const grant = () => {
+      const iat = serviceNow();
+      issued++;
+      return {
+        access_token: accessToken({ iat, exp: iat + HOUR, session_id: 's1' }),
+        token_type: 'bearer',
+        expires_in: HOUR,
+        expires_at: iat + HOUR,
+        refresh_token: `refresh-${issued}`,
+        user: session().user,
+      };
+    };
+    let refreshes = 0;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/token?grant_type=refresh_token')) refreshes++;
+      if (url.includes('/verify') || url.includes('/token')) {
+        return new Response(JSON.stringify(grant()), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
+      return new Response(null, { status: 204 });
+    });
+    return {
+      refreshes: () => refreshes,
+      /** Whether the service would take the current access token now. */
+      takesCurrentToken: () => {
+        const token = currentAccessToken();
+        if (!token) return false;
+        const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
+        return claims.exp > serviceNow();
+      },
+      restore: () => fetchSpy.mockRestore(),
+    };
+  }
+
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-31T12:00:00Z') }));
+  afterEach(async () => {
+    await disposeAuth();
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['two hours behind', 2 * HOUR],
+    ['two hours ahead', -2 * HOUR],
+    ['right', 0],
+  ])(
+    'with the phone’s clock %s, the token stays good and is refreshed once an hour',
+    async (_name, skew) => {
+      const service = serviceWithClock(skew);
+      try {
+        const storage = memoryStorage();
+        const starting = initAuth(storage, memoryStorage());
+        await jest.advanceTimersByTimeAsync(0);
+        await starting;
+        const signingIn = verifyEmailCode('ada@example.com', '12345678');
+        await jest.advanceTimersByTimeAsync(0);
+        await signingIn;
+
+        const stale: number[] = [];
+        for (let minute = 1; minute <= 3 * 60; minute++) {
+          await jest.advanceTimersByTimeAsync(60_000);
+          if (!service.takesCurrentToken()) stale.push(minute);
+        }
+        expect(stale).toEqual([]);
+        // About one refresh an hour: never a storm, never none.
+        expect(service.refreshes()).toBeGreaterThanOrEqual(2);
+        expect(service.refreshes()).toBeLessThanOrEqual(3);
+        // What the library schedules by is on the device's clock.
+        const stored = JSON.parse(storage.data.get(KEY)!);
+        expect(stored.expires_at).toBeGreaterThan(Date.now() / 1000);
+        expect(stored.expires_at).toBeLessThanOrEqual(Date.now() / 1000 + HOUR);
+      } finally {
+        service.restore();
+      }
     },
   );
 });

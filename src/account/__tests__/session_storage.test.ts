@@ -1,7 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { currentSession, disposeAuth, initAuth, sessionStorageKey } from '../auth';
-import { secureStorage } from '../session_storage';
+import { describeOn, phones } from '../../../jest/platform';
+import { currentSession, disposeAuth, initAuth, sessionStorageKey, signOut } from '../auth';
+import { secureStorage, webSealedStorage } from '../session_storage';
 
 // A stand-in cipher with the real module's shape: it only has to prove that what reaches
 // ordinary storage is sealed with the key held in secure storage.
@@ -173,5 +174,172 @@ describe('start-up over phones’ storage', () => {
     await initAuth(storage);
     expect(currentSession()).toBeNull();
     expect(plain.has(key)).toBe(false);
+  });
+});
+
+describe('a keychain that fails at start-up', () => {
+  afterEach(() => disposeAuth());
+
+  const key = () => sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
+  const valid = () =>
+    JSON.stringify({
+      access_token: 'eyJaccess',
+      refresh_token: 'refresh-secret-123',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com' },
+    });
+
+  /** Phones' storage over a keychain whose reads throw `failures` times first (locked, busy). */
+  async function sealedSession(failures: number) {
+    const { storage, secure, plain } = fakes();
+    await storage.setItem(key(), valid());
+    let left = failures;
+    const flaky = secureStorage(
+      {
+        getItemAsync: async (k: string) => {
+          if (left > 0) {
+            left--;
+            throw new Error('User interaction is not allowed.');
+          }
+          return secure.get(k) ?? null;
+        },
+        setItemAsync: async (k: string, v: string) => void secure.set(k, v),
+        deleteItemAsync: async (k: string) => void secure.delete(k),
+      },
+      {
+        getItem: async (k: string) => plain.get(k) ?? null,
+        setItem: async (k: string, v: string) => void plain.set(k, v),
+        removeItem: async (k: string) => void plain.delete(k),
+      },
+    );
+    return { storage: flaky, plain, secure, sealed: plain.get(key()) };
+  }
+
+  test('a read that throws is not an unreadable value: it is passed on, and nothing is removed', async () => {
+    const { storage, plain, sealed } = await sealedSession(1);
+    await expect(storage.getItem(key())).rejects.toThrow('User interaction is not allowed.');
+    expect(plain.get(key())).toBe(sealed);
+    expect(JSON.parse((await storage.getItem(key()))!).refresh_token).toBe('refresh-secret-123');
+  });
+
+  test('one failure: a short retry reads the session, and the user stays signed in', async () => {
+    const { storage, plain, sealed } = await sealedSession(1);
+    await initAuth(storage);
+    expect(currentSession()?.access_token).toBe('eyJaccess');
+    expect(plain.get(key())).toBe(sealed);
+  });
+
+  test('failing throughout: signed out for this launch only, the sealed session left for the next', async () => {
+    const { storage, plain, sealed, secure } = await sealedSession(Number.POSITIVE_INFINITY);
+    await initAuth(storage);
+    expect(currentSession()).toBeNull();
+    expect(plain.get(key())).toBe(sealed);
+    expect(secure.size).toBe(1);
+    await disposeAuth();
+
+    // The next launch, with the keychain back.
+    const next = secureStorage(
+      {
+        getItemAsync: async (k: string) => secure.get(k) ?? null,
+        setItemAsync: async (k: string, v: string) => void secure.set(k, v),
+        deleteItemAsync: async (k: string) => void secure.delete(k),
+      },
+      {
+        getItem: async (k: string) => plain.get(k) ?? null,
+        setItem: async (k: string, v: string) => void plain.set(k, v),
+        removeItem: async (k: string) => void plain.delete(k),
+      },
+    );
+    await initAuth(next);
+    expect(currentSession()?.access_token).toBe('eyJaccess');
+  });
+});
+
+describe('session storage on the web', () => {
+  /** IndexedDB as the app uses it: one key object, kept and handed back as it is. */
+  function keyStore() {
+    let kept: CryptoKey | undefined;
+    return {
+      keys: {
+        keyOrNew: async (generate: () => Promise<CryptoKey>) => (kept ??= await generate()),
+      },
+      kept: () => kept,
+    };
+  }
+  function plainStorage() {
+    const data = new Map<string, string>();
+    return {
+      data,
+      getItem: async (k: string) => data.get(k) ?? null,
+      setItem: async (k: string, v: string) => void data.set(k, v),
+      removeItem: async (k: string) => void data.delete(k),
+    };
+  }
+
+  test('sealed storage keeps no secret in the clear, under a key that cannot be read out', async () => {
+    const { keys, kept } = keyStore();
+    const plain = plainStorage();
+    await webSealedStorage(keys, plain).setItem('k', session);
+    const stored = plain.data.get('k')!;
+    expect(stored).toMatch(/^sealed:v1:/);
+    expect(stored).not.toContain('refresh-secret-123');
+    expect(Buffer.from(stored.slice(10), 'base64').toString('latin1')).not.toContain('refresh');
+    expect(kept()!.extractable).toBe(false);
+    // Another page of the same browser opens it; the same text under another key does not.
+    expect(await webSealedStorage(keys, plain).getItem('k')).toBe(session);
+    expect(await webSealedStorage(keyStore().keys, plain).getItem('k')).toBe('unreadable');
+  });
+
+  test.each([
+    ['a plain-text value', session],
+    ['a sealed-looking value of another format', 'sealed:v0:abc'],
+  ])('%s is never trusted: it reads as unreadable', async (_name, raw) => {
+    const plain = plainStorage();
+    plain.data.set('k', raw);
+    expect(await webSealedStorage(keyStore().keys, plain).getItem('k')).toBe('unreadable');
+  });
+
+  test('without a place for its key (no IndexedDB), nothing is written at all', async () => {
+    const plain = plainStorage();
+    await expect(webSealedStorage(undefined, plain).setItem('k', session)).rejects.toThrow();
+    expect(plain.data.size).toBe(0);
+  });
+});
+
+describeOn(phones, 'a sign-out still to reach the auth service', () => {
+  afterEach(() => disposeAuth());
+
+  test('is kept sealed beside the session, with the same key', async () => {
+    const { storage, plain, secure } = fakes();
+    const key = sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
+    await storage.setItem(
+      key,
+      JSON.stringify({
+        access_token: 'eyJaccess',
+        refresh_token: 'refresh-secret-123',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: Math.floor(Date.now() / 1000) + 3600,
+        user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com' },
+      }),
+    );
+    // Offline: the logout gets no answer.
+    const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    try {
+      await initAuth(storage);
+      signOut();
+      for (let i = 0; i < 300 && !plain.has(`${key}-sign-outs`); i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const kept = plain.get(`${key}-sign-outs`)!;
+      expect(kept).toMatch(/^sealed:v1:/);
+      expect(kept).not.toContain('refresh-secret-123');
+      expect(secure.size).toBe(1);
+      expect(await storage.getItem(`${key}-sign-outs`)).toContain('refresh-secret-123');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

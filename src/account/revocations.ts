@@ -1,0 +1,256 @@
+import { appConfig } from './config';
+import type { KeyValueStorage } from './session_storage';
+import { withTimeLimit } from '../lib/time_limit';
+
+// A sign-out ends the session on this device at once; ending it at the auth service needs the
+// network. Until the service has answered, the refresh token could still mint sessions, so what
+// the service needs to end it is kept (sealed) and sent again when the network may be back and
+// at the next start.
+
+/** What ending one session at the auth service takes. */
+export type Revocation = {
+  accessToken: string;
+  refreshToken: string | null;
+  /** When the access token ends, in device seconds. */
+  expiresAt: number;
+};
+
+/** How long one request to the auth service may take before it counts as unanswered. */
+const AUTH_TIMEOUT_MS = 15_000;
+
+/** The service answered: the session is over one way or the other. */
+const ANSWERED = 'answered';
+/** No answer (offline, unanswered, a failure of the service itself): worth trying again. */
+const UNANSWERED = 'unanswered';
+
+class NoAnswer extends Error {}
+
+/** A POST to the auth service with the client's own headers. Resolves with any 4xx answer. */
+async function authPost(path: string, bearer: string, body?: object): Promise<Response> {
+  const { authUrl, authPublishableKey } = appConfig();
+  const response = await withTimeLimit(
+    AUTH_TIMEOUT_MS,
+    (signal) =>
+      fetch(`${authUrl}/auth/v1${path}`, {
+        method: 'POST',
+        headers: {
+          apikey: authPublishableKey,
+          Authorization: `Bearer ${bearer}`,
+          'X-Client-Info': 'tidewell-app',
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+        redirect: 'error',
+        signal,
+      }),
+    () => new NoAnswer('The auth service did not answer in time'),
+  );
+  // Too many requests is no word on the session: it is asked again later.
+  if (response.status >= 500 || response.status === 429) throw new NoAnswer();
+  return response;
+}
+
+/** Refusals of an access token that a refreshed one may not meet: an expired token, say. */
+const TOKEN_REFUSED = new Set([401, 403]);
+
+/**
+ * Ends one session at the auth service: with its access token while that lasts, otherwise (or
+ * when the service refuses the token) with one freshly refreshed through its refresh token.
+ * New tokens are handed to `rotated` before they are used, so a retry never reuses a spent
+ * refresh token; they are never stored as a session.
+ */
+async function endAtService(
+  record: Revocation,
+  onlyThisSession: boolean,
+  rotated: (next: Revocation) => Promise<void>,
+): Promise<typeof ANSWERED | typeof UNANSWERED> {
+  // The service's default scope ends every session of the user; once someone is signed in
+  // here again, only the session being ended may go, or the new one would go with it.
+  const logoutPath = onlyThisSession ? '/logout?scope=local' : '/logout';
+  let current = record;
+  let refreshed = false;
+  try {
+    if (current.expiresAt * 1000 <= Date.now() + 10_000) {
+      if (!current.refreshToken) return ANSWERED;
+      const next = await refresh(current);
+      if (!next) return ANSWERED;
+      current = next;
+      refreshed = true;
+      await rotated(current);
+    }
+    const response = await authPost(logoutPath, current.accessToken);
+    // A token the service no longer takes (its clock ran ahead of ours): once more, refreshed.
+    if (TOKEN_REFUSED.has(response.status) && !refreshed && current.refreshToken) {
+      const next = await refresh(current);
+      if (!next) return ANSWERED;
+      await rotated(next);
+      await authPost(logoutPath, next.accessToken);
+    }
+    return ANSWERED;
+  } catch {
+    return UNANSWERED;
+  }
+}
+
+/** A refreshed record, or undefined when the service refused the refresh token. */
+async function refresh(record: Revocation): Promise<Revocation | undefined> {
+  const response = await authPost(
+    '/token?grant_type=refresh_token',
+    appConfig().authPublishableKey,
+    { refresh_token: record.refreshToken },
+  );
+  if (!response.ok) return undefined;
+  const answer = (await response.json()) as {
+    access_token?: unknown;
+    refresh_token?: unknown;
+    expires_in?: unknown;
+  };
+  if (typeof answer.access_token !== 'string') return undefined;
+  const lifetime = typeof answer.expires_in === 'number' ? answer.expires_in : 0;
+  return {
+    accessToken: answer.access_token,
+    refreshToken: typeof answer.refresh_token === 'string' ? answer.refresh_token : null,
+    expiresAt: Math.floor(Date.now() / 1000) + lifetime,
+  };
+}
+
+/** A session without a refresh token is over for good once its access token has expired. */
+function certainlyOver(record: Revocation, nowMs: number): boolean {
+  return !record.refreshToken && record.expiresAt * 1000 <= nowMs;
+}
+
+function isRevocation(value: unknown): value is Revocation {
+  const record = value as Revocation | null;
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    typeof record.accessToken === 'string' &&
+    (record.refreshToken === null || typeof record.refreshToken === 'string') &&
+    typeof record.expiresAt === 'number'
+  );
+}
+
+export type RevocationQueue = ReturnType<typeof revocationQueue>;
+
+/**
+ * The sign-outs still to reach the auth service, kept sealed in `storage` under `key`. A store
+ * that cannot seal (`setItem` fails) keeps them for this run only, never in the clear.
+ * `signedInHere` says whether someone is signed in on this device at the moment of sending.
+ */
+export function revocationQueue(
+  storage: KeyValueStorage,
+  key: string,
+  signedInHere: () => boolean,
+) {
+  let pending: Revocation[] = [];
+  // What was stored is read once; a read that failed is tried again before the next write, so
+  // a list that could not be read is never overwritten.
+  let loaded: Promise<boolean> | undefined;
+  let writes: Promise<void> = Promise.resolve();
+  let flushing: Promise<void> | undefined;
+  let again = false;
+  let disposed = false;
+
+  function load(): Promise<boolean> {
+    loaded ??= (async () => {
+      let raw: string | null;
+      try {
+        raw = await storage.getItem(key);
+      } catch {
+        loaded = undefined;
+        return false;
+      }
+      let stored: unknown;
+      try {
+        stored = raw === null ? [] : JSON.parse(raw);
+      } catch {
+        stored = undefined;
+      }
+      if (!Array.isArray(stored)) {
+        // Not ours to trust (not sealed by us, or not a list): nothing can be sent from it.
+        await storage.removeItem(key).catch(() => undefined);
+        stored = [];
+      }
+      const known = new Set(pending.map((record) => record.accessToken));
+      const records = (stored as unknown[]).filter(isRevocation);
+      pending = [...records.filter((record) => !known.has(record.accessToken)), ...pending];
+      return true;
+    })();
+    return loaded;
+  }
+
+  /** Writes the list as it is now, after any write before it. */
+  function persist(): Promise<void> {
+    writes = writes.then(async () => {
+      if (disposed || !(await load())) return;
+      try {
+        if (pending.length === 0) await storage.removeItem(key);
+        else await storage.setItem(key, JSON.stringify(pending));
+      } catch {
+        // Kept for this run only: never in the clear.
+      }
+    });
+    return writes;
+  }
+
+  async function sendAll(): Promise<void> {
+    await load();
+    for (const record of [...pending]) {
+      if (disposed) return;
+      let latest = record;
+      const outcome = certainlyOver(record, Date.now())
+        ? ANSWERED
+        : await endAtService(record, signedInHere(), async (next) => {
+            const at = pending.indexOf(latest);
+            if (at >= 0) pending[at] = next;
+            latest = next;
+            await persist();
+          });
+      if (outcome === ANSWERED) {
+        pending = pending.filter((kept) => kept !== latest);
+        await persist();
+      }
+    }
+  }
+
+  return {
+    /** Keeps a sign-out (sealed) before anything else happens to it. */
+    async keep(record: Revocation): Promise<void> {
+      pending.push(record);
+      await persist();
+    },
+
+    /** Whether a session with this access or refresh token is waiting to be ended. */
+    async holds(tokens: { accessToken: string; refreshToken: string | null }): Promise<boolean> {
+      await load();
+      return pending.some(
+        (record) =>
+          record.accessToken === tokens.accessToken ||
+          (record.refreshToken !== null && record.refreshToken === tokens.refreshToken),
+      );
+    },
+
+    /** Sends every pending sign-out once; a call while one runs asks for one more round. */
+    flush(): Promise<void> {
+      if (flushing) {
+        again = true;
+        return flushing;
+      }
+      flushing = (async () => {
+        try {
+          do {
+            again = false;
+            await sendAll();
+          } while (again && !disposed);
+        } finally {
+          flushing = undefined;
+        }
+      })();
+      return flushing;
+    },
+
+    dispose(): void {
+      disposed = true;
+    },
+  };
+}

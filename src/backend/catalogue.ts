@@ -19,6 +19,9 @@ import { displayText, isJsonObject, member, type JsonObject, type JsonValue } fr
 
 // The endpoint catalogue: the only place that knows paths, queries and body key orders.
 
+/** A card sale, a trade or a withdrawal: given longer to answer, and unknown if it does not. */
+const MOVES_VALUE = { movesValue: true } as const;
+
 // Typed texts are trimmed here as well as on the screens, so stray white space never reaches the
 // backend whichever screen sends it.
 
@@ -77,7 +80,7 @@ export async function submitGiftCard(card: {
   // A PIN of spaces only is no PIN: the member is left out, not sent empty.
   const pin = card.pin?.trim();
   if (pin) body.pin = pin;
-  await Api.post('/api/trades', body);
+  await Api.post('/api/trades', body, MOVES_VALUE);
 }
 
 export async function getCryptoTrades(): Promise<CryptoTrade[]> {
@@ -158,7 +161,7 @@ export async function executeTrade(
     quotedPriceKoboPerCoin: trade.quotedPriceKoboPerCoin,
     faceSessionId: trade.faceSessionId,
   };
-  const answer = await Api.post(`/api/crypto/${side}`, body);
+  const answer = await Api.post(`/api/crypto/${side}`, body, MOVES_VALUE);
   return text(answer, keys.received);
 }
 
@@ -177,12 +180,16 @@ export async function requestOnchainWithdrawal(request: {
   toAddress: string;
   amountMinor: bigint;
 }): Promise<void> {
-  await Api.post('/api/onchain/withdrawals', {
-    asset: request.asset,
-    network: request.network,
-    toAddress: request.toAddress.trim(),
-    amountMinor: request.amountMinor.toString(),
-  });
+  await Api.post(
+    '/api/onchain/withdrawals',
+    {
+      asset: request.asset,
+      network: request.network,
+      toAddress: request.toAddress.trim(),
+      amountMinor: request.amountMinor.toString(),
+    },
+    MOVES_VALUE,
+  );
 }
 
 /** The deposit address for one asset, or null when the answer holds none. */

@@ -1,10 +1,9 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getDepositAddress, getOnchainWithdrawals, requestOnchainWithdrawal } from '../backend/catalogue';
 import { type AssetCode, type OnchainWithdrawal } from '../backend/records';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
-import { useMounted } from '../hooks/use_mounted';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError, useSubmit } from '../hooks/use_submit';
@@ -23,8 +22,12 @@ import { TextField } from '../widgets/text_field';
 
 const NO_WITHDRAWALS: OnchainWithdrawal[] = [];
 
+/**
+ * Deposit and withdraw crypto on its own network, and the withdrawals so far. The chips, the
+ * deposit card and the withdrawal form are memoised apart from the list: a list that arrives
+ * renders its rows, not the forms too.
+ */
 export function OnchainScreen() {
-  const mounted = useMounted();
   // Loaded when the page opens and after each withdrawal; a failed load keeps the list.
   const { data: withdrawals, reload } = useScreenData(getOnchainWithdrawals, NO_WITHDRAWALS);
 
@@ -32,9 +35,6 @@ export function OnchainScreen() {
   // The asset chosen now, for answers that arrive after a chip change.
   const chosen = useRef<AssetCode>('BTC');
   const [depositAddress, setDepositAddress] = useState<string | null>(null);
-  const [destination, setDestination] = useState('');
-  const [amount, setAmount] = useState('');
-  const [withdrawNotice, setWithdrawNotice] = useState<string | null>(null);
 
   const choose = useCallback((next: AssetCode) => {
     chosen.current = next;
@@ -43,131 +43,27 @@ export function OnchainScreen() {
   }, []);
 
   // The address request and the withdrawal each have their own busy flag and error text.
-  const deposit = useSubmit(async () => {
+  const deposit = useSubmit(requestAddress);
+  const onGetAddress = useStableHandler(() => void deposit.submit());
+
+  async function requestAddress(): Promise<void> {
     const requested = asset;
     setDepositAddress(null);
     const address = await getDepositAddress(requested, AssetNetworks[requested]);
     // An address is only ever shown under the asset it belongs to.
-    if (mounted() && chosen.current === requested) setDepositAddress(address);
-  });
-
-  const withdrawal = useSubmit(async () => {
-    setWithdrawNotice(null);
-    const amountMinor = toMinor(amount, assetDecimals(asset));
-    const toAddress = destination.trim();
-    if (toAddress === '' || amountMinor <= 0n) {
-      throw new SubmitError('Enter a destination address and amount.');
-    }
-    await requestOnchainWithdrawal({
-      asset,
-      network: AssetNetworks[asset],
-      toAddress,
-      amountMinor,
-    });
-    if (!mounted()) return;
-    setWithdrawNotice('Withdrawal requested.');
-    setDestination('');
-    setAmount('');
-    // Busy lasts until the list shows the new withdrawal.
-    await reload();
-  });
-
-  const onGetAddress = useStableHandler(() => void deposit.submit());
-  const onWithdraw = useStableHandler(() => void withdrawal.submit());
-  // Return moves from the destination to the amount, and from the amount requests it.
-  const [destinationField, amountField] = useFieldOrder(2, onWithdraw);
-  const onAmount = useCallback((typed: string) => setAmount(amountFilter(typed)), []);
-
-  const amountHint = `Amount (${asset})`;
-
-  // The forms do not depend on the list: an arriving list renders its rows, not the forms too.
-  const forms = useMemo(
-    () => (
-      <>
-        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Asset">
-          {CRYPTO_ASSETS.map((code) => (
-            <ChoiceChip
-              key={code}
-              label={`${code} · ${AssetNetworks[code]}`}
-              selected={code === asset}
-              onPress={() => choose(code)}
-            />
-          ))}
-        </View>
-
-        <Panel>
-          <Text style={styles.heading} accessibilityRole="header">
-            Deposit
-          </Text>
-          {depositAddress === null ? (
-            <Text style={styles.muted}>Generate an address to receive on-chain funds.</Text>
-          ) : (
-            <Text style={styles.address} selectable testID="deposit-address">
-              {depositAddress}
-            </Text>
-          )}
-          <ErrorText message={deposit.error} />
-          <FilledButton
-            label={deposit.busy ? 'Generating…' : 'Get deposit address'}
-            busy={deposit.busy}
-            onPress={onGetAddress}
-          />
-        </Panel>
-
-        <ScreenForm>
-          <Panel>
-            <Text style={styles.heading} accessibilityRole="header">
-              Withdraw
-            </Text>
-            <Text style={styles.note}>Requires KYC Tier 1.</Text>
-            <TextField
-              label="Destination address"
-              value={destination}
-              onChangeText={setDestination}
-              autoCapitalize="none"
-              {...destinationField}
-            />
-            <TextField
-              label={amountHint}
-              value={amount}
-              onChangeText={onAmount}
-              keyboardType="decimal-pad"
-              {...amountField}
-            />
-            <ErrorText message={withdrawal.error} />
-            <NoticeText message={withdrawNotice} />
-            <FilledButton
-              label={withdrawal.busy ? 'Requesting…' : 'Request withdrawal'}
-              busy={withdrawal.busy}
-              onPress={onWithdraw}
-            />
-          </Panel>
-        </ScreenForm>
-      </>
-    ),
-    [
-      asset,
-      choose,
-      depositAddress,
-      deposit.error,
-      deposit.busy,
-      onGetAddress,
-      destination,
-      destinationField,
-      amountHint,
-      amount,
-      onAmount,
-      amountField,
-      withdrawal.error,
-      withdrawNotice,
-      withdrawal.busy,
-      onWithdraw,
-    ],
-  );
+    if (deposit.mounted() && chosen.current === requested) setDepositAddress(address);
+  }
 
   const header = (
     <>
-      {forms}
+      <AssetChips asset={asset} onChoose={choose} />
+      <DepositCard
+        address={depositAddress}
+        error={deposit.error}
+        busy={deposit.busy}
+        onGetAddress={onGetAddress}
+      />
+      <WithdrawalForm asset={asset} onWithdrawn={reload} />
       {withdrawals.length > 0 ? (
         <Text style={styles.heading} accessibilityRole="header">
           Withdrawals
@@ -185,6 +81,139 @@ export function OnchainScreen() {
     />
   );
 }
+
+/** One chip an asset, labelled with its network; the chosen one checked. */
+const AssetChips = memo(function AssetChips({
+  asset,
+  onChoose,
+}: {
+  asset: AssetCode;
+  onChoose: (asset: AssetCode) => void;
+}) {
+  return (
+    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Asset">
+      {CRYPTO_ASSETS.map((code) => (
+        <ChoiceChip
+          key={code}
+          label={`${code} · ${AssetNetworks[code]}`}
+          selected={code === asset}
+          onPress={() => onChoose(code)}
+        />
+      ))}
+    </View>
+  );
+});
+
+/** The chosen asset's deposit address, or the way to ask for one. */
+const DepositCard = memo(function DepositCard({
+  address,
+  error,
+  busy,
+  onGetAddress,
+}: {
+  address: string | null;
+  error: string | null;
+  busy: boolean;
+  onGetAddress: () => void;
+}) {
+  return (
+    <Panel>
+      <Text style={styles.heading} accessibilityRole="header">
+        Deposit
+      </Text>
+      {address === null ? (
+        <Text style={styles.muted}>Generate an address to receive on-chain funds.</Text>
+      ) : (
+        <Text style={styles.address} selectable testID="deposit-address">
+          {address}
+        </Text>
+      )}
+      <ErrorText message={error} />
+      <FilledButton
+        label={busy ? 'Generating…' : 'Get deposit address'}
+        busy={busy}
+        onPress={onGetAddress}
+      />
+    </Panel>
+  );
+});
+
+/**
+ * A withdrawal of the chosen asset to an outside address. Its fields, notice and busy flag are
+ * its own: typing renders the form alone, and choosing another asset keeps what was typed.
+ */
+const WithdrawalForm = memo(function WithdrawalForm({
+  asset,
+  onWithdrawn,
+}: {
+  asset: AssetCode;
+  /** Reloads the list; the form stays busy until it has. */
+  onWithdrawn: () => Promise<void>;
+}) {
+  const [destination, setDestination] = useState('');
+  const [amount, setAmount] = useState('');
+  const [notice, setNotice] = useState<string | null>(null);
+
+  const { submit, busy, error, mounted } = useSubmit(withdraw);
+  const onWithdraw = useStableHandler(() => void submit());
+
+  async function withdraw(): Promise<void> {
+    setNotice(null);
+    const amountMinor = toMinor(amount, assetDecimals(asset));
+    const toAddress = destination.trim();
+    if (toAddress === '' || amountMinor <= 0n) {
+      throw new SubmitError('Enter a destination address and amount.');
+    }
+    await requestOnchainWithdrawal({
+      asset,
+      network: AssetNetworks[asset],
+      toAddress,
+      amountMinor,
+    });
+    if (!mounted()) return;
+    setNotice('Withdrawal requested.');
+    setDestination('');
+    setAmount('');
+    // Busy lasts until the list shows the new withdrawal.
+    await onWithdrawn();
+  }
+
+  // Return moves from the destination to the amount, and from the amount requests it.
+  const [destinationField, amountField] = useFieldOrder(2, onWithdraw);
+  const onAmount = useCallback((typed: string) => setAmount(amountFilter(typed)), []);
+
+  return (
+    <ScreenForm>
+      <Panel>
+        <Text style={styles.heading} accessibilityRole="header">
+          Withdraw
+        </Text>
+        <Text style={styles.note}>Requires KYC Tier 1.</Text>
+        <TextField
+          label="Destination address"
+          value={destination}
+          onChangeText={setDestination}
+          autoCapitalize="none"
+          {...destinationField}
+        />
+        <TextField
+          label={`Amount (${asset})`}
+          value={amount}
+          onChangeText={onAmount}
+          keyboardType="decimal-pad"
+          {...amountField}
+        />
+        <ErrorText message={error} />
+        <NoticeText message={notice} />
+        <FilledButton
+          label={busy ? 'Requesting…' : 'Request withdrawal'}
+          busy={busy}
+          onPress={onWithdraw}
+        />
+      </Panel>
+    </ScreenForm>
+  );
+});
 
 function renderWithdrawal({ item: withdrawal }: { item: OnchainWithdrawal }) {
   return (

@@ -3,6 +3,7 @@ import { AppState, Platform } from 'react-native';
 
 import { AUTH_BASE, mockBackend } from '../../../jest/backend';
 import { deferred } from '../../../jest/screen_helpers';
+import { Api } from '../../api';
 import {
   classifyStoredSession,
   currentAccessToken,
@@ -608,6 +609,27 @@ describe('a 401 from the backend for the current session', () => {
     await until(() => !storage.data.has(KEY));
     // Nothing is left to end at the service: it has ended the session itself.
     expect(service.logouts()).toHaveLength(0);
+  });
+
+  test('a reload after a sign-out everywhere from another device: the first 401 ends the session here', async () => {
+    const service = authService();
+    service.answers.token = () =>
+      HttpResponse.json(
+        { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
+        { status: 400 },
+      );
+    server.answer('GET', '/api/wallet', () =>
+      HttpResponse.json({ error: 'Your session has ended. Sign in again.' }, { status: 401 }),
+    );
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    await initAuth(storage);
+    expect(currentSession()).not.toBeNull();
+    // The screen that asked still has its refusal to show.
+    await expect(Api.get('/api/wallet')).rejects.toThrow('Your session has ended. Sign in again.');
+    await until(() => currentSession() === null);
+    await until(() => !storage.data.has(KEY));
+    // The request itself was sent once: nothing retried it.
+    expect(server.sent.filter((r) => r.path === '/api/wallet')).toHaveLength(1);
   });
 
   test('a refresh the service grants keeps the user signed in with the new token', async () => {

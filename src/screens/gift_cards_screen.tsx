@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import { getGiftCardRates, getGiftCardTrades, submitGiftCard } from '../backend/catalogue';
 import { fallbacks, type GiftCardRate, type GiftCardTrade } from '../backend/records';
 import { amountFilter, formatAsset, toMinor } from '../format';
-import { useMounted } from '../hooks/use_mounted';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError, useSubmit } from '../hooks/use_submit';
@@ -43,7 +42,6 @@ async function loadCards(): Promise<Cards> {
 export function GiftCardsScreen() {
   // The card's code and PIN stay out of screenshots and the app switcher.
   useSecureScreen();
-  const mounted = useMounted();
   // A tab body, or a page of its own pushed from the wallet, which reaches the window's bottom.
   const pushed = useContext(NavigationRouteContext)?.name === 'GiftCardsPage';
   const cards = useScreenData(loadCards, NO_CARDS);
@@ -62,7 +60,10 @@ export function GiftCardsScreen() {
 
   const offer = rates[selected];
 
-  const { submit, busy, error } = useSubmit(async () => {
+  const { submit, busy, error, mounted } = useSubmit(sendCard);
+  const onSubmit = useStableHandler(() => void submit());
+
+  async function sendCard(): Promise<void> {
     if (!offer) return;
     const faceValueMinor = toMinor(faceValue, FACE_VALUE_DECIMALS);
     if (faceValueMinor <= 0n) throw new SubmitError("Enter the card's face value.");
@@ -82,9 +83,8 @@ export function GiftCardsScreen() {
     setPin('');
     // The new trade shows through the reload; busy lasts until it ends.
     await cards.reload();
-  });
+  }
 
-  const onSubmit = useStableHandler(() => void submit());
   // Return moves from the face value to the number to the PIN, and from the PIN submits.
   const [faceValueField, cardNumberField, pinField] = useFieldOrder(3, onSubmit);
   const onFaceValue = useCallback((typed: string) => setFaceValue(amountFilter(typed)), []);

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { getKycStatus, submitKyc } from '../backend/catalogue';
 import { type IdType, type KycStatus } from '../backend/records';
-import { useMounted } from '../hooks/use_mounted';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError, useSubmit } from '../hooks/use_submit';
@@ -36,9 +35,12 @@ export function KycScreen() {
   const [idType, setIdType] = useState<IdType>('BVN');
   const [number, setNumber] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
-  const mounted = useMounted();
 
-  const { submit, busy, error } = useSubmit(async () => {
+  const { submit, busy, error, mounted } = useSubmit(sendNumber);
+  const onSubmit = useStableHandler(() => void submit());
+  const [numberField] = useFieldOrder(1, onSubmit);
+
+  async function sendNumber(): Promise<void> {
     setNotice(null);
     const trimmed = number.trim();
     // Length and characters are the backend's to judge.
@@ -48,9 +50,7 @@ export function KycScreen() {
     setNotice('Submitted for verification.');
     // Busy holds until the new tier is in, so the button cannot race its own reload.
     await reload();
-  });
-  const onSubmit = useStableHandler(() => void submit());
-  const [numberField] = useFieldOrder(1, onSubmit);
+  }
 
   return (
     <Screen gap="lg" safeAreaEdges={PUSHED_PAGE_EDGES}>

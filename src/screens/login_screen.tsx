@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { verifyEmailCode } from '../account/auth';
 import { requestOtp } from '../backend/catalogue';
-import { useMounted } from '../hooks/use_mounted';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { STAY_BUSY, SubmitError, useSubmit } from '../hooks/use_submit';
 import { palette, spacing, textStyles } from '../theme';
@@ -17,12 +16,12 @@ import { Text } from '../widgets/text';
 import { TextField } from '../widgets/text_field';
 
 /** Something, an "@", something, a dot, something; no spaces and no second "@". */
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 const CODE_LENGTH = 8;
 
 /** Keeps the digits only, at most eight of them (pasted codes often carry dashes or spaces). */
-export function codeFilter(text: string): string {
+function codeFilter(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
@@ -37,10 +36,12 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
 
-  const mounted = useMounted();
-
   // One submit for both stages: at most one request is in flight, whatever stage is shown.
-  const { submit, busy, error, setError } = useSubmit(async (action: Stage) => {
+  const { submit, busy, error, setError, mounted } = useSubmit(signIn);
+  const requestCode = useStableHandler(() => void submit('email'));
+  const verify = useStableHandler(() => void submit('code'));
+
+  async function signIn(action: Stage): Promise<void | typeof STAY_BUSY> {
     const address = email.trim();
     if (action === 'email') {
       if (!EMAIL_PATTERN.test(address)) throw new SubmitError('Enter a valid email.');
@@ -61,9 +62,7 @@ export function LoginScreen() {
     }
     // Signed in: the gate replaces this screen, so busy stays on until then.
     return STAY_BUSY;
-  });
-  const requestCode = useStableHandler(() => void submit('email'));
-  const verify = useStableHandler(() => void submit('code'));
+  }
 
   // Busy is left alone: a verification still in flight finishes and reports here.
   const backToEmail = useStableHandler(() => {

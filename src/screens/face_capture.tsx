@@ -3,10 +3,8 @@ import { Camera, CameraView, type CameraType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { completeFaceSession } from '../backend/catalogue';
-import { useMounted } from '../hooks/use_mounted';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { STAY_BUSY, SubmitError, useSubmit } from '../hooks/use_submit';
 import { isAwaited, usePageResult } from '../navigation/page_result';
@@ -15,9 +13,11 @@ import { facesAsAsked, PICTURE_SIZE } from '../platform/face_camera';
 import { palette, textStyles } from '../theme';
 import { FilledButton } from '../widgets/buttons';
 import { ErrorText } from '../widgets/messages';
+import { PUSHED_PAGE_EDGES, Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
-export const PREVIEW_SIZE = 260;
+/** The preview disc's side: it keeps this size whatever the window. */
+const PREVIEW_SIZE = 260;
 
 /**
  * The cameras to try, in order of preference: the one facing the user first, then the other.
@@ -25,7 +25,7 @@ export const PREVIEW_SIZE = 260;
  * and opens with no lens on iOS (see face_camera), and the next one is tried. Empty when the
  * camera may not or cannot be used at all.
  */
-export async function listCameras(): Promise<CameraType[]> {
+async function listCameras(): Promise<CameraType[]> {
   const permission = await Camera.requestCameraPermissionsAsync();
   if (!permission.granted) return [];
   let present = true;
@@ -42,7 +42,6 @@ type Props = StackScreenProps<RootStackParamList, 'FaceCapture'>;
 export function FaceCapture({ route, navigation }: Props) {
   const { sessionId, resultKey } = route.params;
   const finish = usePageResult<boolean>(resultKey);
-  const mounted = useMounted();
 
   // The cameras still to try; the first is the one being opened or shown.
   const [cameras, setCameras] = useState<CameraType[]>([]);
@@ -53,8 +52,6 @@ export function FaceCapture({ route, navigation }: Props) {
   const closingRef = useRef(false);
   const camera = useRef<CameraView>(null);
   const readyRef = useRef(false);
-
-  const shown = () => mounted() && !closingRef.current;
 
   useEffect(() => {
     let live = true;
@@ -104,7 +101,11 @@ export function FaceCapture({ route, navigation }: Props) {
   };
 
   // Fixed text for every failure; a page on its way out shows nothing and delivers nothing.
-  const { submit, busy, error } = useSubmit(async () => {
+  const { submit, busy, error, mounted } = useSubmit(captureAndComplete);
+  const capture = useStableHandler(() => void submit());
+  const shown = () => mounted() && !closingRef.current;
+
+  async function captureAndComplete(): Promise<void | typeof STAY_BUSY> {
     try {
       const view = camera.current;
       if (view && readyRef.current) {
@@ -120,54 +121,51 @@ export function FaceCapture({ route, navigation }: Props) {
     finish(true);
     // The page closes; its button stays busy until it has gone.
     return STAY_BUSY;
-  });
-  const capture = useStableHandler(() => void submit());
+  }
 
   return (
-    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <View style={styles.column}>
-        <View style={styles.spacer} />
-        <View style={[styles.disc, !ready && styles.placeholder]}>
-          {facing ? (
-            <CameraView
-              key={facing}
-              ref={camera}
-              facing={facing}
-              mode="picture"
-              pictureSize={PICTURE_SIZE}
-              mute
-              animateShutter={false}
-              onCameraReady={onReady}
-              onMountError={onMountError}
-              style={styles.preview}
-              testID="face-preview"
-            />
-          ) : null}
-          {ready && facing ? null : (
-            <View style={styles.placeholderIcon} testID="face-placeholder">
-              <Icon source="face-man" size={64} color={palette.Accent} />
-            </View>
-          )}
-        </View>
-        <Text style={styles.instruction}>Center your face and capture to authorise.</Text>
-        <ErrorText message={error} />
-        <View style={styles.spacer} />
-        <FilledButton
-          label={busy ? 'Verifying…' : 'Capture & verify'}
-          busy={busy}
-          onPress={capture}
-        />
+    <Screen preset="fixed" padding="xl" gap="lg" safeAreaEdges={PUSHED_PAGE_EDGES}>
+      <View style={styles.spacer} />
+      <View style={[styles.disc, !ready && styles.placeholder]}>
+        {facing ? (
+          <CameraView
+            key={facing}
+            ref={camera}
+            facing={facing}
+            mode="picture"
+            pictureSize={PICTURE_SIZE}
+            mute
+            animateShutter={false}
+            onCameraReady={onReady}
+            onMountError={onMountError}
+            style={styles.preview}
+            testID="face-preview"
+          />
+        ) : null}
+        {ready && facing ? null : (
+          <View style={styles.placeholderIcon} testID="face-placeholder">
+            <Icon source="face-man" size={64} color={palette.Accent} />
+          </View>
+        )}
       </View>
-    </SafeAreaView>
+      <Text style={styles.instruction}>Center your face and capture to authorise.</Text>
+      <ErrorText message={error} />
+      <View style={styles.spacer} />
+      <FilledButton
+        label={busy ? 'Verifying…' : 'Capture & verify'}
+        busy={busy}
+        onPress={capture}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.Background },
-  column: { flex: 1, padding: 24, gap: 16 },
   spacer: { flex: 1 },
+  // On a short window the spaces around the disc give way, never the disc.
   disc: {
     alignSelf: 'center',
+    flexShrink: 0,
     width: PREVIEW_SIZE,
     height: PREVIEW_SIZE,
     borderRadius: PREVIEW_SIZE / 2,

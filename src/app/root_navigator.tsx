@@ -1,14 +1,22 @@
-import { createStackNavigator } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import { createStackNavigator, Header, type StackHeaderProps } from '@react-navigation/stack';
+import { useMemo, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FaceCapture, GiftCardsScreen, KycScreen, OnchainScreen, TradeScreen } from './lazy_screens';
+import {
+  FaceCapture,
+  GiftCardsScreen,
+  KycScreen,
+  OnchainScreen,
+  TradeScreen,
+} from './lazy_screens';
 import { once } from '../lib/once';
 import type { RootStackParamList } from '../navigation/routes';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { SplashScreen } from '../screens/splash_screen';
 import { palette } from '../theme';
 import { tidewellAppBar } from '../widgets/app_bar';
+import { columnMargin } from '../widgets/page_column';
 
 const rootStack = once(() => createStackNavigator<RootStackParamList>());
 const plainPage = once(() => tidewellAppBar());
@@ -42,10 +50,33 @@ export function RootNavigator({ gatePage }: { gatePage: ComponentType }) {
           headerStyle: { backgroundColor: palette.Background },
           headerTintColor: palette.Ink,
           headerBackAccessibilityLabel: 'Back',
+          header: ColumnHeader,
         })}
       />
     </Stack.Navigator>
   );
+}
+
+/**
+ * The stack's own header, with its back arrow and title in the pages' column on a wide window;
+ * its background and rule still span the window.
+ */
+function ColumnHeader(props: StackHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const margin = columnMargin(props.layout.width, Math.max(insets.left, insets.right));
+  const { options } = props;
+  const placed = useMemo(
+    () =>
+      margin === 0
+        ? options
+        : {
+            ...options,
+            headerLeftContainerStyle: [options.headerLeftContainerStyle, { marginStart: margin }],
+            headerRightContainerStyle: [options.headerRightContainerStyle, { marginEnd: margin }],
+          },
+    [options, margin],
+  );
+  return <Header {...props} options={placed} />;
 }
 
 const styles = StyleSheet.create({

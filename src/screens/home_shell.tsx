@@ -10,7 +10,7 @@ import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
 import { WalletScreen } from './wallet_screen';
 import { BrandBar } from '../widgets/brand_bar';
-import { useBarColumn } from '../widgets/screen';
+import { useBarColumn } from '../widgets/page_column';
 
 type Tab = {
   key: string;

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, spacing, textStyles } from '../theme';
 import { Wordmark } from './croc_eye';
-import { useBarColumn } from './screen';
+import { useBarColumn } from './page_column';
 import { Text } from './text';
 
 export const APP_BAR_WORDMARK_SIZE = 26;

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette, textStyles } from '../theme';
+import { palette, spacing, textStyles } from '../theme';
+import { usePageColumn } from './page_column';
 import { Text } from './text';
 
 // The root's own pages for when the app cannot run. A module of their own: on the web their
@@ -18,11 +19,15 @@ export function PlainMessage({
   body: string;
   action?: ReactNode;
 }) {
+  // The page fills the window; on a wide one the message keeps to a phone's column.
+  const column = usePageColumn();
   return (
-    <View style={styles.message} accessibilityRole="alert">
-      <Text style={styles.messageTitle}>{title}</Text>
-      <Text style={styles.messageBody}>{body}</Text>
-      {action}
+    <View style={styles.page}>
+      <View style={[styles.message, column]} accessibilityRole="alert">
+        <Text style={styles.messageTitle}>{title}</Text>
+        <Text style={styles.messageBody}>{body}</Text>
+        {action}
+      </View>
     </View>
   );
 }
@@ -42,14 +47,8 @@ export function StartOverButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  message: {
-    flex: 1,
-    backgroundColor: palette.Background,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 12,
-  },
+  page: { flex: 1, backgroundColor: palette.Background, justifyContent: 'center' },
+  message: { alignItems: 'center', padding: spacing.xl, gap: spacing.md },
   messageTitle: { ...textStyles.title, color: palette.Ink, textAlign: 'center' },
   messageBody: { ...textStyles.body, color: palette.Muted, textAlign: 'center' },
 });

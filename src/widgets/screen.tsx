@@ -18,12 +18,10 @@ import {
   type NativeSyntheticEvent,
   type ScrollViewInstance,
   type ScrollViewProps,
-  useWindowDimensions,
-  type ViewStyle,
 } from 'react-native';
-import { SafeAreaInsetsContext, type Edge } from 'react-native-safe-area-context';
+import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
-import { PAGE_MAX_WIDTH, spacing, type Space } from '../theme';
+import { spacing, type Space } from '../theme';
 import {
   FormsContext,
   KeyboardFrame,
@@ -32,20 +30,11 @@ import {
   type Scrollable,
 } from './keyboard_reveal';
 import { LONG_LIST_WINDOW } from './list_window';
+import { usePageColumn } from './page_column';
 import { NoRecords } from './record_row';
 import { pullToRefresh } from './refresh';
 
 type Insets = { top: number; right: number; bottom: number; left: number };
-
-const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/**
- * The window's safe-area insets. The root's own message pages show before the safe-area
- * provider exists (or after it failed); they reach no notch that the page could know of.
- */
-function useInsets(): Insets {
-  return useContext(SafeAreaInsetsContext) ?? NO_INSETS;
-}
 
 /** Padding from the scale, plus the safe-area insets of the window edges the page reaches. */
 function framePadding(padding: Space, edges: readonly Edge[], insets: Insets) {
@@ -62,39 +51,6 @@ function framePadding(padding: Space, edges: readonly Edge[], insets: Insets) {
 /** The safe-area insets a page pads on its left and right, of the edges it reaches. */
 function sideInsets(edges: readonly Edge[], insets: Insets): number {
   return (edges.includes('left') ? insets.left : 0) + (edges.includes('right') ? insets.right : 0);
-}
-
-/**
- * A page's column on a window wider than a phone: a phone's width at most, centred, while the
- * page's background still fills the window. `sides` is what the box pads inside its own left
- * and right (safe areas), which its content keeps on top of the column's width. On a phone's
- * window it is nothing, so a phone's layout is the same as without it.
- */
-export function usePageColumn(sides = 0): ViewStyle | null {
-  return useColumn(PAGE_MAX_WIDTH + sides, 0, 'fluid');
-}
-
-/**
- * The same column for one of the toolkit's bars. Its surface hands a width and its centring to
- * an outer layer and a maximum width to an inner one (on iOS), so the column is given as a width
- * alone, and only where the bar's parent is wider: `inside` is what the bar pads within itself,
- * `around` what its parent pads around it.
- */
-export function useBarColumn(inside: number, around: number): ViewStyle | null {
-  return useColumn(PAGE_MAX_WIDTH + inside, around, 'fixed');
-}
-
-function useColumn(column: number, around: number, shape: 'fluid' | 'fixed'): ViewStyle | null {
-  const { width } = useWindowDimensions();
-  const wide = width > column + around;
-  // The same style until the window crosses the width, so memoised lists are not drawn again
-  // on every step of a resize.
-  return useMemo(() => {
-    if (!wide) return null;
-    // A page's box may be a little narrower than the window (a scroll bar): it shrinks with it.
-    if (shape === 'fluid') return { width: '100%', maxWidth: column, alignSelf: 'center' };
-    return { width: column, alignSelf: 'center' };
-  }, [wide, column, shape]);
 }
 
 type FrameProps = {
@@ -140,7 +96,7 @@ export function Screen({
   refreshControl,
   testID,
 }: ScreenProps) {
-  const insets = useInsets();
+  const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollViewInstance>(null);
   const scrollable = useMemo<Scrollable>(
     () => ({
@@ -293,7 +249,7 @@ const Rows = memo(function Rows<T>({
   safeAreaEdges = NO_EDGES,
   testID,
 }: RowsProps<T>) {
-  const insets = useInsets();
+  const insets = useSafeAreaInsets();
   const column = usePageColumn(sideInsets(safeAreaEdges, insets));
   return (
     <FlatList

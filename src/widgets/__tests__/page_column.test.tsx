@@ -1,35 +1,56 @@
 // On a window wider than a phone (a tablet, a desktop browser) every page keeps a phone's column,
 // centred, and the home's bars keep their contents in it while their backgrounds span the
 // window. On a phone's window nothing of this is there.
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
+import { createRef } from 'react';
+import { Dimensions, StyleSheet, Text, type ViewStyle } from 'react-native';
+import * as SafeArea from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
 import { json, mockBackend } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { withInsets } from '../../../jest/safe_area';
+import { RootNavigator } from '../../app/root_navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import { HomeShell } from '../../screens/home_shell';
 import { LoginScreen } from '../../screens/login_screen';
 import { OnchainScreen } from '../../screens/onchain_screen';
 import { WalletScreen } from '../../screens/wallet_screen';
 import { PAGE_MAX_WIDTH, palette } from '../../theme';
 import { BrandBar } from '../brand_bar';
+import { PlainMessage } from '../root_message';
 
 jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock());
+// The face page's header is the root stack's; its body sits on the page frame.
+jest.mock('../../screens/face_capture', () => ({
+  FaceCapture: () => {
+    const { Text: T } = require('react-native');
+    return <T>face body</T>;
+  },
+}));
 
 // Every load finds nothing: the pages show their empty state, which is all the frame needs.
 mockBackend({ 'ANY /api/*': () => json({}) });
 
 const startWindow = Dimensions.get('window');
+// The window as the safe-area provider reports it, which the root stack lays its pages out in.
+const frame = (SafeArea as unknown as { initialWindowMetrics: { frame: { width: number } } })
+  .initialWindowMetrics.frame;
+const startFrame = { ...frame };
 const DESKTOP = 1280;
 const PHONE = 390;
 
 function windowOf(width: number) {
   const window = { ...startWindow, width, height: width > PHONE ? 800 : 844 };
   Dimensions.set({ window, screen: window });
+  Object.assign(frame, { width: window.width, height: window.height });
 }
 
-afterEach(() => Dimensions.set({ window: startWindow, screen: startWindow }));
+afterEach(() => {
+  Dimensions.set({ window: startWindow, screen: startWindow });
+  Object.assign(frame, startFrame);
+});
 
 const flat = (style: unknown): ViewStyle => StyleSheet.flatten(style as ViewStyle) ?? {};
 
@@ -127,6 +148,73 @@ describe('the page column', () => {
       await renderScreen(<OnchainScreen />);
       hasNoColumn(columnAround('Deposit'));
     });
+  });
+});
+
+describe('the root message page', () => {
+  test.each([
+    [DESKTOP, true],
+    [PHONE, false],
+  ])('at %i px wide keeps its message in the column: %s', async (width, column) => {
+    windowOf(width);
+    // As the root shows it: before, or without, the app's providers.
+    await render(<PlainMessage title="Tidewell is not configured" body="A setting is missing." />);
+    const alert = screen.getByText('Tidewell is not configured').parent!;
+    expect(alert.props.accessibilityRole).toBe('alert');
+    const message = flat(alert.props.style);
+    if (column) expect(message).toMatchObject(CENTRED);
+    else hasNoColumn(message);
+    // The page around it fills the window with the background.
+    const page = flat(alert.parent?.props.style);
+    expect(page).toMatchObject({ flex: 1, backgroundColor: palette.Background });
+    hasNoColumn(page);
+  });
+});
+
+describe('the face page header', () => {
+  // The root opens on the splash, whose hand-over timer is left to run out: not in this test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The root stack with the face page pushed over the splash. */
+  async function showFacePage() {
+    const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+    await render(
+      <NavigationContainer ref={navigation}>
+        <RootNavigator gatePage={Gate} />
+      </NavigationContainer>,
+    );
+    await act(async () => {
+      navigation.current?.navigate('FaceCapture', {
+        sessionId: 'session',
+        title: 'Authorise trade',
+        resultKey: 'face',
+      });
+    });
+    await screen.findByText('face body');
+  }
+
+  /** The header's start (the back arrow) and end, as far as each stands from its side. */
+  function headerSides() {
+    let start: TestInstance | null = screen.getByLabelText('Back');
+    while (start && flat(start.props.style).marginStart === undefined) start = start.parent;
+    const row = start!.parent!.children.filter((child) => typeof child !== 'string');
+    const end = row[row.length - 1] as TestInstance;
+    return [flat(start!.props.style).marginStart, flat(end.props.style).marginEnd];
+  }
+
+  function Gate() {
+    return <Text>gate</Text>;
+  }
+
+  test.each([
+    [DESKTOP, (DESKTOP - PAGE_MAX_WIDTH) / 2],
+    [PHONE, 0],
+  ])('at %i px wide keeps its arrow and title %i px from the sides', async (width, margin) => {
+    windowOf(width);
+    await showFacePage();
+    expect(screen.getByText('Authorise trade')).toBeTruthy();
+    expect(headerSides()).toEqual([margin, margin]);
   });
 });
 

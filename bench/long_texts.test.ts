@@ -46,31 +46,32 @@ describe('rewrite', () => {
 
 describe('tasksDuring', () => {
   const tasks = [
-    { start: 10, duration: 400 }, // start-up: ends at 410
-    { start: 500, duration: 60 }, // ends at 560
-    { start: 900, duration: 90 }, // between two screens' loads
+    { start: 10, duration: 400 }, // start-up: runs until 410
+    { start: 500, duration: 60 },
+    { start: 900, duration: 90 }, // between two screens' answers
   ];
   for (const [what, spans, expected] of [
-    ['a task that began before the span and ran into it', [{ from: 300, to: 450 }], [0]],
-    ['a task that began inside the span and ran past it', [{ from: 450, to: 520 }], [1]],
-    ['a span inside one task', [{ from: 100, to: 200 }], [0]],
+    ['a task begun inside the span, even one that runs past it', [{ from: 450, to: 520 }], [1]],
+    ['a task begun at the very start of the span', [{ from: 500, to: 520 }], [1]],
+    ['not a task begun before the span, though it runs into it', [{ from: 300, to: 450 }], []],
+    ['not a task begun as the span ends', [{ from: 450, to: 500 }], []],
     [
-      'tasks inside either of two spans',
+      'tasks begun inside either of two spans',
       [
         { from: 0, to: 20 },
-        { from: 550, to: 600 },
+        { from: 890, to: 1000 },
       ],
-      [0, 1],
+      [0, 2],
     ],
     [
-      'no task between the spans',
+      'none between the spans',
       [
         { from: 560, to: 900 },
         { from: 990, to: 1200 },
       ],
       [],
     ],
-    ['no spans at all', [], []],
+    ['none without spans', [], []],
   ] as const) {
     test(`finds ${what}`, () => {
       assert.deepEqual(

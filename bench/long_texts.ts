@@ -4,7 +4,7 @@
 // puts the text into the answers; in both kinds of run it reads and writes every answer it
 // touches the same way, so only the text's length differs. A long-task observer in the page
 // reports every main-thread task over 50 ms (the platform's own long task), and the bench keeps
-// those that ran while a screen was loading.
+// those begun while a screen took in its answers.
 import './e2e_env.ts';
 
 import { createServer, request as forward, Agent, type Server } from 'node:http';
@@ -135,12 +135,15 @@ async function observeLongTasks(context: BrowserContext): Promise<void> {
   });
 }
 
-/** A stretch of the page's clock: from a screen's start to the frame that painted its data. */
+/** A stretch of the page's clock: from a screen's first answer to the frame that painted it. */
 export type Span = { from: number; to: number };
 
-/** The tasks that ran, at least in part, inside any of the spans. */
+/**
+ * The tasks that began inside any of the spans: what the answers can have caused. A task begun
+ * before an answer landed (the app's own start-up, which runs the same with any text) is not.
+ */
 export function tasksDuring(tasks: readonly LongTask[], spans: readonly Span[]): LongTask[] {
-  return tasks.filter((t) => spans.some((s) => t.start < s.to && t.start + t.duration > s.from));
+  return tasks.filter((t) => spans.some((s) => t.start >= s.from && t.start < s.to));
 }
 
 type Run = { times: Times; tasks: LongTask[] };
@@ -164,13 +167,14 @@ async function once(
   return { times, tasks };
 }
 
-/** The longest task of a run while the named screens (every one by default) were loading; 0 for none. */
-function longest(run: Run, screens: readonly ScreenName[] = SCREENS.map((s) => s.name)): number {
-  const during = tasksDuring(
-    run.tasks,
-    screens.map((name) => run.times[name]),
-  );
-  return Math.max(0, ...during.map((t) => t.duration));
+/** The spans in which the named screens (every one by default) took in their answers. */
+function spans(run: Run, screens: readonly ScreenName[] = SCREENS.map((s) => s.name)): Span[] {
+  return screens.map((name) => ({ from: run.times[name].answered, to: run.times[name].painted }));
+}
+
+/** The longest task of a run begun in those spans; 0 for none. */
+function longest(run: Run, screens?: readonly ScreenName[]): number {
+  return Math.max(0, ...tasksDuring(run.tasks, spans(run, screens)).map((t) => t.duration));
 }
 
 /**
@@ -210,21 +214,16 @@ export async function measureLongTexts(
         unit: 'ms',
         detail:
           `first request to data painted: ${ms(median(a))} vs ${ms(median(b))}, median of ${a.length} pairs ` +
-          `(sandbox latency ${latencyMs} ms); a long task while it loaded in ${withTask(long)} of ${long.length} runs ` +
+          `(sandbox latency ${latencyMs} ms); a long task begun after its first answer in ${withTask(long)} of ${long.length} runs ` +
           `(as sent: ${withTask(normal)})`,
       };
     });
     const worst = long.map((r) => longest(r));
     const plain = normal.map((r) => longest(r));
-    const all = long.flatMap((r) =>
-      tasksDuring(
-        r.tasks,
-        SCREENS.map((s) => r.times[s.name]),
-      ),
-    );
+    const all = long.flatMap((r) => tasksDuring(r.tasks, spans(r)));
     figures.push({
       group: 'long texts',
-      name: 'longest task while a screen loads, 1 MB texts',
+      name: 'longest task while a screen takes in its answers, 1 MB texts',
       value: median(worst),
       spread: iqr(worst),
       samples: worst,
@@ -232,8 +231,8 @@ export async function measureLongTexts(
       margin: TASK_BOUND_MS,
       unit: 'ms',
       detail:
-        `median over ${worst.length} runs of each run's longest task (0: none over 50 ms) from a screen's ` +
-        `start to its data painted; long tasks in ${worst.filter((v) => v > 0).length} runs, ` +
+        `median over ${worst.length} runs of each run's longest task (0: none over 50 ms) begun between a ` +
+        `screen's first answer and its data painted; long tasks in ${worst.filter((v) => v > 0).length} runs, ` +
         `longest ${ms(Math.max(0, ...all.map((t) => t.duration)))}; ` +
         `as sent: in ${plain.filter((v) => v > 0).length} runs, median ${ms(median(plain))}; ` +
         `texts in ${Object.values(REWRITES)

@@ -69,16 +69,16 @@ const tabWatches = (email: string): Watch[] => [
 /**
  * Time to data shown; `network` is the part until the screen's last answer arrived, `between`
  * the time from the first answer to the next request (the page's own work between two trips).
- * `from` and `to` are the page clock's moments of the screen's start (its first request, or the
- * press that opened it) and of the frame that painted its data.
+ * `answered` and `painted` are the page clock's moments of the screen's first answer and of the
+ * frame that painted its data: what the answers cause happens between them.
  */
 export type Timing = {
   total: number;
   network: number;
   between: number;
   toDom: number;
-  from: number;
-  to: number;
+  answered: number;
+  painted: number;
 };
 
 /**
@@ -107,8 +107,8 @@ export async function timing(
     network: lastEnd - first.start,
     between: next ? next.start - first.end : 0,
     toDom: shown.dom - first.start,
-    from: since > 0 ? Math.min(since, first.start) : first.start,
-    to: shown.frame,
+    answered: first.end,
+    painted: shown.frame,
   };
 }
 

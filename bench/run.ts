@@ -181,11 +181,15 @@ try {
     return withSandbox(0, () => measureLists(browser, RUNS.lists));
   });
   await phase('long-texts', async () => {
-    log(`long texts: ${RUNS.longTexts} pairs of 1 MB texts and texts as sent`);
+    log(
+      `long texts: ${RUNS.longTexts} pairs of 1 MB texts and texts as sent, sandbox latency ${LATENCY_MS} ms`,
+    );
     // Its own sandbox stands behind a proxy at the sandbox's address.
     await sandbox?.stop();
     sandbox = undefined;
-    return measureLongTexts(browser, RUNS.longTexts, 0);
+    // With the round trips' latency the answers land after the app's own start-up work, as they
+    // would from a real backend, so a pair differs by the text and not by what it ran into.
+    return measureLongTexts(browser, RUNS.longTexts, LATENCY_MS);
   });
   await phase('memory', () => {
     log('memory: tab switches and face pages');

@@ -9,7 +9,12 @@ import {
   type Reply,
 } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
-import { deferred, pageOpened, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
+import {
+  deferred,
+  pageOpened,
+  pressHandler,
+  pressTwiceInOneFrame,
+} from '../../../jest/screen_helpers';
 import { signOut } from '../../account/auth';
 import { KycScreen } from '../kyc_screen';
 import { SettingsScreen } from '../settings_screen';
@@ -267,6 +272,19 @@ describe('pages', () => {
     await fireEvent.press(entry());
     await pageOpened();
     expect(stack()).toEqual(['Host', page]);
+  });
+
+  test('a later tap while the pushed page is up, as during its entrance, pushes nothing', async () => {
+    const { navigation } = await renderScreen(<SettingsScreen />, pages);
+    const stack = () => navigation.current?.getRootState()?.routes.map((route) => route.name);
+    await screen.findByText('ada@example.com');
+
+    const press = pressHandler(identityEntry());
+    await act(async () => press());
+    await pageOpened();
+    await act(async () => press());
+    await flush();
+    expect(stack()).toEqual(['Host', 'Identity']);
   });
 });
 

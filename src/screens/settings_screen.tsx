@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { List } from 'react-native-paper';
 
@@ -6,8 +6,9 @@ import { signOut } from '../account/auth';
 import { getKycStatus, getProfile } from '../backend/catalogue';
 import { fallbacks, type KycStatus } from '../backend/records';
 import { useScreenData } from '../hooks/use_screen_data';
+import { useSingleFlight } from '../hooks/use_single_flight';
 import { useStableHandler } from '../hooks/use_stable_handler';
-import { useRootNavigation } from '../navigation/routes';
+import { type RootNavigation, useRootNavigation } from '../navigation/routes';
 import { tierLine } from '../rules/tier_line';
 import { palette, spacing, textStyles } from '../theme';
 import { OutlinedButton } from '../widgets/buttons';
@@ -25,6 +26,19 @@ type Account = {
 const UNKNOWN: Account = { email: null, status: undefined };
 
 type Page = 'Identity' | 'Onchain';
+
+/** Settles when this screen's page is on top again: the page pushed over it has gone. */
+function backOnTop(navigation: RootNavigation): Promise<void> {
+  return new Promise((settle) => {
+    const stop = navigation.addListener('focus', () => {
+      stop();
+      settle();
+    });
+  });
+}
+
+/** Never settles: signing out discards this screen, and its guard with it. */
+const SCREEN_DISCARDED = new Promise<never>(() => undefined);
 
 /**
  * Profile first, then status: a status failure stands in as tier 0 / "none", a profile failure
@@ -45,17 +59,17 @@ async function loadAccount(current: () => boolean): Promise<Account> {
 export function SettingsScreen() {
   const { data: account, reload } = useScreenData(loadAccount, UNKNOWN);
   const navigation = useRootNavigation();
-  // Set while a page pushed from here is up; a second tap in the same frame must not push twice.
-  const away = useRef(false);
+  // One page pushed from here at a time, however many taps land before it is up: the guard
+  // holds until this page is on top again.
+  const pushOnce = useSingleFlight();
+  // Two taps in one frame sign out once; the guard stays shut until the gate discards the screen.
+  const signOutOnce = useSingleFlight();
   // Only coming back from the Identity page reloads: that is where the tier can change.
   const identityShown = useRef(false);
-  // Two taps in one frame must sign out once; the gate discards this screen after the first.
-  const signingOut = useRef(false);
 
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        away.current = false;
         if (!identityShown.current) return;
         identityShown.current = false;
         void reload();
@@ -63,20 +77,22 @@ export function SettingsScreen() {
     [navigation, reload],
   );
 
-  const open = (page: Page) => {
-    if (away.current) return;
-    away.current = true;
-    identityShown.current = page === 'Identity';
-    navigation.push(page);
-  };
+  const open = (page: Page) =>
+    void pushOnce(async () => {
+      identityShown.current = page === 'Identity';
+      navigation.push(page);
+      await backOnTop(navigation);
+    });
   const openIdentity = useStableHandler(() => open('Identity'));
   const openOnchain = useStableHandler(() => open('Onchain'));
 
-  const leave = useCallback(() => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    signOut();
-  }, []);
+  const leave = useStableHandler(
+    () =>
+      void signOutOnce(async () => {
+        signOut();
+        await SCREEN_DISCARDED;
+      }),
+  );
 
   const line = tierLine(account.status);
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { palette, spacing, textStyles } from '../theme';
+import { FilledButton } from './buttons';
 import { usePageColumn } from './page_column';
 import { Text } from './text';
 
@@ -34,16 +34,7 @@ export function PlainMessage({
 
 /** The root failure page's one action. */
 export function StartOverButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      accessibilityLabel="Start over"
-      accessibilityRole="button"
-    >
-      Start over
-    </Button>
-  );
+  return <FilledButton label="Start over" onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({

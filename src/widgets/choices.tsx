@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, radii, TEXT_BUTTON_MIN_HEIGHT, textStyles, withAlpha } from '../theme';
+import { palette, radii, spacing, TEXT_BUTTON_MIN_HEIGHT, textStyles, withAlpha } from '../theme';
 import { Text } from './text';
 
 /**
@@ -93,10 +93,11 @@ function SegmentsOf<T extends string>({
 export const Segments = memo(SegmentsOf) as typeof SegmentsOf;
 
 const styles = StyleSheet.create({
+  // As high as a text button, and padded at its sides as one is.
   chip: {
     minHeight: TEXT_BUTTON_MIN_HEIGHT,
     userSelect: 'none',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.md,
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: palette.Outline,

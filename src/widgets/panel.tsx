@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, radii } from '../theme';
+import { palette, radii, spacing } from '../theme';
 
 /** A card: Surface with an Outline border drawn inside the edge, corner radius 18, no elevation. */
 export function Panel({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -14,7 +14,7 @@ const styles = StyleSheet.create({
     borderColor: palette.Outline,
     borderWidth: 1,
     borderRadius: radii.card,
-    padding: 16,
-    gap: 12,
+    padding: spacing.lg,
+    gap: spacing.md,
   },
 });

@@ -25,21 +25,8 @@ const SIDES = [
  * behind a face check (its flow in useTrade). No request is made until "Quote" is pressed.
  */
 export function TradeScreen() {
-  const {
-    side,
-    asset,
-    amount,
-    quote,
-    done,
-    busy,
-    error,
-    chooseSide,
-    chooseAsset,
-    typeAmount,
-    getQuote,
-    start,
-    closeDialog,
-  } = useTrade();
+  const trade = useTrade();
+  const { side, asset, quote, done } = trade;
 
   const doneText =
     done === null
@@ -58,7 +45,7 @@ export function TradeScreen() {
 
       <ScreenForm>
         <Panel>
-          <Segments label="Side" value={side} options={SIDES} onChange={chooseSide} />
+          <Segments label="Side" value={side} options={SIDES} onChange={trade.chooseSide} />
 
           <View style={styles.row}>
             {CRYPTO_ASSETS.map((code) => (
@@ -66,7 +53,7 @@ export function TradeScreen() {
                 key={code}
                 label={code}
                 selected={code === asset}
-                onPress={() => chooseAsset(code)}
+                onPress={() => trade.chooseAsset(code)}
                 style={styles.equal}
               />
             ))}
@@ -79,15 +66,15 @@ export function TradeScreen() {
           <View style={styles.amountRow}>
             <TextField
               label="Amount"
-              value={amount}
-              onChangeText={typeAmount}
+              value={trade.amount}
+              onChangeText={trade.typeAmount}
               placeholder={side === 'buy' ? '50000' : '0.001'}
               keyboardType="decimal-pad"
               returnKeyType="done"
-              onSubmitEditing={getQuote}
+              onSubmitEditing={trade.getQuote}
               style={styles.amountField}
             />
-            <OutlinedButton label="Quote" onPress={getQuote} style={styles.quoteButton} />
+            <OutlinedButton label="Quote" onPress={trade.getQuote} style={styles.quoteButton} />
           </View>
 
           {quote ? (
@@ -99,12 +86,12 @@ export function TradeScreen() {
             </View>
           ) : null}
 
-          <ErrorText message={error} />
+          <ErrorText message={trade.error} />
 
           <FilledButton
-            label={busy ? 'Working…' : `${side === 'buy' ? 'Buy' : 'Sell'} ${asset}`}
-            busy={busy}
-            onPress={start}
+            label={trade.busy ? 'Working…' : `${side === 'buy' ? 'Buy' : 'Sell'} ${asset}`}
+            busy={trade.busy}
+            onPress={trade.start}
             disabled={!quote}
           />
         </Panel>
@@ -113,7 +100,7 @@ export function TradeScreen() {
       <Portal>
         <Dialog
           visible={done !== null}
-          onDismiss={closeDialog}
+          onDismiss={trade.closeDialog}
           dismissable
           style={styles.dialog}
           testID="trade-complete"
@@ -126,7 +113,7 @@ export function TradeScreen() {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <PlainButton label="Done" onPress={closeDialog} color={palette.Accent} />
+            <PlainButton label="Done" onPress={trade.closeDialog} color={palette.Accent} />
           </Dialog.Actions>
         </Dialog>
       </Portal>

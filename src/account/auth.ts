@@ -92,7 +92,7 @@ let current: Session | null = null;
 let latest: AuthState = { event: 'BOOT', session: null };
 const listeners = new Set<AuthListener>();
 let appStateSubscription: NativeEventSubscription | undefined;
-let stopOnline: (() => void) | undefined;
+let stopWindowListeners: (() => void) | undefined;
 let stopRefusals: (() => void) | undefined;
 let booted: Promise<void> | undefined;
 // Bumped by disposeAuth, so a disposed client's late events change nothing.
@@ -333,8 +333,16 @@ async function boot(storage: KeyValueStorage, secrets: KeyValueStorage): Promise
   if (Platform.OS === 'web') {
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
       const online = () => void revocations?.flush();
+      // Another tab of the app signed out (the pages share the session's storage): so does this.
+      const stored = (event: StorageEvent) => {
+        if (event.key === storageKey && event.newValue === null && current) endHere();
+      };
       window.addEventListener('online', online);
-      stopOnline = () => window.removeEventListener('online', online);
+      window.addEventListener('storage', stored);
+      stopWindowListeners = () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('storage', stored);
+      };
     }
   } else {
     // The web client follows page visibility itself; on phones refreshing pauses in background.
@@ -444,8 +452,8 @@ export async function disposeAuth(): Promise<void> {
   expiryTimer = undefined;
   appStateSubscription?.remove();
   appStateSubscription = undefined;
-  stopOnline?.();
-  stopOnline = undefined;
+  stopWindowListeners?.();
+  stopWindowListeners = undefined;
   stopRefusals?.();
   stopRefusals = undefined;
   revocations?.dispose();

@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { AppState, Platform } from 'react-native';
 
 import { AUTH_BASE, mockBackend } from '../../../jest/backend';
+import { describeOn } from '../../../jest/platform';
 import { deferred } from '../../../jest/screen_helpers';
 import { Api } from '../../api';
 import {
@@ -554,6 +555,21 @@ describe('a sign-out made offline reaches the auth service later', () => {
       authorization: 'Bearer access-1',
     });
     expect(currentAccessToken()).toBe('access-new');
+  });
+});
+
+describeOn(['web'], 'tabs of one browser', () => {
+  test('a sign-out in another tab, which empties the shared storage, signs this one out too', async () => {
+    authService();
+    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    await initAuth(storage, memoryStorage());
+    const removed = (key: string) => Object.assign(new Event('storage'), { key, newValue: null });
+    // Another key of the page's storage going is nothing to do with the session.
+    webWindow.dispatchEvent(removed('some-other-key'));
+    expect(currentSession()).not.toBeNull();
+    storage.data.delete(KEY);
+    webWindow.dispatchEvent(removed(KEY));
+    expect(currentSession()).toBeNull();
   });
 });
 

@@ -1,0 +1,273 @@
+// What every malformed-answer test stands on: a backend that answers from queues, a watch on the
+// catalogue so a test knows when a screen has had all its answers, a record of faults that would
+// not show on the screen, and the property runner with short failure messages.
+import { act, cleanup } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+
+import * as api from '../../src/backend/catalogue';
+import { mockBackend } from '../backend';
+import { reply, type Answer } from './json';
+
+// The stand-in stands on a loopback origin, which the app allows over plain http: a mocked TLS
+// connection for each of thousands of requests would add many seconds to the run.
+const API = 'http://127.0.0.1:4010';
+
+// Each endpoint answers from a queue the test fills with exactly the answers the screen is due to
+// ask for, so an extra or a missing request shows up at once.
+const queues = new Map<string, Answer[]>();
+const unexpected: string[] = [];
+/** Bodies of the POSTs received, as "path body". */
+const posted: string[] = [];
+let served = 0;
+
+/** How many answers the file's backend has served so far. */
+export function answersServed(): number {
+  return served;
+}
+
+export function due(method: 'GET' | 'POST', path: string, next: Answer) {
+  const key = `${method} ${path}`;
+  queues.set(key, [...(queues.get(key) ?? []), next]);
+}
+
+/** The body of the last POST to `path`. */
+export function lastBody(path: string): string | undefined {
+  return posted
+    .filter((line) => line.startsWith(`${path} `))
+    .at(-1)
+    ?.slice(path.length + 1);
+}
+
+// Every catalogue call the screens make is watched, so the test knows when the screen has had
+// all its answers instead of guessing with timers.
+const inflight = new Set<Promise<unknown>>();
+const WATCHED = [
+  'getBalances',
+  'getGiftCardTrades',
+  'getCryptoTrades',
+  'getNairaWithdrawals',
+  'getProfile',
+  'getKycStatus',
+  'submitKyc',
+  'getGiftCardRates',
+  'submitGiftCard',
+  'getQuote',
+  'isFaceEnrolled',
+  'startFaceEnrollment',
+  'startFaceVerification',
+  'executeTrade',
+  'getOnchainWithdrawals',
+  'requestOnchainWithdrawal',
+  'getDepositAddress',
+] as const;
+
+// Faults that would not show on the screen: render errors reach console.error, and promise
+// rejections nobody handled reach the process. Jest gives each test file a copy of `process`
+// that never hears of them, so the listener goes on the real one, reached through a function of
+// Node's own realm.
+const problems: string[] = [];
+const nodeProcess = new (setTimeout.constructor as FunctionConstructor)(
+  'return process',
+)() as NodeJS.Process;
+const onUnhandled = (reason: unknown) =>
+  problems.push(`Unhandled rejection: ${reason instanceof Error ? reason.stack : String(reason)}`);
+
+/**
+ * Sets the file up: the app pointed at the stand-in, the backend, the catalogue's watch, the
+ * record of faults. Called once, at the top of the test file.
+ */
+export function malformedAnswersHarness() {
+  process.env.EXPO_PUBLIC_API_BASE_URL = API;
+  process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
+  // Each test serves thousands of answers, one screen update at a time: minutes on a busy
+  // machine.
+  jest.setTimeout(300_000);
+
+  const backend = mockBackend(
+    {
+      'ANY /*': ({ method, path, body }) => {
+        const where = path.split('?')[0]!;
+        if (method === 'POST') posted.push(`${where} ${body ?? ''}`);
+        const next = queues.get(`${method} ${where}`)?.shift();
+        if (!next) {
+          unexpected.push(`${method} ${where}`);
+          return new Response('not expected', { status: 501 });
+        }
+        served += 1;
+        return reply(next);
+      },
+    },
+    { api: API },
+  );
+  forgetSent = () => backend.forget();
+
+  // Plain wrappers, not spies: spies keep every call, and there are tens of thousands.
+  const catalogue = api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const originals = new Map(WATCHED.map((name) => [name, catalogue[name]!]));
+  beforeAll(() => {
+    for (const [name, real] of originals) {
+      catalogue[name] = (...args: unknown[]) => {
+        const call = real(...args);
+        inflight.add(call);
+        const done = () => inflight.delete(call);
+        call.then(done, done);
+        return call;
+      };
+    }
+  });
+  afterAll(() => {
+    for (const [name, real] of originals) catalogue[name] = real;
+  });
+
+  // The platform's jest setup stands a mock in for the clock, and a mock keeps every call: over
+  // a million clock reads here, which would fill the heap. A plain clock does the same job.
+  const mockedNow = performance.now;
+  beforeAll(() => {
+    performance.now = () => Date.now();
+  });
+  afterAll(() => {
+    performance.now = mockedNow;
+  });
+
+  beforeAll(() => {
+    nodeProcess.on('unhandledRejection', onUnhandled);
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      problems.push(args.map((arg) => (arg instanceof Error ? arg.stack : String(arg))).join(' '));
+    });
+  });
+  afterAll(() => {
+    nodeProcess.off('unhandledRejection', onUnhandled);
+  });
+}
+
+let forgetSent = () => {};
+
+/**
+ * Lets every request the screen starts, and everything it does with the answers, finish. `quiet`
+ * rounds with nothing in flight end it: a page pushed in between needs a round of its own.
+ */
+export async function settle(quiet = 1) {
+  let calm = 0;
+  for (let round = 0; round < 200; round += 1) {
+    const waiting = [...inflight];
+    await act(async () => {
+      await Promise.allSettled(waiting);
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    calm = waiting.length === 0 && inflight.size === 0 ? calm + 1 : 0;
+    if (calm === quiet) return;
+  }
+  throw new Error('The screen kept sending requests');
+}
+
+// Failure messages stay short: the values here run to tens of kilobytes, and a full diff of two
+// such texts (or a printout of rendered elements) takes longer, and more memory, than the run.
+
+export function around(text: string, at: number): string {
+  const start = Math.max(0, at - 80);
+  return `${start > 0 ? '…' : ''}${text.slice(start, at + 160)}${text.length > at + 160 ? '…' : ''}`;
+}
+
+export function expectSame(shown: unknown, expected: unknown, what = 'the screen') {
+  const a = JSON.stringify(shown) ?? 'undefined';
+  const e = JSON.stringify(expected) ?? 'undefined';
+  if (a === e) return;
+  let at = 0;
+  while (at < a.length && a[at] === e[at]) at += 1;
+  throw new Error(
+    `${what} differs at character ${at}\n  shown:    ${around(a, at)}\n  expected: ${around(e, at)}`,
+  );
+}
+
+export function expectAmong(item: string, pool: readonly string[], what: string) {
+  if (pool.includes(item)) return;
+  throw new Error(
+    `${what}: ${around(item, 0)} is not one of\n${pool.map((p) => `  ${around(p, 0)}`).join('\n')}`,
+  );
+}
+
+/** After each step: nothing raised, nothing asked for that was not due, nothing due left unasked. */
+export function expectClean() {
+  expectSame(problems, [], 'errors raised');
+  expectSame(unexpected, [], 'requests not due');
+  expectSame(
+    [...queues].filter(([, left]) => left.length > 0).map(([route]) => route),
+    [],
+    'requests due but not made',
+  );
+}
+
+// Few runs of many steps each: a screen is rendered once a run, and each step serves answers.
+// The runs are shared out so that the screens together serve over ten thousand answers.
+
+/** The steps of one run, always this many, so that the answers served add up alike every time. */
+export function series<T>(step: fc.Arbitrary<T>, length: number): fc.Arbitrary<T[]> {
+  return fc.array(step, { minLength: length, maxLength: length });
+}
+
+/** Runs the steps in order; a failure names its step and shows that step's answers. */
+export async function stepThrough<T>(
+  steps: readonly T[],
+  body: (step: T, index: number) => Promise<void>,
+) {
+  for (const [index, step] of steps.entries()) {
+    try {
+      await body(step, index);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `Step ${index + 1} of ${steps.length}: ${fc.stringify(step).slice(0, 4000)}\n${message}`,
+      );
+    }
+  }
+}
+
+/**
+ * Runs the property; each run starts from a fresh screen and an empty backend. A run is long, so
+ * a failure is reported at once, by its step, instead of shrinking for minutes.
+ */
+export async function property<T>(
+  values: fc.Arbitrary<T>,
+  run: (value: T) => Promise<void>,
+  numRuns: number,
+) {
+  await fc.assert(
+    fc.asyncProperty(values, async (value) => {
+      let late: string[];
+      try {
+        await run(value);
+      } finally {
+        await act(async () => {
+          await Promise.allSettled([...inflight]);
+        });
+        await cleanup();
+        late = problems.splice(0);
+        queues.clear();
+        unexpected.length = 0;
+        posted.length = 0;
+        forgetSent();
+      }
+      // What went wrong only as the screen went away.
+      expectSame(late, [], 'errors raised as the screen went away');
+    }),
+    // A run that never settles fails on its own instead of holding the file until Jest gives up.
+    { numRuns, endOnFailure: true, plugins: [fc.timeout(120_000)] },
+  );
+}
+
+/**
+ * The fewest answers each screen's file serves. Together they come to ten thousand, so that every
+ * shape of answer meets the screens many times over; each stands well below what its runs serve
+ * (their steps are fixed in number, the requests each step leads to are not).
+ */
+export const SERVED = {
+  wallet: 6765,
+  settings: 630,
+  identity: 1361,
+  onchain: 561,
+  cards: 439,
+  trade: 244,
+};
+if (Object.values(SERVED).reduce((sum, n) => sum + n, 0) < 10_000) {
+  throw new Error('The screens together must serve at least ten thousand answers.');
+}

@@ -1,7 +1,11 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getDepositAddress, getOnchainWithdrawals, requestOnchainWithdrawal } from '../backend/catalogue';
+import {
+  getDepositAddress,
+  getOnchainWithdrawals,
+  requestOnchainWithdrawal,
+} from '../backend/catalogue';
 import { type AssetCode, type OnchainWithdrawal } from '../backend/records';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
 import { useScreenData } from '../hooks/use_screen_data';

@@ -1,7 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { failureText } from '../api';
-import { executeTrade, getKycStatus, getQuote as fetchQuote, isFaceEnrolled, startFaceEnrollment, startFaceVerification } from '../backend/catalogue';
+import {
+  executeTrade,
+  getKycStatus,
+  getQuote as fetchQuote,
+  isFaceEnrolled,
+  startFaceEnrollment,
+  startFaceVerification,
+} from '../backend/catalogue';
 import type { AssetCode, Quote, TradeSide } from '../backend/records';
 import { tradeMinor } from '../backend/trade_amount';
 import { amountFilter } from '../format';

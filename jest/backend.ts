@@ -75,6 +75,13 @@ function matches({ method, target }: Matcher, request: { method: string; where: 
 type Options = {
   /** The API's origin, when a file points the app elsewhere. */
   api?: string;
+  /**
+   * Hands each answer to the app's fetch directly, with no connection in between: for a file
+   * that serves thousands of answers and tests none of the transport (a redirect or a lost
+   * connection is not what it is about). Over a connection, the default, answers go through
+   * Node's own fetch as they would from a server.
+   */
+  direct?: boolean;
 };
 
 /**
@@ -89,7 +96,7 @@ export function mockBackend(...handlers: RequestHandler[]): Backend;
 export function mockBackend(...args: unknown[]): Backend {
   const handlers = args.filter((arg): arg is RequestHandler => arg instanceof RequestHandler);
   const [routes = {}, options = {}] = handlers.length > 0 ? [] : (args as [Routes?, Options?]);
-  const api = options.api ?? API_BASE;
+  const api = new URL(options.api ?? API_BASE).origin;
   const fileAnswers = Object.entries(routes).map(([route, reply]) =>
     matcher(route as Route, reply!),
   );
@@ -99,7 +106,7 @@ export function mockBackend(...args: unknown[]): Backend {
 
   const serve = async ({ request }: { request: Request }) => {
     const url = new URL(request.url);
-    const local = url.origin === new URL(api).origin;
+    const local = url.origin === api;
     const where = local ? url.pathname : `${url.origin}${url.pathname}`;
     const entry: SentRequest = {
       method: request.method,
@@ -115,20 +122,35 @@ export function mockBackend(...args: unknown[]): Backend {
     return found ? found.reply(entry) : HttpResponse.text('no route in the test', { status: 501 });
   };
 
-  const server = setupServer(
-    ...handlers,
-    http.all(`${api}/*`, serve),
-    ...(handlers.length > 0 ? [] : [http.all(`${AUTH_BASE}/*`, serve)]),
-  );
-
-  beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-  afterEach(() => {
+  const forget = () => {
     sent.length = 0;
     log.length = 0;
     testAnswers = [];
-    server.resetHandlers();
-  });
-  afterAll(() => server.close());
+  };
+  let server: ReturnType<typeof setupServer> | undefined;
+  if (options.direct) {
+    const realFetch = globalThis.fetch;
+    beforeAll(() => {
+      globalThis.fetch = (input, init) => answerDirectly(new Request(input, init), serve, api);
+    });
+    afterEach(forget);
+    afterAll(() => {
+      globalThis.fetch = realFetch;
+    });
+  } else {
+    const onServer = setupServer(
+      ...handlers,
+      http.all(`${api}/*`, serve),
+      ...(handlers.length > 0 ? [] : [http.all(`${AUTH_BASE}/*`, serve)]),
+    );
+    server = onServer;
+    beforeAll(() => onServer.listen({ onUnhandledFrame: 'error' }));
+    afterEach(() => {
+      forget();
+      onServer.resetHandlers();
+    });
+    afterAll(() => onServer.close());
+  }
 
   return {
     sent,
@@ -148,7 +170,7 @@ export function mockBackend(...args: unknown[]): Backend {
       return sent[0]!;
     },
     use(...testHandlers: RequestHandler[]) {
-      server.use(...testHandlers);
+      server?.use(...testHandlers);
     },
   };
 }
@@ -169,3 +191,25 @@ export type Backend = {
   /** msw handlers for the current test, for the auth client's own test only (see above). */
   use(...testHandlers: RequestHandler[]): void;
 };
+
+/** What a direct answer does where fetch would: a failed connection or an abort rejects. */
+async function answerDirectly(
+  request: Request,
+  serve: (input: { request: Request }) => Promise<Response>,
+  api: string,
+): Promise<Response> {
+  const { origin } = new URL(request.url);
+  if (origin !== api && origin !== AUTH_BASE) {
+    throw new TypeError(`fetch failed: nothing answers ${origin} in this test`);
+  }
+  const aborted = new Promise<never>((_, reject) => {
+    if (request.signal.aborted) reject(request.signal.reason);
+    request.signal.addEventListener('abort', () => reject(request.signal.reason), { once: true });
+  });
+  const response = await Promise.race([serve({ request }), aborted]);
+  if (response.type === 'error') throw new TypeError('fetch failed');
+  if (response.status >= 300 && response.status < 400) {
+    throw new TypeError('fetch failed: a direct answer cannot redirect');
+  }
+  return response;
+}

@@ -8,8 +8,9 @@ import * as api from '../../src/backend/catalogue';
 import { mockBackend } from '../backend';
 import { reply, type Answer } from './json';
 
-// The stand-in stands on a loopback origin, which the app allows over plain http: a mocked TLS
-// connection for each of thousands of requests would add many seconds to the run.
+// Thousands of answers a file: they reach the app's fetch directly, with no connection mocked
+// for each (the transport is the catalogue's own tests' to check), from a loopback origin, which
+// the app allows over plain http.
 const API = 'http://127.0.0.1:4010';
 
 // Each endpoint answers from a queue the test fills with exactly the answers the screen is due to
@@ -97,7 +98,7 @@ export function malformedAnswersHarness() {
         return reply(next);
       },
     },
-    { api: API },
+    { api: API, direct: true },
   );
   forgetSent = () => backend.forget();
 

@@ -205,6 +205,10 @@ export async function measureLongTexts(
       const a = long.map((r) => r.times[name].total);
       const b = normal.map((r) => r.times[name].total);
       const withTask = (runs: Run[]) => runs.filter((r) => longest(r, [name]) > 0).length;
+      const part = (runs: Run[], of: (t: Times[ScreenName]) => number) =>
+        ms(median(runs.map((r) => of(r.times[name]))));
+      const network = (t: Times[ScreenName]) => t.network;
+      const after = (t: Times[ScreenName]) => t.total - t.network;
       return {
         group: 'long texts',
         name: `${name}, 1 MB text less as sent`,
@@ -214,7 +218,9 @@ export async function measureLongTexts(
         unit: 'ms',
         detail:
           `first request to data painted: ${ms(median(a))} vs ${ms(median(b))}, median of ${a.length} pairs ` +
-          `(sandbox latency ${latencyMs} ms); a long task begun after its first answer in ${withTask(long)} of ${long.length} runs ` +
+          `(sandbox latency ${latencyMs} ms): until the last answer ${part(long, network)} vs ` +
+          `${part(normal, network)}, then to the painted frame ${part(long, after)} vs ${part(normal, after)}; ` +
+          `a long task begun after its first answer in ${withTask(long)} of ${long.length} runs ` +
           `(as sent: ${withTask(normal)})`,
       };
     });

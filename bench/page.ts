@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
  */
 export type Watch = { name: string; selector: string; text?: string; count?: number };
 
+/** `dom`: the data is in the DOM; `frame`: the frame that paints it has been drawn. */
 export type Seen = { dom: number; frame: number; nodes: number };
 
 export type Resource = { url: string; start: number; end: number };
@@ -43,10 +44,16 @@ export async function installWatcher(
         pending.delete(name);
         const entry: Seen = { dom: performance.now(), frame: 0, nodes: 0 };
         seen[name] = entry;
-        // The frame that paints the change: its callbacks run just before the paint.
+        // The frame that paints the change. Its callbacks run before its style, layout and paint,
+        // which a long text can make long; a message posted from one is handled once they are done.
         requestAnimationFrame(() => {
-          entry.frame = performance.now();
-          entry.nodes = document.getElementsByTagName('*').length;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            entry.frame = performance.now();
+            entry.nodes = document.getElementsByTagName('*').length;
+            channel.port1.close();
+          };
+          channel.port2.postMessage(null);
         });
       }
     };

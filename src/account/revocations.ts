@@ -143,46 +143,52 @@ export function revocationQueue(
   signedInHere: () => boolean,
 ) {
   let pending: Revocation[] = [];
-  // What was stored is read once; a read that failed is tried again before the next write, so
-  // a list that could not be read is never overwritten.
-  let loaded: Promise<boolean> | undefined;
+  // Ended or replaced by newer tokens: never taken back from storage (another tab's older copy).
+  const forgotten = new Set<string>();
   let writes: Promise<void> = Promise.resolve();
   let flushing: Promise<void> | undefined;
   let again = false;
   let disposed = false;
+  // Each call of flush is a new chance (the network may be back): a sign-out is tried again
+  // only for a chance that came after its last try ended, however calls and rounds overlap.
+  let chance = 0;
+  const triedAt = new Map<Revocation, number>();
 
-  function load(): Promise<boolean> {
-    loaded ??= (async () => {
-      let raw: string | null;
-      try {
-        raw = await storage.getItem(key);
-      } catch {
-        loaded = undefined;
-        return false;
-      }
-      let stored: unknown;
-      try {
-        stored = raw === null ? [] : JSON.parse(raw);
-      } catch {
-        stored = undefined;
-      }
-      if (!Array.isArray(stored)) {
-        // Not ours to trust (not sealed by us, or not a list): nothing can be sent from it.
-        await storage.removeItem(key).catch(() => undefined);
-        stored = [];
-      }
-      const known = new Set(pending.map((record) => record.accessToken));
-      const records = (stored as unknown[]).filter(isRevocation);
-      pending = [...records.filter((record) => !known.has(record.accessToken)), ...pending];
-      return true;
-    })();
-    return loaded;
+  /**
+   * Takes in what is stored now (another tab of the web app may have added to it). False when
+   * it cannot be read: a list that could not be read is never written over.
+   */
+  async function takeInStored(): Promise<boolean> {
+    let raw: string | null;
+    try {
+      raw = await storage.getItem(key);
+    } catch {
+      return false;
+    }
+    let stored: unknown;
+    try {
+      stored = raw === null ? [] : JSON.parse(raw);
+    } catch {
+      stored = undefined;
+    }
+    if (!Array.isArray(stored)) {
+      // Not ours to trust (not sealed by us, or not a list): nothing can be sent from it.
+      await storage.removeItem(key).catch(() => undefined);
+      stored = [];
+    }
+    const known = new Set(pending.map((record) => record.accessToken));
+    const records = (stored as unknown[]).filter(isRevocation);
+    const added = records.filter(
+      (record) => !known.has(record.accessToken) && !forgotten.has(record.accessToken),
+    );
+    pending = [...added, ...pending];
+    return true;
   }
 
   /** Writes the list as it is now, after any write before it. */
   function persist(): Promise<void> {
     writes = writes.then(async () => {
-      if (disposed || !(await load())) return;
+      if (disposed || !(await takeInStored())) return;
       try {
         if (pending.length === 0) await storage.removeItem(key);
         else await storage.setItem(key, JSON.stringify(pending));
@@ -194,21 +200,27 @@ export function revocationQueue(
   }
 
   async function sendAll(): Promise<void> {
-    await load();
+    await takeInStored();
     for (const record of [...pending]) {
       if (disposed) return;
+      if (triedAt.get(record) === chance) continue;
       let latest = record;
       const outcome = certainlyOver(record, Date.now())
         ? ANSWERED
         : await endAtService(record, signedInHere(), async (next) => {
             const at = pending.indexOf(latest);
             if (at >= 0) pending[at] = next;
+            forgotten.add(latest.accessToken);
             latest = next;
             await persist();
           });
+      triedAt.delete(record);
       if (outcome === ANSWERED) {
+        forgotten.add(latest.accessToken);
         pending = pending.filter((kept) => kept !== latest);
         await persist();
+      } else {
+        triedAt.set(latest, chance);
       }
     }
   }
@@ -222,7 +234,7 @@ export function revocationQueue(
 
     /** Whether a session with this access or refresh token is waiting to be ended. */
     async holds(tokens: { accessToken: string; refreshToken: string | null }): Promise<boolean> {
-      await load();
+      await takeInStored();
       return pending.some(
         (record) =>
           record.accessToken === tokens.accessToken ||
@@ -232,6 +244,7 @@ export function revocationQueue(
 
     /** Sends every pending sign-out once; a call while one runs asks for one more round. */
     flush(): Promise<void> {
+      chance++;
       if (flushing) {
         again = true;
         return flushing;

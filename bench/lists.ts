@@ -196,7 +196,6 @@ async function measureOne(
 
 /** A user with `size` entries in each list, the app open on its home screen. */
 type Opened = {
-  size: number;
   page: Page;
   close: () => Promise<void>;
   decoding: Map<ListName, Decoding>;
@@ -228,7 +227,7 @@ async function openSize(browser: Browser, size: number): Promise<Opened> {
     const decoding = new Map<ListName, Decoding>();
     for (const spec of LISTS)
       decoding.set(spec.name, await measureDecoding(page, spec.path, session));
-    return { size, page, close, decoding };
+    return { page, close, decoding };
   } catch (error) {
     await close();
     throw error;

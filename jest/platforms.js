@@ -91,6 +91,8 @@ function platformProject(platform) {
       `\\.(${foreign[platform].join('|')})\\.test\\.[jt]sx?$`,
     ],
     testTimeout: 30000,
+    // Kept between runs in the project's ignored cache folder: a second run transforms nothing.
+    cacheDirectory: path.join(rootDir, '.cache/jest'),
   };
 }
 

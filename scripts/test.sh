@@ -1,44 +1,58 @@
 #!/usr/bin/env bash
-# Every test, from a fresh clone: Node 24, dependencies, Chromium, then lint, types, unit and
-# component tests, the sandbox's own suite, the phone bundles, and the browser suite. Ends with
-# one line that says what passed.
+# Every test, from a fresh clone: Node 24, dependencies and Chromium, then lint, types, unit and
+# component tests, the sandbox's own suite and the app's catalogue against it, the bench's and
+# the scripts' own tests, the native projects, the phone bundles and the browser suite. Steps
+# that do not depend on each other run side by side, each shown whole with its time once it ends;
+# the first to fail stops the run and is named. Ends with one line that says what passed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node.sh
-bash scripts/ensure_chromium.sh
-if [ -z "${TIDEWELL_SKIP_INSTALL:-}" ]; then
-  npm ci --no-audit --no-fund --loglevel=error
-fi
+source scripts/steps.sh
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
 
-logs="$(mktemp -d)"
-trap 'rm -rf "$logs"' EXIT
-step() { printf '\n==> %s\n' "$*"; }
-# Runs a step with its output shown and kept, so its counts can be read afterwards.
-logged() {
-  local name="$1"
+results="$STEPS_DIR/results"
+mkdir -p "$results"
+
+# Jest writes its JSON summary to stdout and its report to stderr: the summary is kept for the
+# counts, the report is the step's output.
+jest_json() {
+  local out="$1"
   shift
-  "$@" 2>&1 | tee "$logs/$name.log"
-  return "${PIPESTATUS[0]}"
+  npx jest --ci --json "$@" 2>&1 >"$out"
 }
-# The pass count of Node's test runner ("ℹ pass N"), added over every run in a log.
-node_passed() { awk '/^ℹ pass [0-9]+$/ { n += $3 } END { print n + 0 }' "$logs/$1.log"; }
+# The pass count of Node's test runner ("ℹ pass N"), added over every run in a step's log.
+node_passed() { step_log "$1" | awk '/^ℹ pass [0-9]+$/ { n += $3 } END { print n + 0 }'; }
 jest_passed() {
   node -e 'const r = require(process.argv[1]); console.log(`${r.numPassedTestSuites} suites / ${r.numPassedTests} tests`)' "$1"
 }
 
-step "lint";            npm run --silent lint
-step "typecheck";       npm run --silent typecheck
-step "unit and component tests"
-npm run --silent test:unit -- --json --outputFile="$logs/jest.json"
-step "sandbox tests";   logged sandbox npm run --silent test:sandbox -- --json --outputFile="$logs/contract.json"
-step "bench helpers";   logged bench npm run --silent test:bench
-step "scripts";         logged scripts npm run --silent test:scripts
-step "phone bundles";   npm run --silent export:native
-step "native projects"; node scripts/check_native.ts
-step "end-to-end (Chromium)"; logged e2e npm run --silent test:e2e
+if [ -z "${TIDEWELL_SKIP_INSTALL:-}" ]; then
+  step_start install npm ci --no-audit --no-fund --loglevel=error
+fi
+step_start browser bash scripts/ensure_chromium.sh
+steps_wait
 
-printf '\nall checks passed: lint, types, Jest %s, sandbox %s + contract %s, bench helpers %s, scripts %s, phone bundles, native projects, e2e %s\n' \
-  "$(jest_passed "$logs/jest.json")" "$(node_passed sandbox)" \
-  "$(node -e 'console.log(require(process.argv[1]).numPassedTests)' "$logs/contract.json")" \
-  "$(node_passed bench)" "$(node_passed scripts)" "$(node_passed e2e)"
+# Jest takes most of the machine (jest.config.js says how many workers, and why); beside it run
+# the steps that need little memory.
+step_start jest jest_json "$results/jest.json"
+step_start lint npm run --silent lint
+step_start types npm run --silent typecheck
+step_start sandbox node --test "sandbox/**/*.test.ts"
+step_start contract jest_json "$results/contract.json" --config sandbox/contract/jest.config.cjs
+step_start "bench helpers" npm run --silent test:bench
+step_start scripts npm run --silent test:scripts
+step_start "native projects" node scripts/check_native.ts
+steps_wait
+
+# The phone bundles export beside the browser suite's own web export and its run.
+step_start "phone bundles" npm run --silent export:native
+step_start e2e npm run --silent test:e2e
+steps_wait
+
+printf '\ntimes: %s\n' "$(steps_times)"
+# TODO(e2e): the count below reads Node's test runner ("ℹ pass N"); once the browser suite runs
+# under its own runner, read its line instead.
+printf 'all checks passed: lint, types, Jest %s, sandbox %s + contract %s, bench helpers %s, scripts %s, phone bundles, native projects, e2e %s\n' \
+  "$(jest_passed "$results/jest.json")" "$(node_passed sandbox)" \
+  "$(node -e 'console.log(require(process.argv[1]).numPassedTests)' "$results/contract.json")" \
+  "$(node_passed "bench helpers")" "$(node_passed scripts)" "$(node_passed e2e)"

@@ -1,0 +1,94 @@
+#!/usr/bin/env bash
+# The edit-run loop: for what changed since the last commit (untracked files included), lint of
+# the changed files, types of the projects they belong to (incremental), and Jest for the tests
+# the change touches, on one platform. Side by side; the whole run is `npm test`.
+# The platform is the one given (ios, android, web), else the one the changed files are named
+# for (x.web.tsx, x.ios.tsx), else Android.
+# Usage: npm run test:quick [-- ios|android|web]
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/node.sh
+source scripts/steps.sh
+
+mapfile -t changed < <(
+  {
+    git diff --name-only HEAD --
+    git ls-files --others --exclude-standard
+  } | sort -u
+)
+files=()
+for file in "${changed[@]}"; do
+  [ -f "$file" ] && files+=("$file")
+done
+if [ ${#files[@]} -eq 0 ]; then
+  echo "Nothing has changed since the last commit."
+  exit 0
+fi
+
+code=()
+for file in "${files[@]}"; do
+  case "$file" in
+    *.ts | *.tsx | *.js | *.jsx | *.mjs | *.cjs) code+=("$file") ;;
+  esac
+done
+
+platform="${1:-}"
+if [ -z "$platform" ]; then
+  platform=android
+  for file in "${code[@]}"; do
+    case "$file" in
+      *.web.*) platform=web && break ;;
+      *.ios.*) platform=ios && break ;;
+    esac
+  done
+fi
+case "$(printf %s "$platform" | tr '[:upper:]' '[:lower:]')" in
+  ios) project=iOS ;;
+  android) project=Android ;;
+  web) project=Web ;;
+  *)
+    echo "No platform \"$platform\": ios, android or web." >&2
+    exit 2
+    ;;
+esac
+
+echo "${#files[@]} changed file(s); Jest on $project."
+if [ ${#code[@]} -eq 0 ]; then
+  echo "No code among them: nothing to lint, type or test."
+  exit 0
+fi
+
+step_start lint npx eslint --cache --cache-location .cache/eslint/ --max-warnings 0 --no-warn-ignored "${code[@]}"
+
+app=false sandbox=false contract=false
+for file in "${code[@]}"; do
+  case "$file" in
+    sandbox/contract/*) contract=true ;;
+    sandbox/*) sandbox=true ;;
+    *) app=true ;;
+  esac
+done
+types() {
+  if $app; then npx tsc --noEmit; fi
+  if $sandbox; then
+    npx tsc -p sandbox --noEmit --incremental --tsBuildInfoFile .cache/tsc/sandbox.tsbuildinfo
+  fi
+  if $contract; then
+    npx tsc -p sandbox/contract/tsconfig.jest.json --tsBuildInfoFile .cache/tsc/contract.tsbuildinfo
+  fi
+}
+step_start types types
+
+# Tests under src/ and jest/, and the ones that import a changed module.
+related=()
+for file in "${code[@]}"; do
+  case "$file" in
+    src/* | jest/*) related+=("$file") ;;
+  esac
+done
+if [ ${#related[@]} -gt 0 ]; then
+  step_start jest npx jest --selectProjects "$project" --passWithNoTests --findRelatedTests "${related[@]}"
+fi
+
+steps_wait
+printf '\nquick checks passed: %s\n' "$(steps_times)"

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
  */
 export type Watch = { name: string; selector: string; text?: string; count?: number };
 
-/** `dom`: the data is in the DOM; `frame`: the frame that paints it has been drawn. */
+/** `dom`: the data is in the DOM; `frame`: the frame that paints it has been laid out. */
 export type Seen = { dom: number; frame: number; nodes: number };
 
 export type Resource = { url: string; start: number; end: number };
@@ -44,16 +44,21 @@ export async function installWatcher(
         pending.delete(name);
         const entry: Seen = { dom: performance.now(), frame: 0, nodes: 0 };
         seen[name] = entry;
-        // The frame that paints the change. Its callbacks run before its style, layout and paint,
-        // which a long text can make long; a message posted from one is handled once they are done.
+        // The frame that paints the change. Its callbacks run before its style and layout, which a
+        // long text can make long; a resize observer's run after them, in the same frame (a task
+        // posted from the callback would wait behind whatever the page has queued).
         requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
+          entry.nodes = document.getElementsByTagName('*').length;
+          const probe = document.createElement('div');
+          probe.style.cssText =
+            'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+          const sized = new ResizeObserver(() => {
             entry.frame = performance.now();
-            entry.nodes = document.getElementsByTagName('*').length;
-            channel.port1.close();
-          };
-          channel.port2.postMessage(null);
+            sized.disconnect();
+            probe.remove();
+          });
+          document.body.appendChild(probe);
+          sized.observe(probe);
         });
       }
     };

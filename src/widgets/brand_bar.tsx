@@ -12,6 +12,10 @@ export const APP_BAR_WORDMARK_SIZE = 26;
 export const APP_BAR_TITLE_SPACING = spacing.lg;
 /** The back arrow's slot at the leading edge: its 48-wide button with the bar's usual inset. */
 export const APP_BAR_LEADING_WIDTH = 56;
+/**
+ * Either side of the rule before a section name: the bar's own measure, kept apart from the
+ * wordmark's inner gap (equal now, but a change to the mark must not move the rule).
+ */
 const SECTION_GAP = 10;
 
 /** The brand app bar: the wordmark, then optionally a rule and the section name. */

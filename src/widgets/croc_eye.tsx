@@ -54,10 +54,10 @@ export function CrocEye({ size }: { size: number }) {
 }
 
 /**
- * The brand marks' one gap, 10: between the eye and the name, and either side of the app bar's
- * rule before a section name. It is the marks' own measure, not a step of the spacing scale.
+ * The wordmark's gap between the eye and the name: the mark's own measure, not a step of the
+ * spacing scale. The app bar's gaps beside its rule are the bar's, and do not follow this one.
  */
-export const BRAND_GAP = 10;
+const WORDMARK_GAP = 10;
 
 /** The eye beside the product name; only the eye scales with size. */
 export function Wordmark({ size }: { size: number }) {
@@ -72,6 +72,6 @@ export function Wordmark({ size }: { size: number }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: BRAND_GAP },
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: WORDMARK_GAP },
   name: { ...textStyles.wordmark, color: palette.Ink },
 });

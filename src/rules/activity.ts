@@ -11,7 +11,7 @@ export type ActivityItem = {
   createdAt: string;
 };
 
-export const ACTIVITY_LIMIT = 8;
+const ACTIVITY_LIMIT = 8;
 
 export function giftCardActivity(trade: GiftCardTrade): ActivityItem {
   return {

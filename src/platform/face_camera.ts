@@ -2,6 +2,8 @@ import type { CameraView } from 'expo-camera';
 
 // Android and browsers. (iOS has its own form, face_camera.ios.)
 
+export { listCameras } from './face_camera_list';
+
 /**
  * The medium picture size the face preview asks for. Android's camera takes the nearest size at
  * or below it, else the nearest above; a browser keeps its stream's own size.

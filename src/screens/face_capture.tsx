@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Camera, CameraView, type CameraType } from 'expo-camera';
+import { CameraView, type CameraType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { useStableHandler } from '../hooks/use_stable_handler';
 import { STAY_BUSY, SubmitError, useSubmit } from '../hooks/use_submit';
 import { isAwaited, usePageResult } from '../navigation/page_result';
 import { type RootStackParamList } from '../navigation/routes';
-import { facesAsAsked, PICTURE_SIZE } from '../platform/face_camera';
+import { facesAsAsked, listCameras, PICTURE_SIZE } from '../platform/face_camera';
 import { palette, textStyles } from '../theme';
 import { FilledButton } from '../widgets/buttons';
 import { ErrorText } from '../widgets/messages';
@@ -18,24 +18,6 @@ import { Text } from '../widgets/text';
 
 /** The preview disc's side: it keeps this size whatever the window. */
 const PREVIEW_SIZE = 260;
-
-/**
- * The cameras to try, in order of preference: the one facing the user first, then the other.
- * Phones cannot say beforehand which lenses they have: a missing one fails to open on Android
- * and opens with no lens on iOS (see face_camera), and the next one is tried. Empty when the
- * camera may not or cannot be used at all.
- */
-async function listCameras(): Promise<CameraType[]> {
-  const permission = await Camera.requestCameraPermissionsAsync();
-  if (!permission.granted) return [];
-  let present = true;
-  try {
-    present = await CameraView.isAvailableAsync();
-  } catch {
-    // Only browsers can say beforehand; on a phone opening the camera is the test.
-  }
-  return present ? ['front', 'back'] : [];
-}
 
 type Props = StackScreenProps<RootStackParamList, 'FaceCapture'>;
 

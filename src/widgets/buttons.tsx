@@ -14,6 +14,15 @@ import { paperIcon } from './paper_icon';
 import { Text } from './text';
 
 const BUTTON_ICON_SIZE = 18;
+const ICON_ONLY_SIZE = 20;
+/** An icon-only button's circle: its icon with a step of the scale on each side. */
+const ICON_ONLY_DIAMETER = ICON_ONLY_SIZE + 2 * spacing.sm;
+/**
+ * The square an icon-only button takes in its row. Phones take touches over all of it; a browser
+ * takes them on the circle alone.
+ */
+const ICON_ONLY_TARGET = 48;
+const ICON_ONLY_INSET = (ICON_ONLY_TARGET - ICON_ONLY_DIAMETER) / 2;
 
 /** The base theme's button height, which filled buttons keep; only outlined ones are 52. */
 const FILLED_BUTTON_MIN_HEIGHT = 40;
@@ -36,6 +45,8 @@ type Look = {
   frame: StyleProp<ViewStyle>;
   frameDisabled?: StyleProp<ViewStyle>;
   labelColor: string;
+  /** The icon alone is drawn; the label is the button's accessible name only. */
+  iconOnly?: boolean;
 };
 
 /**
@@ -56,6 +67,7 @@ function ActionButton({
 }: ButtonProps & { look: Look }) {
   const off = disabled === true || busy;
   const color = off ? DISABLED_TEXT : look.labelColor;
+  const iconSize = look.iconOnly ? ICON_ONLY_SIZE : BUTTON_ICON_SIZE;
   return (
     <Pressable
       onPress={onPress}
@@ -66,6 +78,7 @@ function ActionButton({
       aria-busy={busy}
       aria-disabled={off}
       android_ripple={RIPPLE}
+      hitSlop={look.iconOnly ? ICON_ONLY_INSET : undefined}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
@@ -75,10 +88,12 @@ function ActionButton({
         style,
       ]}
     >
-      {icon ? paperIcon({ name: icon, size: BUTTON_ICON_SIZE, color, direction: 'ltr' }) : null}
-      <Text selectable={false} numberOfLines={1} style={[styles.buttonLabel, { color }]}>
-        {label}
-      </Text>
+      {icon ? paperIcon({ name: icon, size: iconSize, color, direction: 'ltr' }) : null}
+      {look.iconOnly ? null : (
+        <Text selectable={false} numberOfLines={1} style={[styles.buttonLabel, { color }]}>
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -101,7 +116,15 @@ export const PlainButton = memo(function PlainButton({
   color,
   ...props
 }: ButtonProps & { color?: string }) {
-  return <ActionButton {...props} look={plainLook(color ?? palette.Muted)} />;
+  return <ActionButton {...props} look={lookIn('plain', color ?? palette.Muted)} />;
+});
+
+/** Icon-only round button (Muted unless told): the label is its name for assistive technology. */
+export const IconButton = memo(function IconButton({
+  color,
+  ...props
+}: Omit<ButtonProps, 'icon' | 'style'> & { icon: string; color?: string }) {
+  return <ActionButton {...props} look={lookIn('iconOnly', color ?? palette.Muted)} />;
 });
 
 // Disabled, as the toolkit draws it: Ink at 12 % behind, 38 % for the text.
@@ -133,19 +156,22 @@ const styles = StyleSheet.create({
   },
   disabledOutline: { borderColor: withAlpha('Ink', 0.12) },
   plain: { minHeight: TEXT_BUTTON_MIN_HEIGHT, paddingHorizontal: spacing.md },
+  iconOnly: { width: ICON_ONLY_DIAMETER, height: ICON_ONLY_DIAMETER, margin: ICON_ONLY_INSET },
   pressed: { opacity: 0.8 },
 });
 
 const FILLED: Look = { frame: styles.filled, frameDisabled: styles.disabledFill, labelColor: palette.OnAccent };
 const OUTLINED: Look = { frame: styles.outlined, frameDisabled: styles.disabledOutline, labelColor: palette.Ink };
 
-// One look per colour, so a memoised button is not drawn again for a new but equal object.
-const plainLooks = new Map<string, Look>();
-function plainLook(color: string): Look {
-  let look = plainLooks.get(color);
+// One look per shape and colour, so a memoised button is not drawn again for a new but equal
+// object.
+const looks = new Map<string, Look>();
+function lookIn(shape: 'plain' | 'iconOnly', color: string): Look {
+  const key = `${shape} ${color}`;
+  let look = looks.get(key);
   if (!look) {
-    look = { frame: styles.plain, labelColor: color };
-    plainLooks.set(color, look);
+    look = { frame: styles[shape], labelColor: color, iconOnly: shape === 'iconOnly' };
+    looks.set(key, look);
   }
   return look;
 }

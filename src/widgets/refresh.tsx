@@ -7,9 +7,9 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { palette } from '../theme';
+import { IconButton } from './buttons';
 import { Text } from './text';
 
 /** A screen's refresh, as `useScreenData` gives it. */
@@ -54,15 +54,7 @@ export function RefreshableHeading({
 const WebRefreshButton = memo(function WebRefreshButton({ refreshing, refresh }: Pull) {
   if (Platform.OS !== 'web') return null;
   return (
-    <IconButton
-      icon="refresh"
-      iconColor={palette.Muted}
-      size={20}
-      onPress={() => void refresh()}
-      disabled={refreshing}
-      accessibilityLabel="Refresh"
-      accessibilityRole="button"
-    />
+    <IconButton label="Refresh" icon="refresh" onPress={() => void refresh()} busy={refreshing} />
   );
 });
 

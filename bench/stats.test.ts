@@ -102,14 +102,14 @@ describe('table', () => {
   test('one line per figure with its value, bound, spread and verdict, in columns', () => {
     const lines = table([
       { ...figure(0.5, 1.15), spread: 0.04 },
-      { ...figure(250, 200), unit: 'ms', name: 'longer name', spread: 12 },
+      { ...figure(250.4, 200), unit: 'ms', name: 'longer name', spread: 12 },
       { ...figure(19.5, 17), unit: 'ms', name: 'noisy', spread: 2.6, margin: 1 },
     ]).split('\n');
     assert.equal(lines.length, 5);
     assert.match(lines[2]!, /g: n\s+0\.50\s+≤ 1\.15\s+0\.04\s+ok/);
     assert.match(lines[3]!, /g: longer name\s+250 ms\s+≤ 200 ms\s+12 ms\s+over/);
-    // Below 10 ms the tenths show, above it whole milliseconds.
-    assert.match(lines[4]!, /g: noisy\s+20 ms\s+≤ 17 ms\s+2\.6 ms\s+within noise/);
+    // Below 100 ms the tenths show (a value just past a frame is not printed as the frame).
+    assert.match(lines[4]!, /g: noisy\s+19\.5 ms\s+≤ 17 ms\s+2\.6 ms\s+within noise/);
     // The verdict column starts at the same place on every line.
     assert.equal(lines[2]!.search(/ ok/) + 1, lines[3]!.search(/ over/) + 1);
     assert.equal(lines[2]!.search(/ ok/) + 1, lines[4]!.search(/ within noise/) + 1);

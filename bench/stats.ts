@@ -87,8 +87,8 @@ function show(value: number, unit: string): string {
     case 'ratio':
       return value.toFixed(2);
     case 'ms':
-      // A frame's worth of difference needs the tenths below 10 ms.
-      return Math.abs(value) < 10 && !Number.isInteger(value)
+      // Against a bound of a frame or three, the tenths tell 17.3 ms from 17 ms.
+      return Math.abs(value) < 100 && !Number.isInteger(value)
         ? `${value.toFixed(1)} ms`
         : `${Math.round(value)} ms`;
     case 's':

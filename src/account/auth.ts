@@ -15,6 +15,7 @@ import { onRefusedBearer } from './refused_bearer';
 import { revocationQueue, type Revocation, type RevocationQueue } from './revocations';
 import { serviceClock, tokenSessionId } from './service_clock';
 import { platformStorage, webSealedStorage, type KeyValueStorage } from './session_storage';
+import { withTimeLimit } from '../lib/time_limit';
 
 // The auth client wrapper. The library's own start-up waits for the refresh of an expired stored
 // session (with retries, about 25 s offline) before it says anything; the app must decide at
@@ -84,6 +85,12 @@ function sessionIn(raw: string): Session | undefined {
 const START_READ_RETRIES_MS = [200, 800];
 /** A 401 from the backend makes the wrapper refresh the session, at most this often. */
 const REFUSAL_REFRESH_INTERVAL_MS = 60_000;
+/**
+ * How long one of the client's requests may go unanswered. Past it the request fails as a lost
+ * connection does: a verification reports its failure, and a refresh left hanging no longer
+ * holds back every later one.
+ */
+const CLIENT_TIME_LIMIT_MS = 30_000;
 
 let client: GoTrueClient | undefined;
 let storageKey = '';
@@ -147,6 +154,27 @@ function watchExpiry(session: Session | null): void {
 }
 
 /**
+ * One request, its answer's body included, under the time limit. The body is read here, so a
+ * body that stops halfway counts as no answer too; the library gets the answer whole.
+ */
+function limitedFetch(input: Parameters<typeof fetch>[0], init?: RequestInit): Promise<Response> {
+  return withTimeLimit(
+    CLIENT_TIME_LIMIT_MS,
+    async (signal) => {
+      const response = await fetch(input, { ...init, signal: init?.signal ?? signal });
+      const body = await response.text();
+      // An answer such as 204 may carry no body at all, not even an empty one.
+      return new Response(body === '' ? null : body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    },
+    () => new Error('The auth service did not answer in time'),
+  );
+}
+
+/**
  * The client's own fetch: once its client has been disposed of, no request of it answers any
  * more, neither those under way nor new ones, so a refresh it was retrying stops there instead of
  * going on (and logging) after it.
@@ -155,7 +183,7 @@ function clientFetch(mine: number): typeof fetch {
   return (input, init) =>
     new Promise<Response>((resolve, reject) => {
       if (mine !== generation) return;
-      fetch(input, init).then(
+      limitedFetch(input, init).then(
         (response) => mine === generation && resolve(response),
         (error: unknown) => mine === generation && reject(error),
       );

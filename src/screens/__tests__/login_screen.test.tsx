@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, mockBackend, offline } from '../../../jest/backend';
+import { AUTH_BASE, held, json, mockBackend, offline } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
+import type * as Auth from '../../account/auth';
 import { verifyEmailCode } from '../../account/auth';
 import { LoginScreen } from '../login_screen';
 
@@ -218,6 +220,39 @@ describe('verification', () => {
 
     await screen.findByText('Invalid or expired code.');
     expect(verifyMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a verification the auth service never answers', () => {
+  // The real auth client, under fake timers: its request's time limit is one the test moves.
+  const auth = jest.requireActual<typeof Auth>('../../account/auth');
+  const VERIFY = `${AUTH_BASE}/auth/v1/verify`;
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await auth.initAuth(AsyncStorage, AsyncStorage);
+    verifyMock.mockImplementation(auth.verifyEmailCode);
+  });
+  afterEach(async () => {
+    await auth.disposeAuth();
+    jest.useRealTimers();
+    await AsyncStorage.clear();
+  });
+
+  test('comes back by itself with the fixed text, the code kept and the button ready', async () => {
+    backend.answer('POST', VERIFY, held(() => json({})).answer);
+    await atCodeStage();
+    await fireEvent.changeText(screen.getByLabelText('Code'), '12345678');
+    await press('Verify & continue');
+    await waitFor(() => expect(backend.sent.filter((r) => r.path === VERIFY)).toHaveLength(1));
+
+    await act(() => jest.advanceTimersByTimeAsync(29_000));
+    expect(screen.getByRole('button', { name: 'Verifying…' })).toBeDisabled();
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+
+    expect(await screen.findByText('Invalid or expired code.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Code')).toHaveDisplayValue('12345678');
+    expect(screen.getByRole('button', { name: 'Verify & continue' })).toBeEnabled();
   });
 });
 

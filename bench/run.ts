@@ -16,7 +16,7 @@ import './e2e_env.ts';
 
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
@@ -132,6 +132,9 @@ function machinePace(): number {
 }
 
 const paceBefore = machinePace();
+// The loop gets a core of its own on a busy machine while the browser's processes wait for
+// theirs: the load average says how many were waiting.
+const loadBefore = loadavg()[0]!;
 const figures: Figure[] = [];
 let startupRuns: StartupRun[] = [];
 let startupFloor: StartupRun[] = [];
@@ -209,7 +212,12 @@ try {
 }
 
 const over = figures.filter((f) => verdict(f) === 'over');
-const pace = { beforeMs: paceBefore, afterMs: machinePace() };
+const pace = {
+  beforeMs: paceBefore,
+  afterMs: machinePace(),
+  loadBefore: Math.round(loadBefore * 10) / 10,
+  loadAfter: Math.round(loadavg()[0]! * 10) / 10,
+};
 writeFileSync(
   join(import.meta.dirname, 'results.json'),
   JSON.stringify(
@@ -237,7 +245,8 @@ console.log(
   `${summary(figures)}; figures in bench/results.json (${Math.round((Date.now() - began) / 1000)} s)`,
 );
 console.log(
-  `machine pace: a fixed loop took ${pace.beforeMs} ms before the run and ${pace.afterMs} ms after; figures from runs at other paces do not compare`,
+  `machine pace: a fixed loop took ${pace.beforeMs} ms before the run and ${pace.afterMs} ms after; ` +
+    `load average ${pace.loadBefore} and ${pace.loadAfter} on ${cpus().length} CPUs; figures from runs at other paces do not compare`,
 );
 if (failures.length > 0) process.exit(1);
 if (options.strict && over.length > 0) process.exit(1);

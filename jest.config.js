@@ -1,10 +1,15 @@
 const { platformProject } = require('./jest/platforms');
 
-// Every unit and component test runs on iOS, Android and the web. A worker that has grown past
-// the limit is replaced after its file: each one loads three platforms' module graphs in turn.
+// Every unit and component test runs on iOS, Android and the web.
 module.exports = {
   projects: ['ios', 'android', 'web'].map(platformProject),
-  workerIdleMemoryLimit: '1GB',
+  // Seven workers, from runs of the whole suite on this 15-core machine (README, Tests): from 4
+  // to 8 workers the run shortens nearly in proportion, and each worker costs about 0.7 GB, so
+  // seven leave room in the whole run's 8 GB for the steps that run beside Jest.
+  maxWorkers: 7,
+  // A worker is replaced after its file once it has grown past this: each loads three platforms'
+  // module graphs in turn, and a higher limit only lets them keep more of them.
+  workerIdleMemoryLimit: '500MB',
   // A run-wide setting: Jest does not read it from a project. Cold caches and a busy machine
   // make the first renders slow.
   testTimeout: 30000,

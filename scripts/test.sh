@@ -32,20 +32,23 @@ fi
 step_start browser bash scripts/ensure_chromium.sh
 steps_wait
 
-# Jest takes most of the machine (jest.config.js says how many workers, and why); beside it run
-# the steps that need little memory.
+# Memory sets what runs together (the whole run stays under 8 GB in use): Jest takes about 5 GB
+# (jest.config.js), so beside it run the steps that need little; the lint, whose import rules
+# parse every dependency (about 2.5 GB), goes beside the phone bundles' export (about 3.5 GB).
 step_start jest jest_json "$results/jest.json"
-step_start lint npm run --silent lint
 step_start types npm run --silent typecheck
-step_start sandbox node --test "sandbox/**/*.test.ts"
+step_start sandbox node --test --test-concurrency=4 "sandbox/**/*.test.ts"
 step_start contract jest_json "$results/contract.json" --config sandbox/contract/jest.config.cjs
 step_start "bench helpers" npm run --silent test:bench
 step_start scripts npm run --silent test:scripts
 step_start "native projects" node scripts/check_native.ts
 steps_wait
 
-# The phone bundles export beside the browser suite's own web export and its run.
+step_start lint npm run --silent lint -- --concurrency 2
 step_start "phone bundles" npm run --silent export:native
+steps_wait
+
+# The browser suite builds its web exports and drives Chromium: alone.
 step_start e2e npm run --silent test:e2e
 steps_wait
 

@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousViolations } from './axe.ts';
-import { launch, openApp, screenshot } from './browser.ts';
-import { createSession, latestCode, newEmail } from './sandbox_client.ts';
+import { openApp, screenshot } from './browser.ts';
+import { test } from './fixtures.ts';
+import { latestCode, newEmail } from './sandbox_client.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+// The page's default timeout stays playwright-core's 30 s, as before the home fixture.
+test.use({ homeOptions: { timeout: 30_000 } });
 
 async function expectAccessible(page: Page, name: string) {
   // Let page and dialog fades finish: half-faded text is not what a reader meets.
@@ -24,8 +19,8 @@ async function expectAccessible(page: Page, name: string) {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
-describe('accessibility (axe: nothing serious or critical)', () => {
-  test('sign-in, both stages', async () => {
+test.describe('accessibility (axe: nothing serious or critical)', () => {
+  test('sign-in, both stages', async ({ browser }) => {
     const { page, context } = await openApp(browser);
     await page.getByText('Sign in with your email.').waitFor({ timeout: 15000 });
     await expectAccessible(page, 'login-email');
@@ -38,9 +33,7 @@ describe('accessibility (axe: nothing serious or critical)', () => {
     await context.close();
   });
 
-  test('the signed-in screens, pages and the trade dialog', async () => {
-    const { page, context } = await openApp(browser, { session: await createSession() });
-    await page.getByText('Naira balance').waitFor({ timeout: 15000 });
+  test('the signed-in screens, pages and the trade dialog', async ({ home: { page } }) => {
     await page.getByText('Recent activity').waitFor();
     await expectAccessible(page, 'wallet');
 
@@ -87,6 +80,5 @@ describe('accessibility (axe: nothing serious or critical)', () => {
     await page.getByText('Trade complete 🐊').waitFor();
     await expectAccessible(page, 'trade-dialog');
     await page.getByRole('button', { name: 'Done' }).click();
-    await context.close();
   });
 });

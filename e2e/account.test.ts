@@ -1,8 +1,7 @@
 // Account screens in Chromium against the sandbox: sign-in with the mailed code, identity
 // verification seen from Settings, sign-out and a fresh sign-in.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   advanceSandboxClock,
@@ -18,23 +17,23 @@ import {
   tabPage,
   waitForSignIn,
 } from './app_steps.ts';
-import { launch, openApp, recordSecret, screenshot } from './browser.ts';
+import { openApp, recordSecret, screenshot } from './browser.ts';
 import { PUBLISHABLE_KEY, SANDBOX_URL, SESSION_KEY } from './env.ts';
+import { test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let logs: string[];
 
-before(async () => {
-  browser = await launch();
+// One page for the whole file; each test goes on from where the last ended.
+test.describe.configure({ mode: 'serial' });
+test.beforeAll(async ({ browser }) => {
   ({ page, context, logs } = await openApp(browser));
   page.setDefaultTimeout(10000);
 });
-after(async () => {
-  await context.close();
-  await browser.close();
+test.afterAll(async () => {
+  await context?.close();
 });
 
 const field = (name: string) => page.getByLabel(name, { exact: true });
@@ -44,7 +43,7 @@ const identityTier = (line: string) =>
   page.getByText('Current tier', { exact: true }).locator('..').getByText(line, { exact: true });
 
 // One user's account, step by step on one page: each test goes on from where the last ended.
-describe('account', () => {
+test.describe('account', () => {
   // Capitals and spaces as a user might type them: sent trimmed, shown as typed.
   const typed = `  ${newEmail('New.Account')} `;
   const email = typed.trim();

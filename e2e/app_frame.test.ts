@@ -1,19 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { button, openTab, requestCodeFor, tabPage } from './app_steps.ts';
-import { launch, openApp, PHONE, screenshot } from './browser.ts';
+import { openApp, PHONE, screenshot } from './browser.ts';
 import { WEB_URL } from './env.ts';
+import { test } from './fixtures.ts';
 import { createSession } from './sandbox_client.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+// The page's default timeout stays playwright-core's 30 s, as before the home fixture.
+test.use({ homeOptions: { timeout: 30_000 } });
 
 const splash = (page: Page) => page.getByTestId('splash-glow');
 // The splash's picture wherever it is drawn: on the splash, and under the gate while it fades in.
@@ -105,8 +100,10 @@ function drawnText(page: Page): Promise<Drawn[]> {
   });
 }
 
-describe('app frame', () => {
-  test('first launch: the breathing splash, then sign-in after about three seconds', async () => {
+test.describe('app frame', () => {
+  test('first launch: the breathing splash, then sign-in after about three seconds', async ({
+    browser,
+  }) => {
     const { page, context } = await openApp(browser);
     await splash(page).waitFor({ state: 'visible', timeout: 15000 });
     await screenshot(page, 'frame-splash');
@@ -136,7 +133,9 @@ describe('app frame', () => {
     await context.close();
   });
 
-  test('a stored valid session: splash, then the home shell on the Wallet tab', async () => {
+  test('a stored valid session: splash, then the home shell on the Wallet tab', async ({
+    browser,
+  }) => {
     const session = await createSession();
     const { page, context } = await openApp(browser, { session });
     await splash(page).waitFor({ state: 'visible', timeout: 15000 });
@@ -150,10 +149,9 @@ describe('app frame', () => {
     await context.close();
   });
 
-  test("the app bar title stands 16 from the leading edge, or 16 after a pushed page's back arrow", async () => {
-    const session = await createSession();
-    const { page, context } = await openApp(browser, { session });
-    await page.getByText('Naira balance').waitFor({ timeout: 15000 });
+  test("the app bar title stands 16 from the leading edge, or 16 after a pushed page's back arrow", async ({
+    home: { page },
+  }) => {
     await page.getByTestId('splash-picture').waitFor({ state: 'detached', timeout: 3000 });
     assert.deepEqual(await appBar(page), { title: 16, arrowEnd: null });
     await page.getByRole('button', { name: 'Buy / Sell' }).click();
@@ -170,10 +168,12 @@ describe('app frame', () => {
     await openTab(page, 'Settings');
     const signOut = await button(tabPage(page, 'settings'), 'Sign out').boundingBox();
     assert.equal(signOut?.height, 52);
-    await context.close();
   });
 
-  test('every text the screens draw clears WCAG AA contrast on what it is drawn on', async () => {
+  test('every text the screens draw clears WCAG AA contrast on what it is drawn on', async ({
+    browser,
+    newHome,
+  }) => {
     const seen = new Map<string, Drawn>();
     const look = async (where: string) => {
       for (const d of await drawnText(page)) seen.set(`${where}: ${d.text}`, d);
@@ -187,10 +187,8 @@ describe('app frame', () => {
     await look('code');
     await signedOut.context.close();
 
-    const session = await createSession();
-    const signedIn = await openApp(browser, { session });
+    const signedIn = await newHome();
     page = signedIn.page;
-    await page.getByText('Naira balance').waitFor({ timeout: 15000 });
     await page.getByTestId('splash-picture').waitFor({ state: 'detached' });
     await page.getByText('Recent activity').waitFor();
     await look('wallet');
@@ -226,7 +224,9 @@ describe('app frame', () => {
     assert.ok(new Set([...seen.values()].map((d) => d.bg)).size >= 3);
   });
 
-  test('with reduced motion: a still splash, the same three seconds, and the gate shown at once', async () => {
+  test('with reduced motion: a still splash, the same three seconds, and the gate shown at once', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({
       viewport: PHONE,
       deviceScaleFactor: 2,
@@ -249,7 +249,9 @@ describe('app frame', () => {
     await context.close();
   });
 
-  test('a page opened while the home is still fading in leaves the home fully shown', async () => {
+  test('a page opened while the home is still fading in leaves the home fully shown', async ({
+    browser,
+  }) => {
     const session = await createSession();
     const { page, context } = await openApp(browser, { session });
     // Pressed the moment it can be, inside the gate's fade.
@@ -270,7 +272,9 @@ describe('app frame', () => {
     await context.close();
   });
 
-  test('a stored expired session with the auth service unreachable still opens the home shell', async () => {
+  test('a stored expired session with the auth service unreachable still opens the home shell', async ({
+    browser,
+  }) => {
     const session = await createSession();
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 120 };
     const { page, context } = await openApp(browser, {

@@ -1,6 +1,6 @@
 // Steps the account, trading and wallet suites share: signing in through the mailbox, moving
 // between tabs, passing a face check, and watching which backend calls the app makes.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { openApp, recordSecret, type AppPage } from './browser.ts';
 import { SANDBOX_URL, SESSION_KEY } from './env.ts';
@@ -34,10 +34,22 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.getByTestId('splash-glow').waitFor({ state: 'detached' });
 }
 
-/** The app opened for a signed-in user, on its home once the splash has handed over. */
-export async function openHome(browser: Browser, session: Session, timeout = 10000): Promise<AppPage> {
-  const app = await openApp(browser, { session });
-  app.page.setDefaultTimeout(timeout);
+/**
+ * The app opened for a signed-in user, on its home once the splash has handed over; `timeout`
+ * is the page's default for actions and waits from then on.
+ */
+export async function openHome(
+  browser: Browser,
+  session: Session,
+  options: {
+    timeout?: number;
+    viewport?: { width: number; height: number };
+    before?: (context: BrowserContext) => Promise<void>;
+  } = {},
+): Promise<AppPage> {
+  const { viewport, before } = options;
+  const app = await openApp(browser, { session, viewport, before });
+  app.page.setDefaultTimeout(options.timeout ?? 10000);
   await waitForHome(app.page);
   return app;
 }

@@ -1,35 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { CHROMIUM_FLAGS, chromiumPath } from './chromium.cjs';
 import { RESULTS, SCREENSHOTS, SESSION_KEY, WEB_URL } from './env.ts';
 
-/** The Chromium on PATH (or CHROMIUM_PATH); users' browsers live in different places. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH; install it or set CHROMIUM_PATH');
-}
+export { CHROMIUM_FLAGS, chromiumPath };
 
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // The face check uses the camera: a fake device shows a test pattern, permission is granted.
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-];
-
+/** A Chromium for the helpers' other users (the bench); the suite has Playwright's `browser`. */
 export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true });
 }
@@ -66,7 +44,8 @@ export async function openApp(
   await options.before?.(context);
   const page = await context.newPage();
   const logs: string[] = [];
-  // Every console line of every run is kept, so the run can be scanned for leaked secrets.
+  // Every console line of every page is kept, in a file every worker appends to, so the run can
+  // be scanned for leaked secrets at its end.
   const keep = (line: string) => {
     logs.push(line);
     mkdirSync(RESULTS, { recursive: true });
@@ -85,7 +64,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Notes a secret the test saw (a code, a token, a card number); the runner checks no log holds it. */
+/**
+ * Notes a secret the test saw (a code, a token, a card number), in a file every worker appends
+ * to; the run's end (e2e/global_setup.ts) checks that no log line holds it.
+ */
 export function recordSecret(value: string | null | undefined): void {
   if (!value) return;
   mkdirSync(RESULTS, { recursive: true });

@@ -3,37 +3,34 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
 
 import { startWebServer } from '../scripts/serve_web.mjs';
-import { launch, PHONE } from './browser.ts';
+import { PHONE } from './browser.ts';
 import { PUBLISHABLE_KEY } from './env.ts';
+import { test } from './fixtures.ts';
 
 const root = join(import.meta.dirname, '..');
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
 
 const cases = [
   ['EXPO_PUBLIC_API_BASE_URL', 'http://api.tidewell.example', 'https://auth.tidewell.example'],
   ['EXPO_PUBLIC_AUTH_URL', 'https://api.tidewell.example', 'http://auth.tidewell.example'],
 ] as const;
 
-describe('production settings', () => {
+test.describe('production settings', () => {
   for (const [variable, api, authUrl] of cases) {
-    test(`an http: ${variable} stops the app with a message naming it`, async () => {
+    test(`an http: ${variable} stops the app with a message naming it`, async ({ browser }) => {
       const out = join(root, `dist-e2e-config-${variable.toLowerCase()}`);
-      const built = spawnSync('bash', ['scripts/build_web.sh', out, api, authUrl, PUBLISHABLE_KEY], {
-        cwd: root,
-        stdio: 'inherit',
-        env: { ...process.env, NODE_ENV: 'production' },
-      });
-      assert.equal(built.status, 0);
+      // The build's output is shown only if it fails.
+      const built = spawnSync(
+        'bash',
+        ['scripts/build_web.sh', out, api, authUrl, PUBLISHABLE_KEY],
+        {
+          cwd: root,
+          encoding: 'utf8',
+          env: { ...process.env, NODE_ENV: 'production' },
+        },
+      );
+      assert.equal(built.status, 0, `${built.stdout}${built.stderr}`);
       const server = await startWebServer({ dir: out, port: 0 });
       const { port } = server.address() as { port: number };
       const page = await browser.newPage({ viewport: PHONE });
@@ -43,7 +40,10 @@ describe('production settings', () => {
       await page.getByText('Tidewell is not configured').waitFor({ timeout: 15000 });
       await page.getByText(`${variable} must be an https: URL`, { exact: false }).waitFor();
       assert.equal(await page.getByText('Sign in with your email.').count(), 0);
-      assert.deepEqual(requests.filter((url) => url.includes('tidewell.example')), []);
+      assert.deepEqual(
+        requests.filter((url) => url.includes('tidewell.example')),
+        [],
+      );
       await page.close();
       server.close();
     });

@@ -2,39 +2,22 @@
 // back closes as its back arrow does, forward and reload do nothing harmful, the face page left
 // at once ends its trade attempt quietly, and no address carries anything but the page's name.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import {
-  button,
-  newUser,
-  openTab,
-  passFaceCheck,
-  settle,
-  openHome,
-  waitForHome,
-  watchApiCalls,
-} from './app_steps.ts';
-import { launch } from './browser.ts';
+import { button, openTab, passFaceCheck, settle, waitForHome, watchApiCalls } from './app_steps.ts';
 import { WEB_URL } from './env.ts';
-import type { Session } from './sandbox_client.ts';
+import { test } from './fixtures.ts';
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let logs: string[];
-let session: Session;
 let calls: string[];
 
-before(async () => {
-  browser = await launch();
-  session = await newUser();
-  ({ page, context, logs } = await openHome(browser, session));
+// One user's page for the whole file; each test goes on from where the last ended.
+test.use({ homeSuite: 'history' });
+test.describe.configure({ mode: 'serial' });
+test.beforeAll(async ({ suiteHome }) => {
+  ({ page, logs } = suiteHome);
   calls = watchApiCalls(page);
-});
-after(async () => {
-  await context.close();
-  await browser.close();
 });
 
 const path = () => new URL(page.url()).pathname;
@@ -100,7 +83,7 @@ const pages: Pushed[] = [
   },
 ];
 
-describe('browser history', () => {
+test.describe('browser history', () => {
   for (const pushed of pages) {
     test(`browser back closes ${pushed.name}; forward brings a fresh one; back closes it again`, async () => {
       await pushed.open();

@@ -1,8 +1,7 @@
 // One new user's first session, end to end, as they would live it. Every step checks what the
 // screen shows by the app's own texts; a screenshot of every screen goes to the screenshot folder.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   button,
@@ -13,16 +12,9 @@ import {
   tab,
   waitForSignIn,
 } from './app_steps.ts';
-import { launch, openApp, recordSecret, screenshot } from './browser.ts';
+import { openApp, recordSecret, screenshot } from './browser.ts';
+import { test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
-
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
 
 /** Signs in from a fresh start with the mailbox's code, taking the sign-in pictures on the way. */
 async function signIn(page: Page, email: string, shots: boolean) {
@@ -52,7 +44,9 @@ function balanceOf(page: Page, asset: string): Locator {
   return page.getByText(new RegExp(`^[0-9][0-9,.]* ${asset}$`)).first();
 }
 
-test('a new user signs in, trades, sells a card, verifies, withdraws, signs out and back in', async () => {
+test('a new user signs in, trades, sells a card, verifies, withdraws, signs out and back in', async ({
+  browser,
+}) => {
   const email = newEmail('journey');
   const { page, context, logs } = await openApp(browser);
 

@@ -1,21 +1,13 @@
 // The web page's Content Security Policy and its companions: what the export and the static
 // server send, that every screen runs under the policy, and that the policy really refuses.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { button, openTab, passFaceCheck, signIn, waitForHome, waitForSignIn } from './app_steps.ts';
-import { launch, openApp, recordSecret } from './browser.ts';
+import { openApp, recordSecret } from './browser.ts';
 import { SANDBOX_URL, WEB_URL } from './env.ts';
+import { test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
-
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
 
 declare global {
   interface Window {
@@ -35,7 +27,7 @@ async function watchViolations(context: BrowserContext): Promise<void> {
 
 const violations = (page: Page) => page.evaluate(() => window.policyViolations ?? ['no listener']);
 
-describe('page security policy', () => {
+test.describe('page security policy', () => {
   test('the page carries the policy and no referrer; the server adds framing, nosniff and referrer headers', async () => {
     const response = await fetch(WEB_URL);
     const html = await response.text();
@@ -68,7 +60,9 @@ describe('page security policy', () => {
     assert.equal(asset.headers.get('x-content-type-options'), 'nosniff');
   });
 
-  test('every screen runs under the policy without a violation, and no request carries a referrer', async () => {
+  test('every screen runs under the policy without a violation, and no request carries a referrer', async ({
+    browser,
+  }) => {
     const { page, context } = await openApp(browser, { before: watchViolations });
     const referred: string[] = [];
     page.on('request', async (request) => {
@@ -140,7 +134,9 @@ describe('page security policy', () => {
     await context.close();
   });
 
-  test('the policy refuses scripts, connections, pictures and frames from elsewhere, and framing', async () => {
+  test('the policy refuses scripts, connections, pictures and frames from elsewhere, and framing', async ({
+    browser,
+  }) => {
     const { page, context } = await openApp(browser, { before: watchViolations });
     await waitForSignIn(page);
     const elsewhere = 'https://elsewhere.tidewell.example';

@@ -2,32 +2,16 @@
 // 400 %: nothing scrolls sideways, no text is clipped or drawn over other text, and every
 // control can be scrolled to and pressed. A picture of each lands beside the other screenshots.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  button,
-  newUser,
-  openTab,
-  requestCodeFor,
-  verifyIdentity,
-  waitForHome,
-  waitForSignIn,
-} from './app_steps.ts';
-import { launch, openApp, screenshot } from './browser.ts';
-import { api, type Session } from './sandbox_client.ts';
+import { button, openTab, requestCodeFor, verifyIdentity, waitForSignIn } from './app_steps.ts';
+import { openApp, screenshot } from './browser.ts';
+import { test } from './fixtures.ts';
+import { api } from './sandbox_client.ts';
 
 const NARROW = { width: 320, height: 640 };
 // The back arrow is a link on the web.
 const back = (page: Page) => page.getByRole('link', { name: 'Back' }).or(button(page, 'Back'));
-
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
 
 type Problems = {
   sideways: string[];
@@ -237,15 +221,16 @@ async function check(
   if (Object.keys(kept).length > 0) found[name] = kept;
 }
 
-async function openNarrow(session?: Session) {
-  const app = await openApp(browser, { session, viewport: NARROW });
+/** A signed-out app at the narrow size. */
+async function openNarrow(browser: Browser) {
+  const app = await openApp(browser, { viewport: NARROW });
   app.page.setDefaultTimeout(15000);
   return app;
 }
 
 // The check itself, on pages small enough to see the answer in: a word is broken only when a
 // neighbour took the room it needed, not when it is wider than its card.
-describe('the reflow check', () => {
+test.describe('the reflow check', () => {
   const word = (letters: number) => 'w'.repeat(letters);
   const text = (content: string, style = '') =>
     `<div style="font:16px monospace;overflow-wrap:break-word;min-width:0;${style}">${content}</div>`;
@@ -276,7 +261,7 @@ describe('the reflow check', () => {
     },
   ];
   for (const { name, html, broken } of cases) {
-    test(name, async () => {
+    test(name, async ({ browser }) => {
       const page = await browser.newPage({ viewport: NARROW });
       await page.setContent(`<body style="margin:0">${html}</body>`);
       const problems = await reflowProblems(page);
@@ -286,10 +271,10 @@ describe('the reflow check', () => {
   }
 });
 
-describe('reflow at 320 × 640', () => {
-  test('sign-in, both stages', async () => {
+test.describe('reflow at 320 × 640', () => {
+  test('sign-in, both stages', async ({ browser }) => {
     const found: Record<string, Partial<Problems>> = {};
-    const { page, context } = await openNarrow();
+    const { page, context } = await openNarrow(browser);
     await waitForSignIn(page);
     await check(page, 'sign-in', found);
     await requestCodeFor(page, `reflow-${Date.now()}@example.test`);
@@ -298,19 +283,22 @@ describe('reflow at 320 × 640', () => {
     assert.deepEqual(found, {});
   });
 
-  test('the four tabs, and the pages pushed from them', async () => {
+  test('the four tabs, and the pages pushed from them', async ({ newHome }) => {
     const found: Record<string, Partial<Problems>> = {};
-    const session = await newUser();
-    // An on-chain withdrawal of an amount with every decimal, for the On-chain page's list.
-    await verifyIdentity(session, '22345678944');
-    await api(session, 'POST', '/api/onchain/withdrawals', {
-      asset: 'ETH',
-      network: 'ethereum',
-      toAddress: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
-      amountMinor: '3582358235823582',
+    const { page } = await newHome({
+      viewport: NARROW,
+      timeout: 15000,
+      // An on-chain withdrawal of an amount with every decimal, for the On-chain page's list.
+      prepare: async (session) => {
+        await verifyIdentity(session, '22345678944');
+        await api(session, 'POST', '/api/onchain/withdrawals', {
+          asset: 'ETH',
+          network: 'ethereum',
+          toAddress: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
+          amountMinor: '3582358235823582',
+        });
+      },
     });
-    const { page, context } = await openNarrow(session);
-    await waitForHome(page);
     await page.getByTestId('activity-row').first().waitFor();
     await check(page, 'wallet', found);
     // The activity list is below the first screenful: a picture of it too.
@@ -354,7 +342,6 @@ describe('reflow at 320 × 640', () => {
     await button(page, 'Gift card').click();
     await button(page, 'Submit card').waitFor();
     await check(page, 'gift-card-page', found);
-    await context.close();
     assert.deepEqual(found, {});
   });
 });

@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { browserStorage, launch, openApp, recordSecret } from './browser.ts';
+import { browserStorage, openApp, recordSecret } from './browser.ts';
 import { SESSION_KEY } from './env.ts';
+import { test } from './fixtures.ts';
 import { createSession, latestCode, newEmail } from './sandbox_client.ts';
-
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
 
 const storedSession = async (page: Page) =>
   JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)) ?? 'null');
 
-describe('reliability and secrets in the browser', () => {
-  test('the refresh token is kept only under the session key', async () => {
+test.describe('reliability and secrets in the browser', () => {
+  test('the refresh token is kept only under the session key', async ({ browser }) => {
     const email = newEmail('secrets');
     const { page, context } = await openApp(browser);
     await page.getByLabel('Email').fill(email);
@@ -42,7 +34,7 @@ describe('reliability and secrets in the browser', () => {
     await context.close();
   });
 
-  test('offline auth with an expired session: signed in at once, refreshed when it comes back', async () => {
+  test('offline auth with an expired session: signed in at once, refreshed when it comes back', async ({ browser }) => {
     const session = await createSession();
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 120 };
     recordSecret(session.access_token);
@@ -85,11 +77,13 @@ describe('reliability and secrets in the browser', () => {
     await context.close();
   });
 
-  test('backend unreachable: a load keeps the figures silently, a form shows the failure', async () => {
-    const session = await createSession();
+  test('backend unreachable: a load keeps the figures silently, a form shows the failure', async ({
+    newHome,
+  }) => {
     let backendUp = true;
-    const { page, context } = await openApp(browser, {
-      session,
+    const { page } = await newHome({
+      // The page's default timeout stays playwright-core's 30 s, as before the home fixture.
+      timeout: 30_000,
       before: async (c) => {
         await c.route('**/api/**', (route) => (backendUp ? route.continue() : route.abort('connectionrefused')));
       },
@@ -109,6 +103,5 @@ describe('reliability and secrets in the browser', () => {
     await page.getByLabel('Amount', { exact: true }).fill('5000');
     await page.getByRole('button', { name: 'Quote' }).click();
     await page.getByText('Failed to fetch').waitFor();
-    await context.close();
   });
 });

@@ -3,28 +3,13 @@
 // polite status, a busy button as busy under the name it shows, and the tab bar, segments and
 // chips saying which one is chosen. Hidden tabs and pages under a pushed page are not in it.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import {
-  button,
-  newUser,
-  openTab,
-  passFaceCheck,
-  tab,
-  verifyIdentity,
-  openHome,
-  waitForSignIn,
-} from './app_steps.ts';
-import { launch, openApp } from './browser.ts';
+import { button, openTab, passFaceCheck, tab, verifyIdentity, waitForSignIn } from './app_steps.ts';
+import { openApp } from './browser.ts';
+import { test } from './fixtures.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+test.use({ homeOptions: { timeout: 15000 } });
 
 // The back arrow is a link on the web.
 const back = (page: Page) => page.getByRole('link', { name: 'Back' }).or(button(page, 'Back'));
@@ -50,8 +35,8 @@ async function liveRegion(message: Locator) {
   }));
 }
 
-describe('the accessibility tree of the web build', () => {
-  test('sign-in: its headings, and a refusal as an alert', async () => {
+test.describe('the accessibility tree of the web build', () => {
+  test('sign-in: its headings, and a refusal as an alert', async ({ browser }) => {
     const { page, context } = await openApp(browser);
     await waitForSignIn(page);
     assert.deepEqual(await headings(page), ['Tidewell', 'Sign in with your email.']);
@@ -67,9 +52,9 @@ describe('the accessibility tree of the web build', () => {
     await context.close();
   });
 
-  test('the tabs and pages: headings, the selected tab, chips and segments', async () => {
-    const session = await newUser();
-    const { page, context } = await openHome(browser, session, 15000);
+  test('the tabs and pages: headings, the selected tab, chips and segments', async ({
+    home: { page },
+  }) => {
     await page.getByTestId('activity-row').first().waitFor();
 
     // Only the shown tab is in the tree: one wordmark, the Wallet's own heading.
@@ -118,13 +103,15 @@ describe('the accessibility tree of the web build', () => {
       .getByRole('heading', { name: 'On-chain', exact: true })
       .waitFor({ state: 'detached' });
     assert.deepEqual(await selectedTabs(), ['Settings']);
-    await context.close();
   });
 
-  test('a busy button keeps the name it shows; a notice is a polite status', async () => {
-    const session = await newUser();
-    await verifyIdentity(session, '22345678933');
-    const { page, context } = await openHome(browser, session, 15000);
+  test('a busy button keeps the name it shows; a notice is a polite status', async ({
+    newHome,
+  }) => {
+    const { page } = await newHome({
+      timeout: 15000,
+      prepare: (session) => verifyIdentity(session, '22345678933'),
+    });
     await openTab(page, 'Settings');
     await button(page, 'On-chain deposit / withdraw').click();
     await page.getByRole('textbox', { name: 'Amount (BTC)', exact: true }).waitFor();
@@ -153,12 +140,11 @@ describe('the accessibility tree of the web build', () => {
     assert.deepEqual(await liveRegion(notice), { role: 'status', live: 'polite' });
     assert.ok((await tree(page)).includes('- status: Withdrawal requested.'));
     assert.equal(await button(page, 'Request withdrawal').getAttribute('aria-busy'), 'false');
-    await context.close();
   });
 
-  test('the face page is titled by a heading; a finished trade is a polite status', async () => {
-    const session = await newUser();
-    const { page, context } = await openHome(browser, session, 15000);
+  test('the face page is titled by a heading; a finished trade is a polite status', async ({
+    home: { page },
+  }) => {
     await openTab(page, 'Trade');
     await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('5000');
     await button(page, 'Quote').click();
@@ -175,6 +161,5 @@ describe('the accessibility tree of the web build', () => {
     assert.deepEqual(await liveRegion(result), { role: 'status', live: 'polite' });
     await button(dialog, 'Done').click();
     await result.waitFor({ state: 'detached' });
-    await context.close();
   });
 });

@@ -1,25 +1,18 @@
 // A double click on the web selects no text in the app's controls (the next page would open
 // painted in selection blue); the deposit address stays selectable for copying.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { button, newUser, openTab, tab, waitForHome } from './app_steps.ts';
-import { launch, openApp } from './browser.ts';
+import { button, openTab, tab } from './app_steps.ts';
+import { test } from './fixtures.ts';
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  browser = await launch();
-  ({ page, context } = await openApp(browser, { session: await newUser() }));
-  page.setDefaultTimeout(10000);
-  await waitForHome(page);
-});
-after(async () => {
-  await context.close();
-  await browser.close();
+// One user's page for the whole file; the second test goes on from where the first ended.
+test.use({ homeSuite: 'text_selection' });
+test.describe.configure({ mode: 'serial' });
+test.beforeAll(({ suiteHome }) => {
+  page = suiteHome.page;
 });
 
 const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
@@ -31,7 +24,7 @@ async function doubleClick(target: Locator): Promise<string> {
   return selected();
 }
 
-describe('text selection', () => {
+test.describe('text selection', () => {
   test('a double click on a button, a tab, a chip, a segment or a list row selects nothing', async () => {
     // `opens`: the control pushes a page, where the second click lands; browser back closes it.
     const targets: [string, () => Promise<Locator>, boolean][] = [

@@ -1,40 +1,33 @@
 // Crypto trades on the Trade tab in Chromium, with the fake camera, against the sandbox: the
 // one-time face setup, the per-trade face check, the completion dialog and the buy cap.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   button,
   linesOf,
-  newUser,
   openTab,
   passFaceCheck,
   settle,
   verifyIdentity,
-  openHome,
   watchApiCalls,
 } from './app_steps.ts';
-import { launch, screenshot } from './browser.ts';
+import { screenshot } from './browser.ts';
+import { test } from './fixtures.ts';
 import { api, type Session } from './sandbox_client.ts';
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let logs: string[];
 let session: Session;
 let calls: string[];
 
-before(async () => {
-  browser = await launch();
-  session = await newUser();
-  ({ page, context, logs } = await openHome(browser, session));
+// One user's trades in order, on one page: each test goes on from where the last ended.
+test.use({ homeSuite: 'trading' });
+test.describe.configure({ mode: 'serial' });
+test.beforeAll(async ({ suiteHome }) => {
+  ({ page, logs, session } = suiteHome);
   calls = watchApiCalls(page);
   await openTab(page, 'Trade');
-});
-after(async () => {
-  await context.close();
-  await browser.close();
 });
 
 const amountField = () => page.getByLabel('Amount', { exact: true });
@@ -77,8 +70,8 @@ async function latestTrade(): Promise<Trade | undefined> {
 }
 
 // One user's trades in order: the first buy enrols the face, the later ones only verify it.
-describe('trading', () => {
-  beforeEach(() => {
+test.describe('trading', () => {
+  test.beforeEach(() => {
     calls.length = 0;
   });
 

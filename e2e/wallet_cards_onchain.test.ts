@@ -2,36 +2,20 @@
 // balances and merged activity, a buy seen after a refresh, a gift card listed with its status,
 // and on-chain withdrawals and deposit addresses.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  button,
-  linesOf,
-  newUser,
-  openTab,
-  passFaceCheck,
-  settle,
-  verifyIdentity,
-  openHome,
-} from './app_steps.ts';
-import { launch, recordSecret, screenshot } from './browser.ts';
-import { api, type Session } from './sandbox_client.ts';
+import { button, linesOf, openTab, passFaceCheck, settle, verifyIdentity } from './app_steps.ts';
+import { recordSecret, screenshot } from './browser.ts';
+import { test as base, type Home } from './fixtures.ts';
+import { api } from './sandbox_client.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
+/** Each test's new user's app, on the Wallet tab once its first load has ended. */
+const test = base.extend<{ wallet: Home }>({
+  wallet: async ({ home }, provide) => {
+    await home.page.getByTestId('activity-row').first().waitFor();
+    await provide(home);
+  },
 });
-after(async () => {
-  await browser.close();
-});
-
-/** A new user's app, on the Wallet tab once its first load has ended. */
-async function openWallet(session: Session) {
-  const app = await openHome(browser, session);
-  await app.page.getByTestId('activity-row').first().waitFor();
-  return app;
-}
 
 const activity = (page: Page) => page.getByTestId('activity-row');
 /** Each activity row as [title, status, amount]. */
@@ -55,10 +39,10 @@ const NEW_ACTIVITY = [
   ['Bought BTC', 'done', '+0.00049257 BTC'],
 ];
 
-describe('wallet', () => {
-  test('the wallet of a new user shows its balances and merged activity, newest first', async () => {
-    const session = await newUser();
-    const { page, context, logs } = await openWallet(session);
+test.describe('wallet', () => {
+  test('the wallet of a new user shows its balances and merged activity, newest first', async ({
+    wallet: { page, session, logs },
+  }) => {
     assert.deepEqual(await balances(page), NEW_BALANCES);
     assert.deepEqual(await activityRows(page), NEW_ACTIVITY);
     // Merged from all three of the backend's lists.
@@ -73,11 +57,11 @@ describe('wallet', () => {
     await activity(page).last().scrollIntoViewIfNeeded();
     await screenshot(page, 'wallet-new-user-end');
     assert.deepEqual(logs.filter((line) => line.startsWith('[pageerror]')), []);
-    await context.close();
   });
 
-  test('a buy made from the "Buy / Sell" page shows in the wallet after a refresh', async () => {
-    const { page, context } = await openWallet(await newUser());
+  test('a buy made from the "Buy / Sell" page shows in the wallet after a refresh', async ({
+    wallet: { page },
+  }) => {
     await button(page, 'Buy / Sell').click();
     await page.getByRole('heading', { name: 'Buy & sell crypto' }).waitFor();
     await field(page, 'Amount').fill('50000');
@@ -103,14 +87,13 @@ describe('wallet', () => {
     assert.deepEqual(await activityRows(page), [['Bought BTC', 'done', '+0.00049257 BTC'], ...NEW_ACTIVITY]);
     await settle(page);
     await screenshot(page, 'wallet-after-buy');
-    await context.close();
   });
 });
 
-describe('gift cards', () => {
-  test('a gift card submitted on the Cards tab appears in its list with its status', async () => {
-    const session = await newUser();
-    const { page, context } = await openWallet(session);
+test.describe('gift cards', () => {
+  test('a gift card submitted on the Cards tab appears in its list with its status', async ({
+    wallet: { page, session },
+  }) => {
     await openTab(page, 'Cards');
     const rows = page.getByTestId('gift-card-trade');
     await rows.first().waitFor();
@@ -173,17 +156,16 @@ describe('gift cards', () => {
     await button(page, 'Refresh').click();
     await page.getByText('Steam trade', { exact: true }).waitFor();
     assert.deepEqual((await activityRows(page))[0], ['Steam trade', 'pending review', '+₦34,750.00']);
-    await context.close();
   });
 });
 
-describe('on-chain', () => {
+test.describe('on-chain', () => {
   // A well-formed bitcoin address outside the sandbox.
   const DESTINATION = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 
-  test('after KYC tier 1 a withdrawal is requested and listed; each asset shows its deposit address', async () => {
-    const session = await newUser();
-    const { page, context } = await openWallet(session);
+  test('after KYC tier 1 a withdrawal is requested and listed; each asset shows its deposit address', async ({
+    wallet: { page, session },
+  }) => {
     await openTab(page, 'Settings');
     await button(page, 'On-chain deposit / withdraw').click();
     await page.getByText('Generate an address to receive on-chain funds.').waitFor();
@@ -255,6 +237,5 @@ describe('on-chain', () => {
     assert.equal(new Set(shown).size, 3);
     // The notice of the withdrawal outlives the chip changes.
     await page.getByText('Withdrawal requested.').waitFor();
-    await context.close();
   });
 });

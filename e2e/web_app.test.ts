@@ -4,27 +4,20 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startWebServer } from '../scripts/serve_web.mjs';
 import { openTab, waitForHome, waitForSignIn } from './app_steps.ts';
-import { CHROMIUM_FLAGS, chromiumPath, launch, openApp, PHONE, screenshot } from './browser.ts';
-import { SANDBOX_URL, WEB_URL } from './env.ts';
-import { createSession } from './sandbox_client.ts';
+import { openApp, PHONE, screenshot } from './browser.ts';
+import { SANDBOX_URL, WEB_DIR, WEB_URL } from './env.ts';
+import { test } from './fixtures.ts';
 
 const root = join(import.meta.dirname, '..');
-const WEB_DIR = process.env.E2E_WEB_DIR ?? join(root, 'dist-e2e');
 const palette = readFileSync(join(root, 'src/theme.ts'), 'utf8');
 const role = (name: string) => new RegExp(`${name}: '(#[0-9A-F]{6})'`).exec(palette)?.[1];
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+// The page's default timeout stays playwright-core's 30 s, as before the home fixture.
+test.use({ homeOptions: { timeout: 30_000 } });
 
 /** Reads `read` until it gives `expected`, for up to 20 s; a worker's steps take their time. */
 async function eventually<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
@@ -67,14 +60,16 @@ async function launchAgain(context: BrowserContext, url = WEB_URL) {
   return { page, response };
 }
 
-describe('installable web app', () => {
-  test("Chromium's installability check finds nothing missing in the exported app", async () => {
+test.describe('installable web app', () => {
+  test("Chromium's installability check finds nothing missing in the exported app", async ({
+    playwright,
+    launchOptions,
+  }) => {
     // Chromium never offers an install in a private window, and every new browser context is
     // one: the check needs a profile of its own.
     const profile = mkdtempSync(join(tmpdir(), 'tidewell-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_FLAGS,
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
       headless: true,
       viewport: PHONE,
     });
@@ -95,7 +90,9 @@ describe('installable web app', () => {
     }
   });
 
-  test('the manifest opens the app standalone in the palette, with icons of the sizes it names', async () => {
+  test('the manifest opens the app standalone in the palette, with icons of the sizes it names', async ({
+    browser,
+  }) => {
     const { page, context } = await openApp(browser);
     await waitForSignIn(page);
     const manifest = await (await fetch(`${WEB_URL}/manifest.webmanifest`)).json();
@@ -165,9 +162,9 @@ describe('installable web app', () => {
     await context.close();
   });
 
-  test('after one visit it starts offline: splash, then the home for a stored session', async () => {
-    const { page, context } = await openApp(browser, { session: await createSession() });
-    await waitForHome(page);
+  test('after one visit it starts offline: splash, then the home for a stored session', async ({
+    home: { page, context },
+  }) => {
     await workerActivated(page);
     // A second launch online is controlled by the worker; the data screens load through it.
     await page.close();
@@ -218,7 +215,9 @@ describe('installable web app', () => {
     await context.close();
   });
 
-  test('after one visit it starts offline without a session on the sign-in screen', async () => {
+  test('after one visit it starts offline without a session on the sign-in screen', async ({
+    browser,
+  }) => {
     const { page, context } = await openApp(browser);
     await waitForSignIn(page);
     await workerActivated(page);
@@ -232,7 +231,9 @@ describe('installable web app', () => {
     await context.close();
   });
 
-  test('a new version is taken on the next launch, never in the middle of a session', async () => {
+  test('a new version is taken on the next launch, never in the middle of a session', async ({
+    browser,
+  }) => {
     // An export of our own, so a new version can be put in its place.
     const dir = mkdtempSync(join(tmpdir(), 'tidewell-web-'));
     cpSync(WEB_DIR, dir, { recursive: true });

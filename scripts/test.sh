@@ -22,6 +22,8 @@ jest_json() {
 }
 # The pass count of Node's test runner ("ℹ pass N"), added over every run in a step's log.
 node_passed() { step_log "$1" | awk '/^ℹ pass [0-9]+$/ { n += $3 } END { print n + 0 }'; }
+# The pass count of Playwright's list reporter ("  55 passed (1.5m)").
+e2e_passed() { step_log e2e | awk '/^ +[0-9]+ passed \(/ { n += $1 } END { print n + 0 }'; }
 jest_passed() {
   node -e 'const r = require(process.argv[1]); console.log(`${r.numPassedTestSuites} suites / ${r.numPassedTests} tests`)' "$1"
 }
@@ -53,9 +55,7 @@ step_start e2e npm run --silent test:e2e
 steps_wait
 
 printf '\ntimes: %s\n' "$(steps_times)"
-# TODO(e2e): the count below reads Node's test runner ("ℹ pass N"); once the browser suite runs
-# under its own runner, read its line instead.
 printf 'all checks passed: lint, types, Jest %s, sandbox %s + contract %s, bench helpers %s, scripts %s, phone bundles, native projects, e2e %s\n' \
   "$(jest_passed "$results/jest.json")" "$(node_passed sandbox)" \
   "$(node -e 'console.log(require(process.argv[1]).numPassedTests)' "$results/contract.json")" \
-  "$(node_passed "bench helpers")" "$(node_passed scripts)" "$(node_passed e2e)"
+  "$(node_passed "bench helpers")" "$(node_passed scripts)" "$(e2e_passed)"

@@ -18,13 +18,15 @@ import { animateFromScript } from './platform/animation_driver';
 import { GestureRoot } from './platform/gesture_root';
 import { useReducedMotion } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
-import { SPLASH_DURATION_MS, SplashPicture } from './screens/splash_screen';
+import { SPLASH_DURATION_MS, SplashPicture, takeBootPicture } from './screens/splash_screen';
 import { palette } from './theme';
 import { GateFade } from './widgets/gate_fade';
 import { PlainMessage } from './widgets/root_message';
 
 // Before anything draws: on the web no animation then asks for a driver the browser lacks.
 animateFromScript();
+// Before the first render replaces the page's boot picture: the splash draws the same bytes.
+takeBootPicture();
 
 // On the web, pushed pages are browser history entries; phones have their own back handling.
 const linking = once(() => (Platform.OS === 'web' ? webLinking() : undefined));

@@ -11,6 +11,7 @@ jest.mock('../screens/splash_screen', () => {
   return {
     SPLASH_DURATION_MS: 3000,
     SplashPicture: () => null,
+    takeBootPicture: () => undefined,
     SplashScreen: function Probe() {
       return <Text>{`scale ${useTheme().animation.scale}`}</Text>;
     },

@@ -6,7 +6,15 @@ import {
   type ComponentRef,
   type RefObject,
 } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { useMounted } from '../hooks/use_mounted';
 import { useRootNavigation } from '../navigation/routes';
@@ -90,6 +98,19 @@ export function glowBoxShadow(v: number): string {
   return `0px 0px ${blur}px ${spread}px rgba(${r}, ${g}, ${b}, ${0.18 + 0.3 * v})`;
 }
 
+let brandImage: ImageSourcePropType = require('../../assets/image.webp');
+
+/**
+ * On the web the page already holds the brand image, inline, as the boot picture painted before
+ * any script ran: the splash takes those bytes rather than fetch the same image again while the
+ * app starts. To be called before the first render, which replaces the boot picture.
+ */
+export function takeBootPicture(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const src = document.querySelector('#root .boot img')?.getAttribute('src');
+  if (src?.startsWith('data:image/')) brandImage = { uri: src };
+}
+
 /** The brand picture in its glowing disc, for a glow value v; decorative. */
 export function SplashPicture({
   v = 0,
@@ -109,7 +130,7 @@ export function SplashPicture({
     >
       <View ref={discRef} testID={testID} style={[styles.disc, { boxShadow: glowBoxShadow(v) }]}>
         <Image
-          source={require('../../assets/image.webp')}
+          source={brandImage}
           testID="splash-image"
           style={styles.image}
           resizeMode="contain"

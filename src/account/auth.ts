@@ -12,7 +12,7 @@ import { AppState, Platform, type NativeEventSubscription } from 'react-native';
 
 import { appConfig } from './config';
 import { onRefusedBearer } from './refused_bearer';
-import { revocationQueue, type Revocation, type RevocationQueue } from './revocations';
+import type { Revocation, RevocationQueue } from './revocations';
 import { serviceClock, tokenSessionId } from './service_clock';
 import { platformStorage, webSealedStorage, type KeyValueStorage } from './session_storage';
 import { withTimeLimit } from '../lib/time_limit';
@@ -105,7 +105,10 @@ let booted: Promise<void> | undefined;
 // Bumped by disposeAuth, so a disposed client's late events change nothing.
 let generation = 0;
 let clock = serviceClock();
-let revocations: RevocationQueue | undefined;
+// Where the sign-outs still to reach the service are kept, and the queue that sends them: its
+// code is fetched only once there is one to keep or one stored, so it is not in every start's.
+let secretStorage: KeyValueStorage | undefined;
+let revocations: Promise<RevocationQueue> | undefined;
 // Sessions signed out on this device (their service session ids and tokens): whatever the
 // library still says or writes about them comes too late and is dropped.
 const ended = new Set<string>();
@@ -262,8 +265,8 @@ async function boot(storage: KeyValueStorage, secrets: KeyValueStorage): Promise
   const config = appConfig();
   storageKey = sessionStorageKey(config.authUrl);
   rawStorage = storage;
+  secretStorage = secrets;
   const mine = generation;
-  revocations = revocationQueue(secrets, `${storageKey}-sign-outs`, () => current !== null);
 
   let release!: () => void;
   const ready = new Promise<void>((resolve) => (release = resolve));
@@ -324,10 +327,15 @@ async function boot(storage: KeyValueStorage, secrets: KeyValueStorage): Promise
   if (raw === undefined) heldBack = true;
   let stored = classifyStoredSession(raw ?? null);
   // A sign-out whose stored session was not yet removed when the app stopped.
-  if (stored.kind === 'usable') {
+  if (stored.kind === 'usable' && (await signOutsStored())) {
     const session = stored.session;
-    const signedOut = await revocations
-      .holds({ accessToken: session.access_token, refreshToken: session.refresh_token || null })
+    const signedOut = await signOutQueue()
+      .then((queue) =>
+        queue.holds({
+          accessToken: session.access_token,
+          refreshToken: session.refresh_token || null,
+        }),
+      )
       .catch(() => false);
     if (signedOut) {
       for (const identity of identities(session)) ended.add(identity);
@@ -357,10 +365,10 @@ async function boot(storage: KeyValueStorage, secrets: KeyValueStorage): Promise
 
   stopRefusals = onRefusedBearer(onBackendRefusal);
   // Sign-outs that did not reach the service before: now, and whenever the network may be back.
-  void revocations.flush();
+  void sendSignOuts();
   if (Platform.OS === 'web') {
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-      const online = () => void revocations?.flush();
+      const online = () => void sendSignOuts();
       // Another tab of the app signed out (the pages share the session's storage): so does this.
       const stored = (event: StorageEvent) => {
         if (event.key === storageKey && event.newValue === null && current) endHere();
@@ -378,11 +386,51 @@ async function boot(storage: KeyValueStorage, secrets: KeyValueStorage): Promise
       if (!client) return;
       if (state === 'active') {
         void client.startAutoRefresh();
-        void revocations?.flush();
+        void sendSignOuts();
       } else {
         void client.stopAutoRefresh();
       }
     });
+  }
+}
+
+const signOutsKey = () => `${storageKey}-sign-outs`;
+
+/** Whether sign-outs still to reach the service are stored (false when that cannot be read). */
+async function signOutsStored(): Promise<boolean> {
+  try {
+    return (await secretStorage?.getItem(signOutsKey())) != null;
+  } catch {
+    return false;
+  }
+}
+
+/** The queue of sign-outs still to reach the service, its code fetched the first time. */
+function signOutQueue(): Promise<RevocationQueue> {
+  const secrets = secretStorage;
+  if (!secrets) return Promise.reject(new Error('Auth client not started'));
+  const mine = generation;
+  const key = signOutsKey();
+  const loading = (revocations ??= import('./revocations').then(({ revocationQueue }) => {
+    const queue = revocationQueue(secrets, key, () => current !== null);
+    // Disposed of while its code was on its way: it sends nothing.
+    if (mine !== generation) queue.dispose();
+    return queue;
+  }));
+  // A fetch that failed (offline, before the page's worker keeps the code) is tried again.
+  loading.catch(() => {
+    if (revocations === loading) revocations = undefined;
+  });
+  return loading;
+}
+
+/** Sends every sign-out still to reach the service, if there is any; never fails. */
+async function sendSignOuts(): Promise<void> {
+  try {
+    if (!revocations && !(await signOutsStored())) return;
+    await (await signOutQueue()).flush();
+  } catch {
+    // Tried again when the network may be back, and at the next start.
   }
 }
 
@@ -453,10 +501,9 @@ function endHere(): void {
 export function signOut(): void {
   if (!client) return;
   const ending = current;
-  const queue = revocations;
   if (ending) forget(ending);
   publish('SIGNED_OUT', null);
-  if (!ending || !queue) {
+  if (!ending || !secretStorage) {
     void clearStored();
     return;
   }
@@ -465,11 +512,14 @@ export function signOut(): void {
     refreshToken: ending.refresh_token || null,
     expiresAt: ending.expires_at ?? 0,
   };
+  const loading = signOutQueue();
   void (async () => {
+    // Without the queue's code (its fetch failed) the session still goes from this device.
+    const queue = await loading.catch(() => undefined);
     // Kept before the session goes: a stop in between leaves both, and start-up then knows.
-    await queue.keep(record);
+    await queue?.keep(record);
     await clearStored();
-    await queue.flush();
+    await queue?.flush();
   })();
 }
 
@@ -484,8 +534,12 @@ export async function disposeAuth(): Promise<void> {
   stopWindowListeners = undefined;
   stopRefusals?.();
   stopRefusals = undefined;
-  revocations?.dispose();
+  void revocations?.then(
+    (queue) => queue.dispose(),
+    () => undefined,
+  );
   revocations = undefined;
+  secretStorage = undefined;
   ended.clear();
   heldBack = false;
   lastRefusalRefresh = Number.NEGATIVE_INFINITY;

@@ -1,0 +1,152 @@
+// Sessions as the auth service sees them: a sign-out made offline still reaches it, a sign-out
+// it leaves unanswered never holds the next sign-in back, and a session it has ended elsewhere
+// ends in the app at the backend's first refusal.
+import assert from 'node:assert/strict';
+import type { Page, Request, Route } from 'playwright-core';
+
+import {
+  button,
+  mailedCode,
+  openTab,
+  recordStoredSession,
+  requestCodeFor,
+  waitForHome,
+  waitForSignIn,
+} from './app_steps.ts';
+import { recordSecret } from './browser.ts';
+import { PUBLISHABLE_KEY, SANDBOX_URL, SESSION_KEY } from './env.ts';
+import { test } from './fixtures.ts';
+import { createSession } from './sandbox_client.ts';
+
+/** Where the sign-outs still to reach the service are kept (the backend's session key's own). */
+const signOutsKey = () => `${SESSION_KEY}-sign-outs`;
+
+/** A POST to the auth stand-in, as any client of the service would make it. */
+async function authPost(path: string, bearer: string, body?: object): Promise<Response> {
+  return fetch(`${SANDBOX_URL}/auth/v1${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: PUBLISHABLE_KEY,
+      Authorization: `Bearer ${bearer}`,
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+}
+
+/** Whether the service still takes this access token as a session's (it refuses an ended one). */
+async function sessionAlive(accessToken: string): Promise<boolean> {
+  const response = await fetch(`${SANDBOX_URL}/auth/v1/user`, {
+    headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${accessToken}` },
+  });
+  return response.ok;
+}
+
+/** Whether the service still mints sessions from this refresh token (it is spent if it does). */
+async function refreshStillWorks(refreshToken: string): Promise<boolean> {
+  const response = await authPost('/token?grant_type=refresh_token', PUBLISHABLE_KEY, {
+    refresh_token: refreshToken,
+  });
+  if (!response.ok) return false;
+  const answer = (await response.json()) as { access_token: string; refresh_token: string };
+  recordSecret(answer.access_token);
+  recordSecret(answer.refresh_token);
+  return true;
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(name), key);
+
+async function signOutFromSettings(page: Page): Promise<void> {
+  await openTab(page, 'Settings');
+  await button(page, 'Sign out').click();
+  await waitForSignIn(page);
+}
+
+test.describe('sessions at the auth service', () => {
+  test('a sign-out made offline reaches the auth service once the browser is back online', async ({
+    home,
+  }) => {
+    const { page, context, session } = home;
+    assert.equal(await sessionAlive(session.access_token), true);
+    const logouts: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/auth/v1/logout') logouts.push(response.status());
+    });
+
+    await context.setOffline(true);
+    await signOutFromSettings(page);
+    // Signed out here at once; what the service needs to end the session is kept, sealed.
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, signOutsKey());
+    const kept = (await stored(page, signOutsKey()))!;
+    assert.match(kept, /^sealed:v1:/);
+    assert.ok(!kept.includes(session.refresh_token) && !kept.includes(session.access_token));
+    assert.equal(await stored(page, SESSION_KEY), null);
+    assert.deepEqual(logouts, []);
+    assert.equal(await sessionAlive(session.access_token), true);
+
+    await context.setOffline(false);
+    await page.waitForFunction((key) => localStorage.getItem(key) === null, signOutsKey());
+    assert.deepEqual(logouts, [204]);
+    // The session is over at the service: its access token and its refresh token are refused.
+    assert.equal(await sessionAlive(session.access_token), false);
+    assert.equal(await refreshStillWorks(session.refresh_token), false);
+  });
+
+  test('a new sign-in right after a sign-out whose logout hangs reaches the home without waiting for it', async ({
+    newHome,
+  }) => {
+    // The logout is received and never answered; the page holds it open.
+    const held: Route[] = [];
+    const { page, session } = await newHome({
+      before: async (context) => {
+        await context.route('**/auth/v1/logout**', (route) => void held.push(route));
+      },
+    });
+    const logoutOpen = new Set<Request>();
+    let logoutOpenAtVerify: boolean | undefined;
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/auth/v1/logout') logoutOpen.add(request);
+      if (path === '/auth/v1/verify') logoutOpenAtVerify = logoutOpen.size > 0;
+    });
+    const settled = (request: Request) => logoutOpen.delete(request);
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
+
+    await signOutFromSettings(page);
+    await requestCodeFor(page, session.user.email);
+    await page.getByLabel('Code').fill(await mailedCode(session.user.email));
+    await button(page, 'Verify & continue').click();
+    await waitForHome(page);
+    await recordStoredSession(page);
+    // The code went out while the old session's logout was still unanswered.
+    assert.equal(held.length, 1);
+    assert.equal(logoutOpenAtVerify, true);
+    // The new session is the one in use: the home's data loads with it.
+    await page.getByText('₦250,000.00').waitFor();
+    // The old session's sign-out is still kept, to be sent again: the service has not answered.
+    assert.notEqual(await stored(page, signOutsKey()), null);
+    for (const route of held) await route.abort().catch(() => undefined);
+  });
+
+  test('a 401 from the backend for a session ended on another device ends on the sign-in screen', async ({
+    home,
+  }) => {
+    const { page, session } = home;
+    // The same user on another device signs out everywhere.
+    const other = await createSession(session.user.email);
+    recordSecret(other.access_token);
+    recordSecret(other.refresh_token);
+    assert.equal((await authPost('/logout?scope=global', other.access_token)).status, 204);
+
+    const refused = page.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname.startsWith('/api/') && response.status() === 401,
+    );
+    await button(page, 'Refresh').click();
+    await refused;
+    await waitForSignIn(page);
+    assert.equal(await stored(page, SESSION_KEY), null);
+  });
+});

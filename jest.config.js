@@ -10,6 +10,10 @@ module.exports = {
   // A worker is replaced after its file once it has grown past this: each loads three platforms'
   // module graphs in turn, and a higher limit only lets them keep more of them.
   workerIdleMemoryLimit: '500MB',
+  // At the end of a run each worker is asked to exit; one still tearing down its last file on a
+  // busy machine needs more than Jest's half a second, and would be killed and reported as
+  // leaking. One that really leaks is still killed and reported, three seconds later.
+  workerGracefulExitTimeout: 3000,
   // A run-wide setting: Jest does not read it from a project. Cold caches and a busy machine
   // make the first renders slow.
   testTimeout: 30000,

@@ -29,7 +29,9 @@ jest_passed() {
 }
 
 if [ -z "${TIDEWELL_SKIP_INSTALL:-}" ]; then
-  step_start install npm ci --no-audit --no-fund --loglevel=error
+  # The packages' tarballs are checked against the lock file's hashes: a cached one needs no
+  # second look at the registry.
+  step_start install npm ci --prefer-offline --no-audit --no-fund --loglevel=error
 fi
 step_start browser bash scripts/ensure_chromium.sh
 steps_wait

@@ -25,16 +25,15 @@ export const RecordRow = memo(function RecordRow({
   endStyle: StyleProp<TextStyle>;
   testID?: string;
 }) {
+  // The card is the row itself: no box around it, one element less for each row a list draws.
   return (
-    <View testID={testID}>
-      <Panel style={styles.row}>
-        <View style={styles.start}>
-          <Text style={styles.title}>{title}</Text>
-          {detail === undefined ? null : <Text style={detailStyle}>{detail}</Text>}
-        </View>
-        <Text style={[styles.end, endStyle]}>{end}</Text>
-      </Panel>
-    </View>
+    <Panel style={styles.row} testID={testID}>
+      <View style={styles.start}>
+        <Text style={styles.title}>{title}</Text>
+        {detail === undefined ? null : <Text style={detailStyle}>{detail}</Text>}
+      </View>
+      <Text style={[styles.end, endStyle]}>{end}</Text>
+    </Panel>
   );
 });
 

@@ -19,6 +19,7 @@ import {
 } from './app_steps.ts';
 import { openApp, recordSecret, screenshot } from './browser.ts';
 import { PUBLISHABLE_KEY, SANDBOX_URL, SESSION_KEY } from './env.ts';
+import { answeredWith } from './console_check.ts';
 import { test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
 
@@ -48,7 +49,12 @@ test.describe('account', () => {
   const typed = `  ${newEmail('New.Account')} `;
   const email = typed.trim();
 
-  test('a new user signs in with the mailed code; wrong codes are refused', async () => {
+  test('a new user signs in with the mailed code; wrong codes are refused', async ({
+    expectConsole,
+  }) => {
+    // The auth service refuses a wrong code, and an empty one as malformed.
+    expectConsole(answeredWith(403, '/auth/v1/verify'));
+    expectConsole(answeredWith(400, '/auth/v1/verify'));
     await waitForSignIn(page);
     assert.equal(await field('Email').inputValue(), '');
     await requestCodeFor(page, typed);
@@ -81,7 +87,11 @@ test.describe('account', () => {
     await screenshot(page, 'account-home');
   });
 
-  test('Settings shows the account; the Identity page refuses what it cannot send', async () => {
+  test('Settings shows the account; the Identity page refuses what it cannot send', async ({
+    expectConsole,
+  }) => {
+    // The numbers the backend refuses.
+    expectConsole(answeredWith(400, '/api/kyc/submit'));
     await openTab(page, 'Settings');
     const shownEmail = await tabPage(page, 'settings').getByText(/@example\.com$/).textContent();
     // The sandbox keeps addresses in lower case.

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { button, openTab, requestCodeFor, tabPage } from './app_steps.ts';
 import { openApp, PHONE, screenshot } from './browser.ts';
 import { WEB_URL } from './env.ts';
+import { failedWith } from './console_check.ts';
 import { test } from './fixtures.ts';
 import { createSession } from './sandbox_client.ts';
 
@@ -274,7 +275,9 @@ test.describe('app frame', () => {
 
   test('a stored expired session with the auth service unreachable still opens the home shell', async ({
     browser,
+    expectConsole,
   }) => {
+    expectConsole(failedWith('CONNECTION_REFUSED', '/auth/v1/token'));
     const session = await createSession();
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 120 };
     const { page, context } = await openApp(browser, {

@@ -32,13 +32,15 @@ export async function openApp(
   });
   if (options.session) {
     await context.addInitScript(
-      ([key, value]) => {
+      ([origin, key, value]) => {
+        // Only the app's own pages: a new tab's first blank document has no storage to read.
+        if (location.origin !== origin) return;
         if (!sessionStorage.getItem('tidewell-e2e-seeded')) {
           localStorage.setItem(key, value);
           sessionStorage.setItem('tidewell-e2e-seeded', '1');
         }
       },
-      [SESSION_KEY, JSON.stringify(options.session)] as const,
+      [new URL(WEB_URL).origin, SESSION_KEY, JSON.stringify(options.session)] as const,
     );
   }
   await options.before?.(context);

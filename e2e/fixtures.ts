@@ -6,11 +6,15 @@
 //   suiteHome  one new user's app on its home kept for all the tests of a file that go on from
 //              where the last one ended; such a file names itself with test.use({ homeSuite }),
 //              which gives it a worker, and so a user and a page, of its own.
+//   expectConsole  declares a console line the test provokes (an offline run, a refusal): any
+//              other warning, error, uncaught error or failed request of any page of the test
+//              fails it (e2e/console_check.ts).
 // Each worker talks to its project's backend (`backend`, set in playwright.config.ts).
 import { test as base, type Browser, type BrowserContext } from '@playwright/test';
 
 import { newUser, openHome } from './app_steps.ts';
 import type { AppPage } from './browser.ts';
+import { endTest, startTest, watchConsole, type ConsoleLines } from './console_check.ts';
 import { useBackend } from './env.ts';
 import type { Session } from './sandbox_client.ts';
 
@@ -36,6 +40,7 @@ async function openNewHome(browser: Browser, options: HomeOptions = {}): Promise
 }
 
 type TestFixtures = {
+  expectConsole: ConsoleLines['expect'];
   homeOptions: HomeOptions;
   newHome: (options?: HomeOptions) => Promise<Home>;
   home: Home;
@@ -62,7 +67,11 @@ export type WorkerOptions = {
   homeSuite: string;
 };
 
-type WorkerFixtures = WorkerOptions & { suiteHome: Home; backendInUse: void };
+type WorkerFixtures = WorkerOptions & {
+  suiteHome: Home;
+  backendInUse: void;
+  consoleWatched: void;
+};
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // Set per project in playwright.config.ts.
@@ -74,6 +83,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await provide();
     },
     { scope: 'worker', auto: true },
+  ],
+
+  // Every context of the worker's browser, from the first test on.
+  consoleWatched: [
+    async ({ browser }, provide) => {
+      browser.on('context', watchConsole);
+      await provide();
+      browser.off('context', watchConsole);
+    },
+    { scope: 'worker', auto: true },
+  ],
+  // Set up before the test's other fixtures, so it is checked after they have closed their pages.
+  expectConsole: [
+    async ({ consoleWatched }, provide) => {
+      void consoleWatched;
+      const lines = startTest();
+      await provide((pattern) => lines.expect(pattern));
+      endTest();
+      const problems = lines.problems();
+      if (problems.length) throw new Error(`the pages' console:\n  ${problems.join('\n  ')}`);
+    },
+    { auto: true },
   ],
 
   homeOptions: [{}, { option: true }],

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { button, openTab, passFaceCheck, signIn, waitForHome, waitForSignIn } from './app_steps.ts';
 import { openApp, recordSecret } from './browser.ts';
 import { SANDBOX_URL, WEB_URL } from './env.ts';
+import { failedWith } from './console_check.ts';
 import { test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
 
@@ -136,7 +137,23 @@ test.describe('page security policy', () => {
 
   test('the policy refuses scripts, connections, pictures and frames from elsewhere, and framing', async ({
     browser,
+    expectConsole,
   }) => {
+    // Each refusal below, as the browser reports it.
+    for (const refusal of [
+      /^\[error\] Executing inline script violates .*'script-src 'self''/,
+      /^\[error\] Loading the script '\S+\/x\.js' violates .*"script-src 'self'"/,
+      /^\[requestfailed\] GET \S+\/x\.js csp$/,
+      /^\[error\] Connecting to '\S+\/api' violates .*"connect-src /,
+      /^\[error\] Fetch API cannot load \S+\/api\. Refused to connect/,
+      /^\[error\] Loading the image '\S+\/pixel\.png' violates .*"img-src /,
+      /^\[requestfailed\] GET \S+\/pixel\.png csp$/,
+      /^\[error\] Framing '\S+' violates .*"frame-src 'none'"/,
+      // The app's page refusing to be framed by another.
+      /^\[error\] Framing '\S+' violates .*"frame-ancestors 'none'"/,
+      failedWith('BLOCKED_BY_RESPONSE'),
+    ])
+      expectConsole(refusal);
     const { page, context } = await openApp(browser, { before: watchViolations });
     await waitForSignIn(page);
     const elsewhere = 'https://elsewhere.tidewell.example';

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { browserStorage, openApp, recordSecret } from './browser.ts';
 import { SESSION_KEY } from './env.ts';
+import { failedWith } from './console_check.ts';
 import { test } from './fixtures.ts';
 import { createSession, latestCode, newEmail } from './sandbox_client.ts';
 
@@ -34,7 +35,11 @@ test.describe('reliability and secrets in the browser', () => {
     await context.close();
   });
 
-  test('offline auth with an expired session: signed in at once, refreshed when it comes back', async ({ browser }) => {
+  test('offline auth with an expired session: signed in at once, refreshed when it comes back', async ({
+    browser,
+    expectConsole,
+  }) => {
+    expectConsole(failedWith('INTERNET_DISCONNECTED', '/auth/v1/token'));
     const session = await createSession();
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 120 };
     recordSecret(session.access_token);
@@ -79,7 +84,11 @@ test.describe('reliability and secrets in the browser', () => {
 
   test('backend unreachable: a load keeps the figures silently, a form shows the failure', async ({
     newHome,
+    expectConsole,
   }) => {
+    // The Wallet's refresh and the quote, while the backend refuses connections.
+    expectConsole(failedWith('CONNECTION_REFUSED', '/api/wallet'));
+    expectConsole(failedWith('CONNECTION_REFUSED', '/api/crypto/quote'));
     let backendUp = true;
     const { page } = await newHome({
       // The page's default timeout stays playwright-core's 30 s, as before the home fixture.

@@ -15,6 +15,7 @@ import {
 } from './app_steps.ts';
 import { recordSecret } from './browser.ts';
 import { PUBLISHABLE_KEY, SANDBOX_URL, SESSION_KEY } from './env.ts';
+import { answeredWith, failedWith } from './console_check.ts';
 import { test } from './fixtures.ts';
 import { createSession } from './sandbox_client.ts';
 
@@ -66,7 +67,9 @@ async function signOutFromSettings(page: Page): Promise<void> {
 test.describe('sessions at the auth service', () => {
   test('a sign-out made offline reaches the auth service once the browser is back online', async ({
     home,
+    expectConsole,
   }) => {
+    expectConsole(failedWith('INTERNET_DISCONNECTED', '/auth/v1/logout'));
     const { page, context, session } = home;
     assert.equal(await sessionAlive(session.access_token), true);
     const logouts: number[] = [];
@@ -95,7 +98,10 @@ test.describe('sessions at the auth service', () => {
 
   test('a new sign-in right after a sign-out whose logout hangs reaches the home without waiting for it', async ({
     newHome,
+    expectConsole,
   }) => {
+    // The held logout, let go of at the end.
+    expectConsole(failedWith('FAILED', '/auth/v1/logout'));
     // The logout is received and never answered; the page holds it open.
     const held: Route[] = [];
     const { page, session } = await newHome({
@@ -127,12 +133,21 @@ test.describe('sessions at the auth service', () => {
     await page.getByText('₦250,000.00').waitFor();
     // The old session's sign-out is still kept, to be sent again: the service has not answered.
     assert.notEqual(await stored(page, signOutsKey()), null);
-    for (const route of held) await route.abort().catch(() => undefined);
+    // Let go of, as a lost connection would.
+    const lost = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('/auth/v1/logout'),
+    );
+    for (const route of held) await route.abort();
+    await lost;
   });
 
   test('a 401 from the backend for a session ended on another device ends on the sign-in screen', async ({
     home,
+    expectConsole,
   }) => {
+    // The backend's refusal, then the auth service's of the ended session's refresh.
+    expectConsole(answeredWith(401, '/api/wallet'));
+    expectConsole(answeredWith(400, '/auth/v1/token'));
     const { page, session } = home;
     // The same user on another device signs out everywhere.
     const other = await createSession(session.user.email);

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { button, openTab, passFaceCheck, requestCodeFor, waitForSignIn } from './app_steps.ts';
 import { openApp, recordSecret } from './browser.ts';
+import { failedWith } from './console_check.ts';
 import { test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
 
@@ -137,7 +138,10 @@ test.describe('a request that never gets an answer', () => {
     test(`${c.name}: the form is busy until its ${c.limit / 1000} s are up, then given back as typed`, async ({
       browser,
       newHome,
+      expectConsole,
     }) => {
+      // Given up by the page at its time limit.
+      expectConsole(failedWith('ABORTED', c.path));
       let reached: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (reached = resolve));
       const before = async (context: BrowserContext) => {
@@ -165,8 +169,13 @@ test.describe('a request that never gets an answer', () => {
       assert.equal(await button(page, c.busy).isDisabled(), true);
       assert.equal(await page.getByText(c.message, { exact: true }).count(), 0);
 
+      // At the limit the form comes back, and the request is given up, not left open.
+      const givenUp = page.waitForEvent('requestfailed', (request) =>
+        request.url().includes(c.path),
+      );
       await page.clock.fastForward(1_000);
       await page.getByText(c.message, { exact: true }).waitFor();
+      assert.equal((await givenUp).failure()?.errorText, 'net::ERR_ABORTED');
       for (const [label, value] of Object.entries(typed))
         assert.equal(await page.getByLabel(label, { exact: true }).inputValue(), value, label);
       assert.equal(await button(page, c.idle).isEnabled(), true);

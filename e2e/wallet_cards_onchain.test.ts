@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { button, linesOf, openTab, passFaceCheck, settle, verifyIdentity } from './app_steps.ts';
 import { recordSecret, screenshot } from './browser.ts';
+import { answeredWith } from './console_check.ts';
 import { test as base, type Home } from './fixtures.ts';
 import { api } from './sandbox_client.ts';
 
@@ -93,7 +94,10 @@ test.describe('wallet', () => {
 test.describe('gift cards', () => {
   test('a gift card submitted on the Cards tab appears in its list with its status', async ({
     wallet: { page, session },
+    expectConsole,
   }) => {
+    // The card's own limits are the backend's to refuse.
+    expectConsole(answeredWith(400, '/api/trades'));
     await openTab(page, 'Cards');
     const rows = page.getByTestId('gift-card-trade');
     await rows.first().waitFor();
@@ -165,7 +169,11 @@ test.describe('on-chain', () => {
 
   test('after KYC tier 1 a withdrawal is requested and listed; each asset shows its deposit address', async ({
     wallet: { page, session },
+    expectConsole,
   }) => {
+    // Refused by the backend: an address that is not bitcoin's, then the tier.
+    expectConsole(answeredWith(400, '/api/onchain/withdrawals'));
+    expectConsole(answeredWith(403, '/api/onchain/withdrawals'));
     await openTab(page, 'Settings');
     await button(page, 'On-chain deposit / withdraw').click();
     await page.getByText('Generate an address to receive on-chain funds.').waitFor();

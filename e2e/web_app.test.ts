@@ -10,6 +10,7 @@ import { startWebServer } from '../scripts/serve_web.mjs';
 import { openTab, waitForHome, waitForSignIn } from './app_steps.ts';
 import { openApp, PHONE, screenshot } from './browser.ts';
 import { SANDBOX_URL, WEB_DIR, WEB_URL } from './env.ts';
+import { failedWith, watchConsole } from './console_check.ts';
 import { test } from './fixtures.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -73,6 +74,7 @@ test.describe('installable web app', () => {
       headless: true,
       viewport: PHONE,
     });
+    watchConsole(context);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(WEB_URL);
@@ -164,7 +166,11 @@ test.describe('installable web app', () => {
 
   test('after one visit it starts offline: splash, then the home for a stored session', async ({
     home: { page, context },
+    expectConsole,
   }) => {
+    // The probe below, and the data screens' loads once offline.
+    expectConsole(failedWith('INTERNET_DISCONNECTED', '/no-such-picture-'));
+    expectConsole(failedWith('INTERNET_DISCONNECTED', '/api/'));
     await workerActivated(page);
     // A second launch online is controlled by the worker; the data screens load through it.
     await page.close();
@@ -179,18 +185,53 @@ test.describe('installable web app', () => {
     await context.setOffline(true);
     const offline = await launchAgain(context);
     assert.equal(offline.response?.fromServiceWorker(), true);
-    // Really offline: a picture the worker does not keep cannot be had.
-    assert.equal(
-      await offline.page.evaluate(() => {
-        const probe = new Image();
-        probe.src = `/icons/icon-192.png?probe=${Date.now()}`;
-        return probe.decode().then(
-          () => 'online',
-          () => 'offline',
-        );
-      }),
-      'offline',
+    // Really offline: a picture the export does not have gets no answer at all (online, the
+    // server's 404).
+    const probe = `/no-such-picture-${Date.now()}.png`;
+    const unanswered = offline.page.waitForEvent('requestfailed', (request) =>
+      request.url().endsWith(probe),
     );
+    await offline.page.evaluate(
+      (src) =>
+        new Promise((settled) => {
+          const picture = new Image();
+          picture.onload = picture.onerror = settled;
+          picture.src = src;
+        }),
+      probe,
+    );
+    assert.equal((await unanswered).failure()?.errorText, 'net::ERR_INTERNET_DISCONNECTED');
+    // The installed app's icons still load, from the worker: it keeps every icon the manifest
+    // names.
+    const manifest = await (await fetch(`${WEB_URL}/manifest.webmanifest`)).json();
+    const named = manifest.icons as { src: string; sizes: string }[];
+    assert.ok(named.some(({ src }) => src === '/icons/icon-192.png'));
+    const fromWorker = new Map<string, boolean>();
+    offline.page.on('response', (response) =>
+      fromWorker.set(
+        new URL(response.url()).pathname,
+        response.fromServiceWorker() && response.ok(),
+      ),
+    );
+    const drawn = await offline.page.evaluate(async (icons) => {
+      const sizes: string[] = [];
+      for (const { src } of icons) {
+        const icon = new Image();
+        icon.src = src;
+        sizes.push(
+          await icon.decode().then(
+            () => `${icon.naturalWidth}x${icon.naturalHeight}`,
+            () => 'not loaded',
+          ),
+        );
+      }
+      return sizes;
+    }, named);
+    assert.deepEqual(
+      drawn,
+      named.map(({ sizes }) => sizes),
+    );
+    for (const { src } of named) assert.equal(fromWorker.get(src), true, `${src} from the worker`);
     await offline.page.getByTestId('splash-glow').waitFor({ state: 'visible', timeout: 15000 });
     await waitForHome(offline.page);
     await screenshot(offline.page, 'web-app-offline-home');

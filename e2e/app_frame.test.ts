@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { button, openTab, requestCodeFor, tabPage } from './app_steps.ts';
 import { openApp, PHONE, screenshot } from './browser.ts';
-import { WEB_URL } from './env.ts';
+import { SCREENSHOTS, WEB_URL } from './env.ts';
+import { readPng } from './png.ts';
 import { failedWith } from './console_check.ts';
 import { test } from './fixtures.ts';
 import { createSession } from './sandbox_client.ts';
@@ -247,6 +250,83 @@ test.describe('app frame', () => {
     assert.deepEqual(await stayed(page), { opacity: '1', animationName: 'none' });
     assert.equal(await page.getByTestId('splash-picture').count(), 0);
     assert.equal(await splashImage(page).count(), 0);
+    await context.close();
+  });
+
+  test("no square behind the eye: the picture's corners show the glow around them, at its low and its high", async ({
+    browser,
+  }) => {
+    // One CSS pixel a pixel, so a sample is one pixel of the screenshot.
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    // The page's clock held from its first script: the breath, and the splash's hand-over
+    // after it, move only when the clock is moved.
+    await context.clock.install();
+    await context.clock.pauseAt(Date.now() + 1000);
+    const page = await context.newPage();
+    await page.goto(WEB_URL);
+    await splash(page).waitFor({ state: 'visible', timeout: 15000 });
+    const box = (await splash(page).boundingBox())!;
+    const picture = (await page.getByTestId('splash-image').boundingBox())!;
+    assert.deepEqual(picture, box, "the picture fills the disc's square");
+    const [cx, cy, r] = [box.x + box.width / 2, box.y + box.height / 2, box.width / 2];
+    // 16 in from each corner along its diagonal: inside the picture's square, outside the disc.
+    const inset = r - 16;
+    const d = Math.SQRT2 * inset;
+    assert.ok(d > r);
+    const corners = [-1, 1].flatMap((sx) =>
+      [-1, 1].map((sy) => [cx + sx * inset, cy + sy * inset]),
+    );
+    // The glow is round: as far from the centre on each axis, it is what the corners should show.
+    const axes = [
+      [cx + d, cy],
+      [cx - d, cy],
+      [cx, cy + d],
+      [cx, cy - d],
+    ];
+
+    /** The glow's blur as drawn: the breath moves it with every other part of its shadow. */
+    const blur = async () => {
+      // "rgba(…) 0px 0px 60px 4px": offsets, blur, spread.
+      const lengths = (await glowShadow(page)).match(/[\d.]+(?=px)/g) ?? [];
+      return Number(lengths[2]);
+    };
+    const check = (point: 'low' | 'high', png: Buffer) => {
+      const shot = readPng(png);
+      const background = shot.rgb(4, 4);
+      for (const [i, [x, y]] of corners.entries()) {
+        const corner = shot.rgb(x!, y!);
+        const reference = shot.rgb(axes[i]![0]!, axes[i]![1]!);
+        const what = `at the glow's ${point}, corner ${i} is ${corner}, the glow beside it ${reference}`;
+        for (const channel of [0, 1, 2])
+          assert.ok(Math.abs(corner[channel]! - reference[channel]!) <= 2, what);
+        // The glow itself, not the page's bare background, is what the corner matches.
+        assert.ok(corner[1]! >= background[1]! + 8, `${what}, the page ${background}`);
+      }
+      // The frame looked at, which the clock has since moved past.
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      writeFileSync(join(SCREENSHOTS, `splash-glow-${point}.png`), png);
+    };
+
+    // At rest before the breath's first frame: its low.
+    const low = await blur();
+    check('low', await page.screenshot());
+    // Most of the way up at once, then a frame at a time: the top is the last frame before the
+    // glow draws back in.
+    await page.clock.runFor(1000);
+    let top = { blur: await blur(), png: await page.screenshot() };
+    assert.ok(top.blur > low, `the glow grows: blur ${low}, then ${top.blur}`);
+    for (let frame = 0; ; frame++) {
+      assert.ok(frame < 100, 'the glow never drew back in');
+      await page.clock.runFor(16);
+      const now = await blur();
+      if (now < top.blur) {
+        // Drawing back in: the frame before was the top, unless the jump went past it.
+        assert.ok(frame > 0, 'the jump went past the top');
+        break;
+      }
+      top = { blur: now, png: await page.screenshot() };
+    }
+    check('high', top.png);
     await context.close();
   });
 

@@ -1,6 +1,14 @@
-import { useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useInsertionEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import { useMounted } from './use_mounted';
+import { useOnView } from './use_on_view';
 
 export type ScreenData<T> = {
   /** The last answer applied, or the initial value until one is. */
@@ -26,6 +34,10 @@ export type ScreenData<T> = {
  * The routine's own requests keep the order it makes them in. It is given `current`, true while
  * its answer would still be applied, so that a routine of several steps can skip the rest of
  * them once the screen has gone or a newer load has started.
+ *
+ * An answer for a screen that is not on view (a tab kept built behind the selected one, a page
+ * under a pushed one) is applied at a lower priority: when several land together, the screen on
+ * view is drawn first, and the others after it without holding the page's next frame back.
  */
 export function useScreenData<T>(
   load: (current: () => boolean) => Promise<T>,
@@ -37,8 +49,11 @@ export function useScreenData<T>(
   const [refreshes, setRefreshes] = useState(0);
   const started = useRef(0);
   const latestLoad = useRef(load);
+  const onView = useOnView();
+  const onViewNow = useRef(onView);
   useInsertionEffect(() => {
     latestLoad.current = load;
+    onViewNow.current = onView;
   });
 
   const reload = useCallback(async () => {
@@ -51,10 +66,13 @@ export function useScreenData<T>(
       answer = null;
     }
     if (!current()) return;
-    setState((previous) => {
-      if (answer) return { data: answer.data, settled: true };
-      return previous.settled ? previous : { ...previous, settled: true };
-    });
+    const apply = () =>
+      setState((previous) => {
+        if (answer) return { data: answer.data, settled: true };
+        return previous.settled ? previous : { ...previous, settled: true };
+      });
+    if (onViewNow.current) apply();
+    else startTransition(apply);
   }, [mounted]);
 
   const refresh = useCallback(async () => {

@@ -1,6 +1,8 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
+import { useLayoutEffect, type ReactNode } from 'react';
 
 import { deferred } from '../../../jest/screen_helpers';
+import { TabOnView } from '../use_on_view';
 import { useScreenData } from '../use_screen_data';
 
 /** A load routine whose answers the test hands out one by one, in any order. */
@@ -201,5 +203,80 @@ describe('useScreenData', () => {
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
     expect(result.current.data).toBe('two');
+  });
+});
+
+describe('useScreenData behind the tab on view', () => {
+  const hiddenTab = ({ children }: { children: ReactNode }) => (
+    <TabOnView.Provider value={false}>{children}</TabOnView.Provider>
+  );
+
+  // A tab kept built behind the selected one takes its answers at a lower priority, under the
+  // same rules: the newest load started wins, a failure keeps what was shown.
+  test.each<[string, Step[], string, boolean]>([
+    ['the first answer', [['answer', 0, 'A']], 'A', true],
+    [
+      'a refresh overlapping the first load, answered first',
+      [['refresh'], ['answer', 1, 'B'], ['answer', 0, 'A']],
+      'B',
+      true,
+    ],
+    [
+      'a failed refresh keeps what was shown',
+      [['answer', 0, 'A'], ['refresh'], ['fail', 1]],
+      'A',
+      true,
+    ],
+    ['a failed first load ends it with the initial value', [['fail', 0]], 'initial', true],
+  ])('%s is applied', async (_name, steps, shown, settled) => {
+    const { load, calls } = answers();
+    const { result } = await renderHook(() => useScreenData(load, 'initial'), {
+      wrapper: hiddenTab,
+    });
+    const running: Promise<void>[] = [];
+    for (const step of steps) {
+      await act(async () => {
+        if (step[0] === 'refresh') running.push(result.current.refresh());
+        else if (step[0] === 'reload') running.push(result.current.reload());
+        else if (step[0] === 'answer') calls[step[1]]!.resolve(step[2]);
+        else if (step[0] === 'fail')
+          calls[step[1]]!.reject(new TypeError('Network request failed'));
+      });
+    }
+    expect(result.current.data).toBe(shown);
+    expect(result.current.settled).toBe(settled);
+    await act(async () => {
+      await Promise.all(running);
+    });
+    expect(result.current.refreshing).toBe(false);
+  });
+
+  test('when a hidden tab and the tab on view are answered together, the tab on view is drawn first', async () => {
+    const drawn: string[] = [];
+    function Tab({ name, load }: { name: string; load: () => Promise<string> }) {
+      const { data } = useScreenData(load, 'initial');
+      useLayoutEffect(() => {
+        drawn.push(`${name}: ${data}`);
+      }, [name, data]);
+      return null;
+    }
+    const hidden = answers();
+    const onView = answers();
+    // The hidden tab first, in the tree and in the answers' order: neither can explain the order
+    // in which they are drawn.
+    await render(
+      <>
+        <TabOnView.Provider value={false}>
+          <Tab name="hidden" load={hidden.load} />
+        </TabOnView.Provider>
+        <Tab name="on view" load={onView.load} />
+      </>,
+    );
+    drawn.length = 0;
+    await act(async () => {
+      hidden.calls[0]!.resolve('B');
+      onView.calls[0]!.resolve('A');
+    });
+    expect(drawn).toEqual(['on view: A', 'hidden: B']);
   });
 });

@@ -31,7 +31,8 @@ import type { Backend, WorkerOptions } from './e2e/fixtures.ts';
  * backend of its own. Split by what they took alone on a busy machine (wallet 33 s; reflow 29 s
  * and account 13 s; screen reader 25 s and trading 11 s). Measured against two lanes (wallet,
  * account, trading; reflow, screen reader), three runs each taken in turn: 104, 83 and 99 s for
- * the whole run with two, 79, 94 and 87 s with three; a fourth export costs ~7 s of build.
+ * the whole run with two, 79, 94 and 87 s with three. A lane's export is a copy of the shared
+ * one pointed at its sandbox (e2e/global_setup.ts), so a lane costs no build.
  */
 const CLOCK_LANES = [
   ['wallet_cards_onchain.test.ts'],

@@ -27,7 +27,9 @@ test.describe('production settings', () => {
         {
           cwd: root,
           encoding: 'utf8',
-          env: { ...process.env, NODE_ENV: 'production' },
+          // Three bundler workers: the build runs beside the other suites' browsers (about
+          // 1.7 GB instead of 3.8).
+          env: { ...process.env, NODE_ENV: 'production', TIDEWELL_BUILD_WORKERS: '3' },
         },
       );
       assert.equal(built.status, 0, `${built.stdout}${built.stderr}`);

@@ -1,11 +1,12 @@
-// Playwright's global setup: builds the web export of each backend the run needs (skipped with
-// E2E_SKIP_BUILD=1, which serves the last builds), starts its in-memory sandbox and a web server
+// Playwright's global setup: builds the web export the run needs and copies it for each other
+// backend (skipped with E2E_SKIP_BUILD=1, which serves the last builds), starts its in-memory sandbox and a web server
 // for it, then runs the tests. The teardown it returns stops them, writes the sandboxes' output
 // to test-results/sandbox.log and scans every log line of every worker (the browser's console,
 // test-results/browser.log, and the sandboxes' output less the development mailbox's own lines)
 // for every secret the tests recorded (test-results/secrets.txt): a leak fails the run.
 import { spawn } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -37,7 +38,13 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   for (const file of ['browser.log', 'secrets.txt', 'sandbox.log'])
     rmSync(join(RESULTS, file), { force: true });
 
-  if (!process.env.E2E_SKIP_BUILD) await Promise.all(needed.map(build));
+  if (!process.env.E2E_SKIP_BUILD && needed.length) {
+    // One export is built; every other backend's is a copy pointed at its own sandbox. Four
+    // builds side by side took about 15 GB of memory; one takes under 4.
+    const [first, ...others] = needed as [Backend, ...Backend[]];
+    await build(first);
+    for (const backend of others) pointCopyAt(first, backend);
+  }
 
   const running: { backend: Backend; sandbox: LaunchedSandbox; web: { close: () => void } }[] = [];
   const stop = async () => {
@@ -103,6 +110,35 @@ async function build(backend: Backend): Promise<void> {
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
+}
+
+/**
+ * Copies `built`'s export for `backend`, with its sandbox's address written in place of the
+ * built one's: the settings are inlined as text into the bundle and the page's policy, so this
+ * is what a build for that sandbox would change. Fails if the address is not where it was
+ * expected, so a change in how the settings land in the export cannot go unnoticed.
+ */
+function pointCopyAt(built: Backend, backend: Backend): void {
+  rmSync(backend.webDir, { recursive: true, force: true });
+  cpSync(built.webDir, backend.webDir, { recursive: true });
+  const found = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(js|html|json|webmanifest)$/.test(entry.name)) {
+        const text = readFileSync(path, 'utf8');
+        if (!text.includes(built.sandboxUrl)) continue;
+        writeFileSync(path, text.split(built.sandboxUrl).join(backend.sandboxUrl));
+        found.add(entry.name.endsWith('.html') ? 'page' : 'bundle');
+      }
+    }
+  };
+  walk(backend.webDir);
+  if (!found.has('page') || !found.has('bundle'))
+    throw new Error(
+      `the ${built.name} export names its sandbox (${built.sandboxUrl}) in the ${[...found].join(' and ') || 'no file'} only: cannot point a copy at ${backend.sandboxUrl}`,
+    );
 }
 
 function startSandbox(backend: Backend): Promise<LaunchedSandbox> {

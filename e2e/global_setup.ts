@@ -1,9 +1,10 @@
 // Playwright's global setup: builds the web export the run needs and copies it for each other
-// backend (skipped with E2E_SKIP_BUILD=1, which serves the last builds), starts its in-memory sandbox and a web server
-// for it, then runs the tests. The teardown it returns stops them, writes the sandboxes' output
-// to test-results/sandbox.log and scans every log line of every worker (the browser's console,
-// test-results/browser.log, and the sandboxes' output less the development mailbox's own lines)
-// for every secret the tests recorded (test-results/secrets.txt): a leak fails the run.
+// backend (skipped with E2E_SKIP_BUILD=1, which serves the last builds), starts each backend's
+// in-memory sandbox and a web server for it, then runs the tests. The teardown it returns stops
+// them, writes the sandboxes' output to test-results/sandbox.log and scans every log line of
+// every worker (the browser's console, test-results/browser.log, and the sandboxes' output less
+// the development mailbox's own lines) for every secret the tests recorded
+// (test-results/secrets.txt): a leak fails the run.
 import { spawn } from 'node:child_process';
 import {
   cpSync,

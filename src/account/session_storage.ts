@@ -38,32 +38,23 @@ const utf8 = {
   decode: (bytes: Uint8Array) => new TextDecoder().decode(bytes),
 };
 
-/**
- * On phones the session (with its refresh token) is a secret. The keychain/keystore refuses
- * large values on some versions, so a random AES-256 key lives in secure storage and the
- * session is kept sealed with it (AES-GCM) in ordinary storage.
- */
-export function secureStorage(
-  secure: Pick<
-    typeof SecureStore,
-    'getItemAsync' | 'setItemAsync' | 'deleteItemAsync'
-  > = SecureStore,
-  plain: Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'> = AsyncStorage,
-): KeyValueStorage {
-  let sealingKey: Promise<AESEncryptionKey> | undefined;
+/** One platform's sealing: where its key comes from, and how a value is sealed and opened. */
+type Cipher<Key> = {
+  /** The stored key, or a new one stored first; throws while none can be had. */
+  key(): Promise<Key>;
+  /** The value sealed, as text. */
+  seal(key: Key, value: string): Promise<string>;
+  /** What a sealed text holds; throws when it does not open under this key. */
+  open(key: Key, sealed: string): Promise<string>;
+};
 
-  function key(): Promise<AESEncryptionKey> {
-    sealingKey ??= (async () => {
-      const stored = await secure.getItemAsync(SEALING_KEY_NAME, SEALING_KEY_OPTIONS);
-      if (stored) return AESEncryptionKey.import(stored, 'base64');
-      const fresh = await AESEncryptionKey.generate();
-      await secure.setItemAsync(
-        SEALING_KEY_NAME,
-        await fresh.encoded('base64'),
-        SEALING_KEY_OPTIONS,
-      );
-      return fresh;
-    })();
+/** Ordinary storage whose values are kept sealed by the cipher, each marked as ours. */
+function sealedStorage<Key>(cipher: Cipher<Key>, plain: KeyValueStorage): KeyValueStorage {
+  let sealingKey: Promise<Key> | undefined;
+
+  // One key for every value; a failure to get it is forgotten, so that the next use tries again.
+  function key(): Promise<Key> {
+    sealingKey ??= cipher.key();
     sealingKey.catch(() => {
       sealingKey = undefined;
     });
@@ -77,24 +68,60 @@ export function secureStorage(
       // Anything not sealed by us is never trusted as a session, however well formed it looks:
       // it reads as unreadable, which start-up removes without a word.
       if (!stored.startsWith(SEALED_PREFIX)) return UNREADABLE;
-      // A keychain that cannot be read just now (a locked phone, a keychain busy after an
-      // update) throws: the sealed value is intact and must be left for a later read.
+      // A key that cannot be had just now (a locked phone, a keychain busy after an update)
+      // throws: the sealed value is intact and must be left for a later read.
       const sealingKey = await key();
       try {
-        const sealed = AESSealedData.fromCombined(stored.slice(SEALED_PREFIX.length));
-        return utf8.decode(await aesDecryptAsync(sealed, sealingKey, { output: 'bytes' }));
+        return await cipher.open(sealingKey, stored.slice(SEALED_PREFIX.length));
       } catch {
         return UNREADABLE;
       }
     },
     async setItem(name, value) {
-      const sealed = await aesEncryptAsync(utf8.encode(value), await key());
-      await plain.setItem(name, SEALED_PREFIX + (await sealed.combined('base64')));
+      const sealed = await cipher.seal(await key(), value);
+      await plain.setItem(name, SEALED_PREFIX + sealed);
     },
-    async removeItem(name) {
-      await plain.removeItem(name);
+    removeItem: (name) => plain.removeItem(name),
+  };
+}
+
+type SecureKeys = Pick<typeof SecureStore, 'getItemAsync' | 'setItemAsync' | 'deleteItemAsync'>;
+
+/** expo-crypto's AES-GCM under a key kept in the keychain/keystore, in its own combined form. */
+function phoneCipher(secure: SecureKeys): Cipher<AESEncryptionKey> {
+  return {
+    async key() {
+      const stored = await secure.getItemAsync(SEALING_KEY_NAME, SEALING_KEY_OPTIONS);
+      if (stored) return AESEncryptionKey.import(stored, 'base64');
+      const fresh = await AESEncryptionKey.generate();
+      await secure.setItemAsync(
+        SEALING_KEY_NAME,
+        await fresh.encoded('base64'),
+        SEALING_KEY_OPTIONS,
+      );
+      return fresh;
+    },
+    async seal(key, value) {
+      const sealed = await aesEncryptAsync(utf8.encode(value), key);
+      return sealed.combined('base64');
+    },
+    async open(key, text) {
+      const sealed = AESSealedData.fromCombined(text);
+      return utf8.decode(await aesDecryptAsync(sealed, key, { output: 'bytes' }));
     },
   };
+}
+
+/**
+ * On phones the session (with its refresh token) is a secret. The keychain/keystore refuses
+ * large values on some versions, so a random AES-256 key lives in secure storage and the
+ * session is kept sealed with it (AES-GCM) in ordinary storage.
+ */
+export function secureStorage(
+  secure: SecureKeys = SecureStore,
+  plain: Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'> = AsyncStorage,
+): KeyValueStorage {
+  return sealedStorage(phoneCipher(secure), plain);
 }
 
 /** Where the web keeps its sealing key: a key object that cannot be exported, in IndexedDB. */
@@ -152,6 +179,37 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
+/** AES-GCM under the browser's own key: the 12-byte nonce, then the sealed bytes, in base64. */
+function webCipher(keys: SealingKeyStore | undefined): Cipher<CryptoKey> {
+  const subtle = typeof crypto !== 'undefined' ? crypto.subtle : undefined;
+  if (!keys || !subtle) {
+    const none = () => Promise.reject(new Error('No sealing key on this browser'));
+    return { key: none, seal: none, open: none };
+  }
+  return {
+    key: () =>
+      keys.keyOrNew(() =>
+        subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+      ),
+    async seal(key, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(
+        await subtle.encrypt({ name: 'AES-GCM', iv }, key, utf8.encode(value)),
+      );
+      const combined = new Uint8Array(iv.length + sealed.length);
+      combined.set(iv);
+      combined.set(sealed, iv.length);
+      return toBase64(combined);
+    },
+    async open(key, text) {
+      const bytes = fromBase64(text);
+      const iv = bytes.slice(0, 12);
+      const opened = await subtle.decrypt({ name: 'AES-GCM', iv }, key, bytes.slice(12));
+      return utf8.decode(new Uint8Array(opened));
+    },
+  };
+}
+
 /**
  * Browser storage whose values are sealed (AES-GCM) under a key the page can use but never read
  * out: stealing the stored text alone gives nothing. Without IndexedDB or WebCrypto there is no
@@ -161,48 +219,7 @@ export function webSealedStorage(
   keys: SealingKeyStore | undefined = indexedDbKeys(),
   plain: KeyValueStorage = webStorage(),
 ): KeyValueStorage {
-  const subtle = typeof crypto !== 'undefined' ? crypto.subtle : undefined;
-  let sealingKey: Promise<CryptoKey> | undefined;
-
-  function key(): Promise<CryptoKey> {
-    if (!keys || !subtle) return Promise.reject(new Error('No sealing key on this browser'));
-    sealingKey ??= keys.keyOrNew(() =>
-      subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
-    );
-    sealingKey.catch(() => {
-      sealingKey = undefined;
-    });
-    return sealingKey;
-  }
-
-  return {
-    async getItem(name) {
-      const stored = await plain.getItem(name);
-      if (stored === null) return null;
-      if (!stored.startsWith(SEALED_PREFIX)) return UNREADABLE;
-      const sealingKey = await key();
-      try {
-        const bytes = fromBase64(stored.slice(SEALED_PREFIX.length));
-        const iv = bytes.slice(0, 12);
-        const opened = await subtle!.decrypt({ name: 'AES-GCM', iv }, sealingKey, bytes.slice(12));
-        return utf8.decode(new Uint8Array(opened));
-      } catch {
-        return UNREADABLE;
-      }
-    },
-    async setItem(name, value) {
-      const sealingKey = await key();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = new Uint8Array(
-        await subtle!.encrypt({ name: 'AES-GCM', iv }, sealingKey, utf8.encode(value)),
-      );
-      const combined = new Uint8Array(iv.length + sealed.length);
-      combined.set(iv);
-      combined.set(sealed, iv.length);
-      await plain.setItem(name, SEALED_PREFIX + toBase64(combined));
-    },
-    removeItem: (name) => plain.removeItem(name),
-  };
+  return sealedStorage(webCipher(keys), plain);
 }
 
 export function platformStorage(): KeyValueStorage {

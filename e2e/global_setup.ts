@@ -1,5 +1,5 @@
 // Playwright's global setup: builds the web export the run needs and copies it for each other
-// backend (skipped with E2E_SKIP_BUILD=1, which serves the last builds), starts each backend's
+// backend (E2E_SKIP_BUILD=1 serves the last build instead of making one), starts each backend's
 // in-memory sandbox and a web server for it, then runs the tests. The teardown it returns stops
 // them, writes the sandboxes' output to test-results/sandbox.log and scans every log line of
 // every worker (the browser's console, test-results/browser.log, and the sandboxes' output less
@@ -39,11 +39,12 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   for (const file of ['browser.log', 'secrets.txt', 'sandbox.log'])
     rmSync(join(RESULTS, file), { force: true });
 
-  if (!process.env.E2E_SKIP_BUILD && needed.length) {
-    // One export is built; every other backend's is a copy pointed at its own sandbox. Four
+  if (needed.length) {
+    // One export is built; every other backend's is a copy pointed at its own sandbox (made
+    // again when the build is skipped, so no lane serves a copy left from another run). Four
     // builds side by side took about 15 GB of memory; one takes under 4.
     const [first, ...others] = needed as [Backend, ...Backend[]];
-    await build(first);
+    if (!process.env.E2E_SKIP_BUILD) await build(first);
     for (const backend of others) pointCopyAt(first, backend);
   }
 

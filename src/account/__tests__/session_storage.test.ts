@@ -49,6 +49,40 @@ jest.mock('expo-crypto', () => {
   };
 });
 
+/** Ordinary storage over a map. */
+function plainOver(plain: Map<string, string>) {
+  return {
+    getItem: async (k: string) => plain.get(k) ?? null,
+    setItem: async (k: string, v: string) => void plain.set(k, v),
+    removeItem: async (k: string) => void plain.delete(k),
+  };
+}
+
+/**
+ * Secure storage over a map. `seen` gets the options of every read and write; `beforeRead` runs
+ * ahead of each read, and may throw as a locked or busy keychain does.
+ */
+function secureOver(
+  secure: Map<string, string>,
+  {
+    seen = [],
+    beforeRead = () => undefined,
+  }: { seen?: (SecureStore.SecureStoreOptions | undefined)[]; beforeRead?: () => void } = {},
+) {
+  return {
+    getItemAsync: async (k: string, options?: SecureStore.SecureStoreOptions) => {
+      beforeRead();
+      seen.push(options);
+      return secure.get(k) ?? null;
+    },
+    setItemAsync: async (k: string, v: string, options?: SecureStore.SecureStoreOptions) => {
+      seen.push(options);
+      secure.set(k, v);
+    },
+    deleteItemAsync: async (k: string) => void secure.delete(k),
+  };
+}
+
 function fakes() {
   const secure = new Map<string, string>();
   const plain = new Map<string, string>();
@@ -57,24 +91,7 @@ function fakes() {
     secure,
     plain,
     secureOptions,
-    storage: secureStorage(
-      {
-        getItemAsync: async (k: string, options?: SecureStore.SecureStoreOptions) => {
-          secureOptions.push(options);
-          return secure.get(k) ?? null;
-        },
-        setItemAsync: async (k: string, v: string, options?: SecureStore.SecureStoreOptions) => {
-          secureOptions.push(options);
-          secure.set(k, v);
-        },
-        deleteItemAsync: async (k: string) => void secure.delete(k),
-      },
-      {
-        getItem: async (k: string) => plain.get(k) ?? null,
-        setItem: async (k: string, v: string) => void plain.set(k, v),
-        removeItem: async (k: string) => void plain.delete(k),
-      },
-    ),
+    storage: secureStorage(secureOver(secure, { seen: secureOptions }), plainOver(plain)),
   };
 }
 
@@ -83,6 +100,17 @@ const session = JSON.stringify({
   refresh_token: 'refresh-secret-123',
   user: { email: 'ada@example.com' },
 });
+
+/** A session as the auth client stores it, good for another hour. */
+const validSession = () =>
+  JSON.stringify({
+    access_token: 'eyJaccess',
+    refresh_token: 'refresh-secret-123',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com' },
+  });
 
 describe('session storage on phones', () => {
   test('keeps the session sealed: no token in ordinary storage, the key only in secure storage', async () => {
@@ -162,15 +190,7 @@ describe('start-up over phones’ storage', () => {
   test('a plain-text session left in ordinary storage is removed silently; nobody is signed in', async () => {
     const { storage, plain } = fakes();
     const key = sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
-    const valid = JSON.stringify({
-      access_token: 'eyJaccess',
-      refresh_token: 'refresh-secret-123',
-      token_type: 'bearer',
-      expires_in: 3600,
-      expires_at: Math.floor(Date.now() / 1000) + 3600,
-      user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com' },
-    });
-    plain.set(key, valid);
+    plain.set(key, validSession());
     await initAuth(storage);
     expect(currentSession()).toBeNull();
     expect(plain.has(key)).toBe(false);
@@ -181,38 +201,22 @@ describe('a keychain that fails at start-up', () => {
   afterEach(() => disposeAuth());
 
   const key = () => sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
-  const valid = () =>
-    JSON.stringify({
-      access_token: 'eyJaccess',
-      refresh_token: 'refresh-secret-123',
-      token_type: 'bearer',
-      expires_in: 3600,
-      expires_at: Math.floor(Date.now() / 1000) + 3600,
-      user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com' },
-    });
 
   /** Phones' storage over a keychain whose reads throw `failures` times first (locked, busy). */
   async function sealedSession(failures: number) {
     const { storage, secure, plain } = fakes();
-    await storage.setItem(key(), valid());
+    await storage.setItem(key(), validSession());
     let left = failures;
     const flaky = secureStorage(
-      {
-        getItemAsync: async (k: string) => {
+      secureOver(secure, {
+        beforeRead: () => {
           if (left > 0) {
             left--;
             throw new Error('User interaction is not allowed.');
           }
-          return secure.get(k) ?? null;
         },
-        setItemAsync: async (k: string, v: string) => void secure.set(k, v),
-        deleteItemAsync: async (k: string) => void secure.delete(k),
-      },
-      {
-        getItem: async (k: string) => plain.get(k) ?? null,
-        setItem: async (k: string, v: string) => void plain.set(k, v),
-        removeItem: async (k: string) => void plain.delete(k),
-      },
+      }),
+      plainOver(plain),
     );
     return { storage: flaky, plain, secure, sealed: plain.get(key()) };
   }
@@ -240,18 +244,7 @@ describe('a keychain that fails at start-up', () => {
     await disposeAuth();
 
     // The next launch, with the keychain back.
-    const next = secureStorage(
-      {
-        getItemAsync: async (k: string) => secure.get(k) ?? null,
-        setItemAsync: async (k: string, v: string) => void secure.set(k, v),
-        deleteItemAsync: async (k: string) => void secure.delete(k),
-      },
-      {
-        getItem: async (k: string) => plain.get(k) ?? null,
-        setItem: async (k: string, v: string) => void plain.set(k, v),
-        removeItem: async (k: string) => void plain.delete(k),
-      },
-    );
+    const next = secureStorage(secureOver(secure), plainOver(plain));
     await initAuth(next);
     expect(currentSession()?.access_token).toBe('eyJaccess');
   });
@@ -270,12 +263,7 @@ describe('session storage on the web', () => {
   }
   function plainStorage() {
     const data = new Map<string, string>();
-    return {
-      data,
-      getItem: async (k: string) => data.get(k) ?? null,
-      setItem: async (k: string, v: string) => void data.set(k, v),
-      removeItem: async (k: string) => void data.delete(k),
-    };
+    return { data, ...plainOver(data) };
   }
 
   test('sealed storage keeps no secret in the clear, under a key that cannot be read out', async () => {
@@ -314,17 +302,7 @@ describeOn(phones, 'a sign-out still to reach the auth service', () => {
   test('is kept sealed beside the session, with the same key', async () => {
     const { storage, plain, secure } = fakes();
     const key = sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
-    await storage.setItem(
-      key,
-      JSON.stringify({
-        access_token: 'eyJaccess',
-        refresh_token: 'refresh-secret-123',
-        token_type: 'bearer',
-        expires_in: 3600,
-        expires_at: Math.floor(Date.now() / 1000) + 3600,
-        user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com' },
-      }),
-    );
+    await storage.setItem(key, validSession());
     // Offline: the logout gets no answer.
     const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
     try {

@@ -53,15 +53,27 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return storage;
 }
 
-let refreshAnswer: () => Response = () => HttpResponse.error();
+/** Storage holding this session, where the auth client keeps it. */
+const holding = (stored: object) => memoryStorage({ [KEY]: JSON.stringify(stored) });
+
+// How the auth service answers, where a test needs it to.
+const noAnswer = () => HttpResponse.error();
+const loggedOut = () => new HttpResponse(null, { status: 204 });
+const refreshRefused = () =>
+  HttpResponse.json(
+    { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
+    { status: 400 },
+  );
+
+let refreshAnswer: () => Response = noAnswer;
 // Each test's auth client is disposed of before its handlers go.
 afterEach(async () => {
   await disposeAuth();
-  refreshAnswer = () => HttpResponse.error();
+  refreshAnswer = noAnswer;
 });
 const server = mockBackend(
   http.post(`${AUTH_BASE}/auth/v1/token`, () => refreshAnswer()),
-  http.post(`${AUTH_BASE}/auth/v1/logout`, () => new HttpResponse(null, { status: 204 })),
+  http.post(`${AUTH_BASE}/auth/v1/logout`, loggedOut),
 );
 
 // Generous: a busy machine answers slowly, and this is a wait, not a measure.
@@ -123,7 +135,7 @@ describe('classifying the stored session', () => {
 
 describe('start-up', () => {
   test('a valid stored session is current as soon as start-up resolves', async () => {
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const storage = holding(session());
     await initAuth(storage);
     expect(currentAccessToken()).toBe('access-1');
     const seen: AuthState[] = [];
@@ -134,7 +146,7 @@ describe('start-up', () => {
   });
 
   test('an expired stored session is current at once and survives an unreachable auth service', async () => {
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    const storage = holding(session({ expires_at: now() - 60 }));
     await initAuth(storage);
     expect(currentAccessToken()).toBe('access-1');
     // Let the library's first refresh attempts fail on the network.
@@ -146,7 +158,7 @@ describe('start-up', () => {
   test('an expired stored session is refreshed in the background', async () => {
     refreshAnswer = () =>
       HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }));
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    const storage = holding(session({ expires_at: now() - 60 }));
     const events: string[] = [];
     await initAuth(storage);
     subscribeAuthState((s) => events.push(s.event));
@@ -156,12 +168,8 @@ describe('start-up', () => {
   });
 
   test('a refresh the auth service refuses ends in a sign-out', async () => {
-    refreshAnswer = () =>
-      HttpResponse.json(
-        { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
-        { status: 400 },
-      );
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    refreshAnswer = refreshRefused;
+    const storage = holding(session({ expires_at: now() - 60 }));
     await initAuth(storage);
     expect(currentSession()).not.toBeNull();
     await until(() => currentSession() === null);
@@ -197,9 +205,7 @@ describe('a session without a refresh token', () => {
         return HttpResponse.error();
       }),
     );
-    const storage = memoryStorage({
-      [KEY]: JSON.stringify(session({ access_token: 'access-lone', refresh_token: '' })),
-    });
+    const storage = holding(session({ access_token: 'access-lone', refresh_token: '' }));
     await initAuth(storage);
     expect(currentAccessToken()).toBe('access-lone');
     await new Promise((r) => setTimeout(r, 300));
@@ -217,9 +223,7 @@ describe('a session without a refresh token', () => {
     // seconds: the first at least half a second away, so it is still current when read in
     // (the next second could be a millisecond off).
     const expiresAt = Math.ceil((Date.now() + 500) / 1000);
-    const storage = memoryStorage({
-      [KEY]: JSON.stringify({ ...session({ expires_at: expiresAt }), refresh_token: refresh }),
-    });
+    const storage = holding({ ...session({ expires_at: expiresAt }), refresh_token: refresh });
     await initAuth(storage);
     const seen: (string | null)[] = [];
     subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
@@ -234,7 +238,7 @@ describe('a session without a refresh token', () => {
 
 describe('signing out', () => {
   test('drops the session at once, tells listeners and clears storage, even offline', async () => {
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    const storage = holding(session({ expires_at: now() - 60 }));
     await initAuth(storage);
     const seen: (string | null)[] = [];
     subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
@@ -255,7 +259,7 @@ describe('signing out ends the session at the auth service', () => {
 
   beforeEach(() => {
     sent = [];
-    logoutAnswer = () => new HttpResponse(null, { status: 204 });
+    logoutAnswer = loggedOut;
     const record = async (request: Request) => {
       const url = new URL(request.url);
       sent.push({
@@ -287,7 +291,7 @@ describe('signing out ends the session at the auth service', () => {
   });
 
   test('with the session’s own bearer and the service’s default scope, after the local sign-out', async () => {
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const storage = holding(session());
     await initAuth(storage);
     signOut();
     // Signed out here at once, before anything reached the service.
@@ -305,7 +309,7 @@ describe('signing out ends the session at the auth service', () => {
   test('an expired session is refreshed first, and the new tokens are never kept', async () => {
     refreshAnswer = () =>
       HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }));
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+    const storage = holding(session({ expires_at: now() - 60 }));
     await initAuth(storage);
     signOut();
     expect(currentSession()).toBeNull();
@@ -323,11 +327,11 @@ describe('signing out ends the session at the auth service', () => {
   });
 
   test.each<[string, () => Response, () => Response, number]>([
-    ['offline', () => HttpResponse.error(), () => HttpResponse.error(), 0],
+    ['offline', noAnswer, noAnswer, 0],
     [
       'a refused refresh of an expired session',
       () => HttpResponse.json({ code: 'refresh_token_not_found' }, { status: 400 }),
-      () => new HttpResponse(null, { status: 204 }),
+      loggedOut,
       0,
     ],
     [
@@ -341,7 +345,7 @@ describe('signing out ends the session at the auth service', () => {
     async (_name, refresh, logout, tries) => {
       refreshAnswer = refresh;
       logoutAnswer = logout;
-      const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
+      const storage = holding(session({ expires_at: now() - 60 }));
       await initAuth(storage);
       const seen: (string | null)[] = [];
       subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
@@ -363,14 +367,18 @@ describe('signing out ends the session at the auth service', () => {
 
 type Reached = { path: string; authorization: string | null; body: string };
 
-function authService() {
+type Answers = Record<'logout' | 'token' | 'verify', () => Response | Promise<Response>>;
+
+/** Every route answered as it is when all goes well, unless `given` says otherwise. */
+function authService(given: Partial<Answers> = {}) {
   const reached: Reached[] = [];
-  const answers = {
-    logout: (): Response | Promise<Response> => new HttpResponse(null, { status: 204 }),
-    token: (): Response | Promise<Response> =>
+  const answers: Answers = {
+    logout: loggedOut,
+    token: () =>
       HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' })),
-    verify: (): Response | Promise<Response> =>
+    verify: () =>
       HttpResponse.json(session({ access_token: 'access-new', refresh_token: 'refresh-new' })),
+    ...given,
   };
   const route = (name: keyof typeof answers) =>
     http.post(`${AUTH_BASE}/auth/v1/${name}`, async ({ request }) => {
@@ -416,20 +424,28 @@ const SIGN_OUTS = `${KEY}-sign-outs`;
 const pendingIn = (secrets: ReturnType<typeof memoryStorage>) =>
   JSON.parse(secrets.data.get(SIGN_OUTS) ?? '[]') as { accessToken: string }[];
 
+/**
+ * Started on `stored` and signed out while the service's logouts get no answer, so that the
+ * sign-out is kept in `secrets` to be sent again.
+ */
+async function signedOutOffline(stored: object) {
+  const service = authService({ logout: noAnswer });
+  const storage = holding(stored);
+  const secrets = memoryStorage();
+  await initAuth(storage, secrets);
+  signOut();
+  return { service, storage, secrets };
+}
+
 describe('a sign-out made offline reaches the auth service later', () => {
   test('kept until the network is back, then sent once and forgotten', async () => {
-    const service = authService();
-    service.answers.logout = () => HttpResponse.error();
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
-    const secrets = memoryStorage();
-    await initAuth(storage, secrets);
-    signOut();
+    const { service, storage, secrets } = await signedOutOffline(session());
     expect(currentSession()).toBeNull();
     await until(() => service.logouts().length === 1 && !storage.data.has(KEY));
     // Not in the session's storage, only in the secrets' one.
     expect(pendingIn(secrets).map((r) => r.accessToken)).toEqual(['access-1']);
 
-    service.answers.logout = () => new HttpResponse(null, { status: 204 });
+    service.answers.logout = loggedOut;
     networkMayBeBack();
     await until(() => service.logouts().length === 2 && !secrets.data.has(SIGN_OUTS));
     expect(service.logouts()[1]).toMatchObject({
@@ -443,16 +459,11 @@ describe('a sign-out made offline reaches the auth service later', () => {
   });
 
   test('at the latest at the next start', async () => {
-    const service = authService();
-    service.answers.logout = () => HttpResponse.error();
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
-    const secrets = memoryStorage();
-    await initAuth(storage, secrets);
-    signOut();
+    const { service, storage, secrets } = await signedOutOffline(session());
     await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
     await disposeAuth();
 
-    service.answers.logout = () => new HttpResponse(null, { status: 204 });
+    service.answers.logout = loggedOut;
     await initAuth(storage, secrets);
     expect(currentSession()).toBeNull();
     await until(() => service.logouts().length === 2 && !secrets.data.has(SIGN_OUTS));
@@ -461,7 +472,7 @@ describe('a sign-out made offline reaches the auth service later', () => {
 
   test('a stop between keeping the sign-out and removing the session does not sign back in', async () => {
     const service = authService();
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const storage = holding(session());
     const secrets = memoryStorage({
       [SIGN_OUTS]: JSON.stringify([
         { accessToken: 'access-1', refreshToken: 'refresh-1', expiresAt: now() + 3600 },
@@ -474,16 +485,11 @@ describe('a sign-out made offline reaches the auth service later', () => {
   });
 
   test('an expired session refreshed for it is kept with its new tokens, never the spent ones', async () => {
-    const service = authService();
-    service.answers.logout = () => HttpResponse.error();
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session({ expires_at: now() - 60 })) });
-    const secrets = memoryStorage();
-    await initAuth(storage, secrets);
-    signOut();
+    const { service, secrets } = await signedOutOffline(session({ expires_at: now() - 60 }));
     const ours = () => service.logouts().filter((r) => r.authorization === 'Bearer access-2');
     await until(() => ours().length === 1 && pendingIn(secrets)[0]?.accessToken === 'access-2');
 
-    service.answers.logout = () => new HttpResponse(null, { status: 204 });
+    service.answers.logout = loggedOut;
     service.reached.length = 0;
     networkMayBeBack();
     await until(() => !secrets.data.has(SIGN_OUTS));
@@ -505,12 +511,7 @@ describe('a sign-out made offline reaches the auth service later', () => {
       () => HttpResponse.json({ code: 'refresh_token_not_found' }, { status: 400 }),
     ],
   ])('forgotten once %s', async (_name, logout, token) => {
-    const service = authService();
-    service.answers.logout = () => HttpResponse.error();
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
-    const secrets = memoryStorage();
-    await initAuth(storage, secrets);
-    signOut();
+    const { service, secrets } = await signedOutOffline(session());
     await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
 
     service.answers.logout = logout;
@@ -537,17 +538,12 @@ describe('a sign-out made offline reaches the auth service later', () => {
   });
 
   test('once someone is signed in here again, it ends the old session alone', async () => {
-    const service = authService();
-    service.answers.logout = () => HttpResponse.error();
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
-    const secrets = memoryStorage();
-    await initAuth(storage, secrets);
-    signOut();
+    const { service, secrets } = await signedOutOffline(session());
     await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
     await verifyEmailCode('ada@example.com', '12345678');
     expect(currentAccessToken()).toBe('access-new');
 
-    service.answers.logout = () => new HttpResponse(null, { status: 204 });
+    service.answers.logout = loggedOut;
     networkMayBeBack();
     await until(() => !secrets.data.has(SIGN_OUTS));
     expect(service.logouts().at(-1)).toMatchObject({
@@ -561,7 +557,7 @@ describe('a sign-out made offline reaches the auth service later', () => {
 describeOn(['web'], 'tabs of one browser', () => {
   test('a sign-out in another tab, which empties the shared storage, signs this one out too', async () => {
     authService();
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const storage = holding(session());
     await initAuth(storage, memoryStorage());
     const removed = (key: string) => Object.assign(new Event('storage'), { key, newValue: null });
     // Another key of the page's storage going is nothing to do with the session.
@@ -575,13 +571,9 @@ describeOn(['web'], 'tabs of one browser', () => {
 
 describe('a new sign-in right after a sign-out', () => {
   test('goes out at once while the old session’s logout hangs, and the late answer changes nothing', async () => {
-    const service = authService();
     const hanging = deferred();
-    service.answers.logout = async () => (
-      await hanging.promise,
-      new HttpResponse(null, { status: 204 })
-    );
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const service = authService({ logout: async () => (await hanging.promise, loggedOut()) });
+    const storage = holding(session());
     await initAuth(storage, memoryStorage());
     signOut();
     await until(() => service.logouts().length === 1);
@@ -607,13 +599,8 @@ describe('a 401 from the backend for the current session', () => {
   const refusedHere = (token = currentAccessToken()!) => reportRefusedBearer(token);
 
   test('a session ended from another device ends here too: the refresh is refused, the gate signs out', async () => {
-    const service = authService();
-    service.answers.token = () =>
-      HttpResponse.json(
-        { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
-        { status: 400 },
-      );
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const service = authService({ token: refreshRefused });
+    const storage = holding(session());
     await initAuth(storage);
     const seen: (string | null)[] = [];
     subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
@@ -628,16 +615,11 @@ describe('a 401 from the backend for the current session', () => {
   });
 
   test('a reload after a sign-out everywhere from another device: the first 401 ends the session here', async () => {
-    const service = authService();
-    service.answers.token = () =>
-      HttpResponse.json(
-        { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
-        { status: 400 },
-      );
+    authService({ token: refreshRefused });
     server.answer('GET', '/api/wallet', () =>
       HttpResponse.json({ error: 'Your session has ended. Sign in again.' }, { status: 401 }),
     );
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const storage = holding(session());
     await initAuth(storage);
     expect(currentSession()).not.toBeNull();
     // The screen that asked still has its refusal to show.
@@ -650,7 +632,7 @@ describe('a 401 from the backend for the current session', () => {
 
   test('a refresh the service grants keeps the user signed in with the new token', async () => {
     const service = authService();
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const storage = holding(session());
     await initAuth(storage);
     refusedHere();
     await until(() => currentAccessToken() === 'access-2');
@@ -658,9 +640,8 @@ describe('a 401 from the backend for the current session', () => {
   });
 
   test('a refresh that gets no answer keeps the session', async () => {
-    const service = authService();
-    service.answers.token = () => HttpResponse.error();
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const service = authService({ token: noAnswer });
+    const storage = holding(session());
     await initAuth(storage);
     refusedHere();
     await until(() => service.reached.length > 0);
@@ -670,11 +651,11 @@ describe('a 401 from the backend for the current session', () => {
   });
 
   test('is acted on at most once a minute, and never for a token no longer current', async () => {
-    const service = authService();
     // Turned away for now, with no word on the session: it is kept, and nothing retries.
-    service.answers.token = () =>
-      HttpResponse.json({ code: 'over_request_rate_limit' }, { status: 429 });
-    const storage = memoryStorage({ [KEY]: JSON.stringify(session()) });
+    const service = authService({
+      token: () => HttpResponse.json({ code: 'over_request_rate_limit' }, { status: 429 }),
+    });
+    const storage = holding(session());
     await initAuth(storage);
     const refreshes = () => service.reached.filter((r) => r.path.startsWith('/auth/v1/token'));
     refusedHere('access-old');

@@ -110,3 +110,13 @@ export const expoCamera = {
     },
   },
 };
+
+/**
+ * expo-camera on a phone whose camera may not be used, for tests that only pass the face page:
+ * its "Capture & verify" goes straight to the backend.
+ * `jest.mock('expo-camera', () => require(...).deniedCamera)`.
+ */
+export const deniedCamera = {
+  Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },
+  CameraView: () => null,
+};

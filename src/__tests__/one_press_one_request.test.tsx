@@ -3,15 +3,12 @@
 // request is held by the backend (or the auth service) so it stays in flight, and the button's
 // press handler runs twice in one go.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import { mockBackend, rawJson } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
-import { deferred, pressTwiceInOneFrame } from '../../jest/screen_helpers';
+import { deferred, FaceOpener, pressTwiceInOneFrame } from '../../jest/screen_helpers';
 import { signOut, verifyEmailCode } from '../account/auth';
-import { pushForResult } from '../navigation/page_result';
-import { useRootNavigation } from '../navigation/routes';
 import { FaceCapture } from '../screens/face_capture';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
@@ -28,10 +25,7 @@ jest.mock('../account/auth', () =>
 );
 
 // A phone whose camera may not be used: "Capture & verify" goes straight to the backend.
-jest.mock('expo-camera', () => ({
-  Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },
-  CameraView: () => null,
-}));
+jest.mock('expo-camera', () => require('../../jest/fake_camera').deniedCamera);
 
 const verifyMock = jest.mocked(verifyEmailCode);
 const signOutMock = jest.mocked(signOut);
@@ -76,18 +70,6 @@ const type = (label: string | RegExp, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
 function Blank() {
-  return null;
-}
-
-/** Opens the face page as the Trade screen does, awaiting its result. */
-function FaceOpener() {
-  const navigation = useRootNavigation();
-  useEffect(() => {
-    void pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
-      sessionId: 'verify-1',
-      title: 'Authorise trade',
-    });
-  }, [navigation]);
   return null;
 }
 

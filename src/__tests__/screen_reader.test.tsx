@@ -28,10 +28,7 @@ jest.mock('../account/auth', () =>
 );
 
 // A phone whose camera may not be used: "Capture & verify" goes straight to the backend.
-jest.mock('expo-camera', () => ({
-  Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },
-  CameraView: () => null,
-}));
+jest.mock('expo-camera', () => require('../../jest/fake_camera').deniedCamera);
 
 const backend = mockBackend();
 

@@ -2,12 +2,10 @@
 // comes back. Every form's action must come back by itself within the set time, with the
 // form's own text for the failure, what was typed still there, and the action ready again.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
 import { mockBackend, rawJson } from '../../jest/backend';
 import { renderScreen } from '../../jest/render';
-import { pushForResult } from '../navigation/page_result';
-import { useRootNavigation } from '../navigation/routes';
+import { FaceOpener } from '../../jest/screen_helpers';
 import { FaceCapture } from '../screens/face_capture';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
@@ -20,10 +18,7 @@ jest.mock('../account/auth', () =>
 );
 
 // A phone whose camera may not be used: "Capture & verify" goes straight to the backend.
-jest.mock('expo-camera', () => ({
-  Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },
-  CameraView: () => null,
-}));
+jest.mock('expo-camera', () => require('../../jest/fake_camera').deniedCamera);
 
 const backend = mockBackend();
 
@@ -35,31 +30,22 @@ function answers(method: 'GET' | 'POST', path: string, body: string) {
   backend.answer(method, path, () => rawJson(200, body));
 }
 
-/** The request is received and never answered; the test can count how often it came. */
-function neverAnswers(method: 'GET' | 'POST', path: string) {
-  backend.answer(method, path, () => new Promise<Response>(() => undefined));
-  return () => backend.sent.filter((r) => r.method === method && r.path === path).length;
+/** The POST is received and never answered; the test can count how often it came. */
+function neverAnswers(path: string) {
+  backend.answer('POST', path, () => new Promise<Response>(() => undefined));
+  return () => backend.sent.filter((r) => r.method === 'POST' && r.path === path).length;
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (label: string | RegExp, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
-/** Opens the face page as the Trade screen does, awaiting its result. */
-function FaceOpener() {
-  const navigation = useRootNavigation();
-  useEffect(() => {
-    void pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
-      sessionId: 'verify-1',
-      title: 'Authorise trade',
-    });
-  }, [navigation]);
-  return null;
-}
-
 async function settle() {
   for (let i = 0; i < 5; i += 1) await act(() => jest.advanceTimersByTimeAsync(0));
 }
+
+// A form that moves money or a card waits longer, and cannot say whether it went through.
+const MOVES_MONEY = { limit: 60_000, shown: OUTCOME_UNKNOWN };
 
 type Case = {
   action: string;
@@ -67,8 +53,10 @@ type Case = {
   /** How long the request may go unanswered. */
   limit: number;
   shown: string;
+  /** The POST left unanswered. */
+  path: string;
   /** Brings the screen to the press; answers what comes before the unanswered request. */
-  arm: () => Promise<() => number>;
+  arm: () => Promise<void>;
   /** After the press, until the unanswered request is on its way. */
   reach?: () => Promise<void>;
   /** What was typed, by field label, that must still be there. */
@@ -81,31 +69,28 @@ const cases: Case[] = [
     busy: 'Sending…',
     limit: 30_000,
     shown: 'Something went wrong. Try again.',
+    path: '/api/auth/request-otp',
     arm: async () => {
-      const sent = neverAnswers('POST', '/api/auth/request-otp');
       await renderScreen(<LoginScreen />);
       await type('Email', 'ada@example.com');
-      return sent;
     },
     kept: { Email: 'ada@example.com' },
   },
   {
     action: 'Buy BTC',
     busy: 'Working…',
-    limit: 60_000,
-    shown: OUTCOME_UNKNOWN,
+    ...MOVES_MONEY,
+    path: '/api/crypto/buy',
     arm: async () => {
       answers('GET', '/api/crypto/quote', '{"priceKoboPerCoin":10000000000,"cryptoMinor":"50000"}');
       answers('GET', '/api/crypto/face/enroll/status', '{"status":"enrolled"}');
       answers('GET', '/api/kyc/status', '{"tier":0,"status":"none"}');
       answers('POST', '/api/crypto/face/verify/start', '{"sessionId":"verify-1"}');
       answers('POST', '/api/crypto/face/verify/complete', '{"ok":true}');
-      const sent = neverAnswers('POST', '/api/crypto/buy');
       await renderScreen(<TradeScreen />, { FaceCapture });
       await type('Amount', '50000');
       await fireEvent.press(button('Quote'));
       await screen.findByTestId('quote-box');
-      return sent;
     },
     reach: async () => {
       await fireEvent.press(await screen.findByRole('button', { name: 'Capture & verify' }));
@@ -117,12 +102,11 @@ const cases: Case[] = [
     busy: 'Verifying…',
     limit: 30_000,
     shown: 'Verification failed. Try again.',
+    path: '/api/crypto/face/verify/complete',
     arm: async () => {
-      const sent = neverAnswers('POST', '/api/crypto/face/verify/complete');
       await renderScreen(<FaceOpener />, { FaceCapture });
       await screen.findByRole('button', { name: 'Capture & verify' });
       await settle();
-      return sent;
     },
     kept: {},
   },
@@ -131,30 +115,27 @@ const cases: Case[] = [
     busy: 'Submitting…',
     limit: 30_000,
     shown: NO_ANSWER,
+    path: '/api/kyc/submit',
     arm: async () => {
       answers('GET', '/api/kyc/status', '{"tier":0,"status":"none"}');
-      const sent = neverAnswers('POST', '/api/kyc/submit');
       await renderScreen(<KycScreen />);
       await screen.findByText('Tier 0 · none');
       await type('BVN number', '22233344455');
-      return sent;
     },
     kept: { 'BVN number': '22233344455' },
   },
   {
     action: 'Submit card',
     busy: 'Submitting…',
-    limit: 60_000,
-    shown: OUTCOME_UNKNOWN,
+    ...MOVES_MONEY,
+    path: '/api/trades',
     arm: async () => {
       answers('GET', '/api/rates', '{"rates":[{"brand":"Amazon","region":"US","currency":"USD"}]}');
       answers('GET', '/api/trades', '{"trades":[]}');
-      const sent = neverAnswers('POST', '/api/trades');
       await renderScreen(<GiftCardsScreen />);
       await screen.findByText('Face value (USD)');
       await type('Face value', '50');
       await type('Card / e-code number', 'XXXX-1111-2222');
-      return sent;
     },
     kept: { 'Face value': '50', 'Card / e-code number': 'XXXX-1111-2222' },
   },
@@ -163,28 +144,25 @@ const cases: Case[] = [
     busy: 'Generating…',
     limit: 30_000,
     shown: NO_ANSWER,
+    path: '/api/onchain/deposit-address',
     arm: async () => {
       answers('GET', '/api/onchain/withdrawals', '{"withdrawals":[]}');
-      const sent = neverAnswers('POST', '/api/onchain/deposit-address');
       await renderScreen(<OnchainScreen />);
       await settle();
-      return sent;
     },
     kept: {},
   },
   {
     action: 'Request withdrawal',
     busy: 'Requesting…',
-    limit: 60_000,
-    shown: OUTCOME_UNKNOWN,
+    ...MOVES_MONEY,
+    path: '/api/onchain/withdrawals',
     arm: async () => {
       answers('GET', '/api/onchain/withdrawals', '{"withdrawals":[]}');
-      const sent = neverAnswers('POST', '/api/onchain/withdrawals');
       await renderScreen(<OnchainScreen />);
       await settle();
       await type('Destination address', 'bc1qdestination');
       await type(/^Amount \(/, '0.5');
-      return sent;
     },
     kept: { 'Destination address': 'bc1qdestination', 'Amount (BTC)': '0.5' },
   },
@@ -197,8 +175,9 @@ afterEach(() => jest.useRealTimers());
 
 test.each(cases)(
   '$action: left unanswered, it comes back by itself within its time',
-  async ({ action, busy, limit, shown, arm, reach, kept }) => {
-    const sent = await arm();
+  async ({ action, busy, limit, shown, path, arm, reach, kept }) => {
+    const sent = neverAnswers(path);
+    await arm();
     await fireEvent.press(button(action));
     await reach?.();
     await waitFor(() => expect(sent()).toBe(1));

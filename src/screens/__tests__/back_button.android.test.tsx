@@ -14,10 +14,7 @@ jest.mock('../../account/auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
 );
 
-jest.mock('expo-camera', () => ({
-  Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },
-  CameraView: () => null,
-}));
+jest.mock('expo-camera', () => require('../../../jest/fake_camera').deniedCamera);
 
 const backend = mockBackend();
 let verifications = 0;

@@ -13,10 +13,7 @@ import { TradeScreen } from '../trade_screen';
 
 // The real face page runs on top, on a phone without a usable camera: "Capture & verify" then
 // goes straight to completing the session with the backend.
-jest.mock('expo-camera', () => ({
-  Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })) },
-  CameraView: () => null,
-}));
+jest.mock('expo-camera', () => require('../../../jest/fake_camera').deniedCamera);
 
 jest.mock('../../account/auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'test-token' }),

@@ -21,11 +21,6 @@ const unexpected: string[] = [];
 const posted: string[] = [];
 let served = 0;
 
-/** How many answers the file's backend has served so far. */
-export function answersServed(): number {
-  return served;
-}
-
 export function due(method: 'GET' | 'POST', path: string, next: Answer) {
   const key = `${method} ${path}`;
   queues.set(key, [...(queues.get(key) ?? []), next]);
@@ -75,9 +70,9 @@ const onUnhandled = (reason: unknown) =>
 
 /**
  * Sets the file up: the app pointed at the stand-in, the backend, the catalogue's watch, the
- * record of faults. Called once, at the top of the test file.
+ * record of faults.
  */
-export function malformedAnswersHarness() {
+function setUp() {
   process.env.EXPO_PUBLIC_API_BASE_URL = API;
   process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
   // Each test serves thousands of answers, one screen update at a time: minutes on a busy
@@ -188,7 +183,7 @@ export function expectAmong(item: string, pool: readonly string[], what: string)
 }
 
 /** After each step: nothing raised, nothing asked for that was not due, nothing due left unasked. */
-export function expectClean() {
+function expectClean() {
   expectSame(problems, [], 'errors raised');
   expectSame(unexpected, [], 'requests not due');
   expectSame(
@@ -206,7 +201,10 @@ export function series<T>(step: fc.Arbitrary<T>, length: number): fc.Arbitrary<T
   return fc.array(step, { minLength: length, maxLength: length });
 }
 
-/** Runs the steps in order; a failure names its step and shows that step's answers. */
+/**
+ * Runs the steps in order, each followed by expectClean; a failure names its step and shows that
+ * step's answers.
+ */
 export async function stepThrough<T>(
   steps: readonly T[],
   body: (step: T, index: number) => Promise<void>,
@@ -214,6 +212,7 @@ export async function stepThrough<T>(
   for (const [index, step] of steps.entries()) {
     try {
       await body(step, index);
+      expectClean();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(
@@ -227,7 +226,7 @@ export async function stepThrough<T>(
  * Runs the property; each run starts from a fresh screen and an empty backend. A run is long, so
  * a failure is reported at once, by its step, instead of shrinking for minutes.
  */
-export async function property<T>(
+async function property<T>(
   values: fc.Arbitrary<T>,
   run: (value: T) => Promise<void>,
   numRuns: number,
@@ -261,7 +260,7 @@ export async function property<T>(
  * shape of answer meets the screens many times over; each stands well below what its runs serve
  * (their steps are fixed in number, the requests each step leads to are not).
  */
-export const SERVED = {
+const SERVED = {
   wallet: 6765,
   settings: 630,
   identity: 1361,
@@ -271,4 +270,33 @@ export const SERVED = {
 };
 if (Object.values(SERVED).reduce((sum, n) => sum + n, 0) < 10_000) {
   throw new Error('The screens together must serve at least ten thousand answers.');
+}
+
+/**
+ * A screen's malformed-answer test, the whole of its file but the screen's own model and checks.
+ * The screen is fed answers of every wrong shape (jest/malformed/arbitraries): members missing or
+ * null, of the wrong JSON type, huge numbers, nesting deep enough to hurt a recursive printer,
+ * bodies that are not JSON at all, and refusals and server errors at random. After each answer
+ * the screen must still be standing, must have raised nothing, and must show what it shows for
+ * that answer, which `run` checks step by step (stepThrough). `runs` runs of it over `values`,
+ * each from a fresh screen and an empty backend; then the file must have served at least the
+ * screen's share of the answers. Called once, by the screen's test file.
+ */
+export function malformedAnswers<T>(
+  {
+    screen,
+    title,
+    values,
+    runs,
+  }: { screen: keyof typeof SERVED; title: string; values: fc.Arbitrary<T>; runs: number },
+  run: (value: T) => Promise<void>,
+) {
+  setUp();
+  describe('malformed answers', () => {
+    test(title, () => property(values, run, runs));
+
+    test(`at least ${SERVED[screen]} answers were served`, () => {
+      expect(served).toBeGreaterThanOrEqual(SERVED[screen]);
+    });
+  });
 }

@@ -1,20 +1,13 @@
-// The On-chain page fed answers of every wrong shape (jest/malformed): members missing or null, of the
-// wrong JSON type, huge numbers, nesting deep enough to hurt a recursive printer, bodies that are
-// not JSON at all, and refusals and server errors at random. After each answer the screen must
-// still be standing, must have raised nothing, and must show what it shows for that answer.
+// The On-chain page fed answers of every wrong shape (malformedAnswers, jest/malformed/harness).
 import { fireEvent } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { amount, answer, listOf, record, text } from '../../../jest/malformed/arbitraries';
 import {
-  answersServed,
   due,
-  expectClean,
   expectSame,
-  malformedAnswersHarness,
-  property,
+  malformedAnswers,
   series,
-  SERVED,
   settle,
   stepThrough,
 } from '../../../jest/malformed/harness';
@@ -48,123 +41,117 @@ jest.mock('../../account/auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 
-malformedAnswersHarness();
-
-describe('malformed answers', () => {
-  test('On-chain: the address or its placeholder, withdrawals as last read, each form its own failure text', async () => {
-    const withdrawals = answer(
+const withdrawals = answer(
+  record({
+    withdrawals: listOf(
       record({
-        withdrawals: listOf(
-          record({
-            asset: fc.constantFrom('BTC', 'ETH', 'USDT', 'XYZ'),
-            amountMinor: amount,
-            status: text,
-          }),
-        ),
+        asset: fc.constantFrom('BTC', 'ETH', 'USDT', 'XYZ'),
+        amountMinor: amount,
+        status: text,
       }),
-    );
-    const step = fc.oneof(
-      {
-        weight: 3,
-        arbitrary: fc.record({
-          kind: fc.constant('deposit' as const),
-          answer: answer(record({ address: text })),
-        }),
-      },
-      {
-        weight: 4,
-        arbitrary: fc.record({
-          kind: fc.constant('withdraw' as const),
-          answer: answer(record({ id: text }), 30),
-          reload: withdrawals,
-        }),
-      },
-      {
-        weight: 1,
-        arbitrary: fc.record({
-          kind: fc.constant('asset' as const),
-          asset: fc.constantFrom(...(Object.keys(AssetNetworks) as AssetCode[])),
-        }),
-      },
-    );
+    ),
+  }),
+);
+const step = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('deposit' as const),
+      answer: answer(record({ address: text })),
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('withdraw' as const),
+      answer: answer(record({ id: text }), 30),
+      reload: withdrawals,
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('asset' as const),
+      asset: fc.constantFrom(...(Object.keys(AssetNetworks) as AssetCode[])),
+    }),
+  },
+);
 
-    const rowsOf = (result: Outcome) =>
-      listIn(result, 'withdrawals', false)?.map((entry) => {
-        const asset = shownOf(member(entry, 'asset'));
-        return [
-          `${asset} ${formatAsset(asset, shownOf(member(entry, 'amountMinor')))}`,
-          underscores(shownOf(member(entry, 'status'))),
-        ];
-      });
+const rowsOf = (result: Outcome) =>
+  listIn(result, 'withdrawals', false)?.map((entry) => {
+    const asset = shownOf(member(entry, 'asset'));
+    return [
+      `${asset} ${formatAsset(asset, shownOf(member(entry, 'amountMinor')))}`,
+      underscores(shownOf(member(entry, 'status'))),
+    ];
+  });
 
-    await property(
-      fc.record({ first: withdrawals, steps: series(step, 100) }),
-      async ({ first, steps }) => {
-        due('GET', '/api/onchain/withdrawals', first);
-        await renderScreen(<OnchainScreen />);
+malformedAnswers(
+  {
+    screen: 'onchain',
+    title:
+      'On-chain: the address or its placeholder, withdrawals as last read, each form its own failure text',
+    values: fc.record({ first: withdrawals, steps: series(step, 100) }),
+    runs: 5,
+  },
+  async ({ first, steps }) => {
+    due('GET', '/api/onchain/withdrawals', first);
+    await renderScreen(<OnchainScreen />);
+    await settle();
+
+    let rows = rowsOf(outcome(first, '/api/onchain/withdrawals')) ?? [];
+    let address: string | null = null;
+    let depositError: string | null = null;
+    let withdrawError: string | null = null;
+    let notice = false;
+    // The fields keep what was typed until a withdrawal goes through.
+    let filled = false;
+
+    await stepThrough(steps, async (next) => {
+      if (next.kind === 'asset') {
+        await fireEvent.press(control('radio', `${next.asset} · ${AssetNetworks[next.asset]}`));
+        address = null;
+      } else if (next.kind === 'deposit') {
+        due('POST', '/api/onchain/deposit-address', next.answer);
+        await fireEvent.press(control('button', 'Get deposit address'));
         await settle();
+        const result = outcome(next.answer, '/api/onchain/deposit-address');
+        address = result.ok ? optionalShown(result.body, 'address') : null;
+        depositError = result.ok ? null : result.text;
+      } else {
+        const result = outcome(next.answer, '/api/onchain/withdrawals');
+        due('POST', '/api/onchain/withdrawals', next.answer);
+        if (result.ok) due('GET', '/api/onchain/withdrawals', next.reload);
+        if (!filled) {
+          await fireEvent.changeText(field('Destination address'), ' bc1qdest ');
+          await fireEvent.changeText(field(/^Amount \(/), '0.5');
+        }
+        await fireEvent.press(control('button', 'Request withdrawal'));
+        await settle();
+        withdrawError = result.ok ? null : result.text;
+        notice = result.ok;
+        filled = !result.ok;
+        if (result.ok) rows = rowsOf(outcome(next.reload, '/api/onchain/withdrawals')) ?? rows;
+      }
 
-        let rows = rowsOf(outcome(first, '/api/onchain/withdrawals')) ?? [];
-        let address: string | null = null;
-        let depositError: string | null = null;
-        let withdrawError: string | null = null;
-        let notice = false;
-        // The fields keep what was typed until a withdrawal goes through.
-        let filled = false;
-
-        await stepThrough(steps, async (next) => {
-          if (next.kind === 'asset') {
-            await fireEvent.press(control('radio', `${next.asset} · ${AssetNetworks[next.asset]}`));
-            address = null;
-          } else if (next.kind === 'deposit') {
-            due('POST', '/api/onchain/deposit-address', next.answer);
-            await fireEvent.press(control('button', 'Get deposit address'));
-            await settle();
-            const result = outcome(next.answer, '/api/onchain/deposit-address');
-            address = result.ok ? optionalShown(result.body, 'address') : null;
-            depositError = result.ok ? null : result.text;
-          } else {
-            const result = outcome(next.answer, '/api/onchain/withdrawals');
-            due('POST', '/api/onchain/withdrawals', next.answer);
-            if (result.ok) due('GET', '/api/onchain/withdrawals', next.reload);
-            if (!filled) {
-              await fireEvent.changeText(field('Destination address'), ' bc1qdest ');
-              await fireEvent.changeText(field(/^Amount \(/), '0.5');
-            }
-            await fireEvent.press(control('button', 'Request withdrawal'));
-            await settle();
-            withdrawError = result.ok ? null : result.text;
-            notice = result.ok;
-            filled = !result.ok;
-            if (result.ok) rows = rowsOf(outcome(next.reload, '/api/onchain/withdrawals')) ?? rows;
-          }
-
-          if (address === null) {
-            expectSame(
-              [
-                byText('Generate an address to receive on-chain funds.').length,
-                byTestId('deposit-address').map(ownText),
-              ],
-              [1, []],
-              'the deposit card',
-            );
-          } else {
-            expectSame(ownText(only(byTestId('deposit-address'))), address, 'the address');
-          }
-          expectAlerts([depositError, withdrawError]);
-          expectSame(byText('Withdrawal requested.').length, notice ? 1 : 0, 'the notice');
-          expectSame(byTestId('onchain-withdrawal').map(texts), rows, 'the withdrawals');
-          expectSame(byText('Withdrawals').length > 0, rows.length > 0, 'the heading');
-          expectIdleButton('Get deposit address');
-          expectIdleButton('Request withdrawal');
-          expectClean();
-        });
-      },
-      5,
-    );
-  });
-
-  test(`at least ${SERVED.onchain} answers were served`, () => {
-    expect(answersServed()).toBeGreaterThanOrEqual(SERVED.onchain);
-  });
-});
+      if (address === null) {
+        expectSame(
+          [
+            byText('Generate an address to receive on-chain funds.').length,
+            byTestId('deposit-address').map(ownText),
+          ],
+          [1, []],
+          'the deposit card',
+        );
+      } else {
+        expectSame(ownText(only(byTestId('deposit-address'))), address, 'the address');
+      }
+      expectAlerts([depositError, withdrawError]);
+      expectSame(byText('Withdrawal requested.').length, notice ? 1 : 0, 'the notice');
+      expectSame(byTestId('onchain-withdrawal').map(texts), rows, 'the withdrawals');
+      expectSame(byText('Withdrawals').length > 0, rows.length > 0, 'the heading');
+      expectIdleButton('Get deposit address');
+      expectIdleButton('Request withdrawal');
+    });
+  },
+);

@@ -1,21 +1,14 @@
-// Settings fed answers of every wrong shape (jest/malformed): members missing or null, of the
-// wrong JSON type, huge numbers, nesting deep enough to hurt a recursive printer, bodies that are
-// not JSON at all, and refusals and server errors at random. After each answer the screen must
-// still be standing, must have raised nothing, and must show what it shows for that answer.
+// Settings fed answers of every wrong shape (malformedAnswers, jest/malformed/harness).
 import { act, fireEvent } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { answer, jsonNumber, record, text } from '../../../jest/malformed/arbitraries';
 import {
-  answersServed,
   due,
   expectAmong,
-  expectClean,
   expectSame,
-  malformedAnswersHarness,
-  property,
+  malformedAnswers,
   series,
-  SERVED,
   settle,
   stepThrough,
 } from '../../../jest/malformed/harness';
@@ -28,58 +21,51 @@ jest.mock('../../account/auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 
-malformedAnswersHarness();
-
-describe('malformed answers', () => {
-  test('Settings: the e-mail or "…", and the tier line with tier 0 and "none" standing in', async () => {
-    const load = fc.record({
-      profile: answer(record({ email: text }), 40),
-      status: answer(record({ tier: fc.oneof(jsonNumber, text), status: text })),
-    });
-    const Blank = () => null;
-
-    await property(
-      series(load, 90),
-      async (loads) => {
-        let email: string | null = null;
-        let line = 'Tier 0 · none';
-        let navigation!: Awaited<ReturnType<typeof renderScreen>>['navigation'];
-        await stepThrough(loads, async (loaded, index) => {
-          const profile = outcome(loaded.profile, '/api/me');
-          due('GET', '/api/me', loaded.profile);
-          if (profile.ok) due('GET', '/api/kyc/status', loaded.status);
-
-          if (index === 0) {
-            ({ navigation } = await renderScreen(<SettingsScreen />, {
-              Identity: Blank,
-              Onchain: Blank,
-            }));
-          } else {
-            // Coming back from the Identity page is what reloads.
-            await fireEvent.press(control('button', /^Identity \(KYC\)/));
-            await act(async () => navigation.current?.goBack());
-          }
-          await settle();
-
-          if (profile.ok) {
-            email = optionalShown(profile.body, 'email');
-            const status = outcome(loaded.status, '/api/kyc/status');
-            line = status.ok
-              ? `Tier ${shownOf(member(status.body, 'tier'), '0')} · ${shownOf(member(status.body, 'status'), 'none')}`
-              : 'Tier 0 · none';
-          }
-          expectSame(besides('Signed in as'), ['Signed in as', email ?? '…'], 'the account card');
-          const entry = control('button', /^Identity \(KYC\)/);
-          expectSame(entry.props.accessibilityLabel, `Identity (KYC), ${line}`, 'the entry label');
-          expectAmong(line, texts(entry), 'the tier line');
-          expectClean();
-        });
-      },
-      4,
-    );
-  });
-
-  test(`at least ${SERVED.settings} answers were served`, () => {
-    expect(answersServed()).toBeGreaterThanOrEqual(SERVED.settings);
-  });
+const load = fc.record({
+  profile: answer(record({ email: text }), 40),
+  status: answer(record({ tier: fc.oneof(jsonNumber, text), status: text })),
 });
+const Blank = () => null;
+
+malformedAnswers(
+  {
+    screen: 'settings',
+    title: 'Settings: the e-mail or "…", and the tier line with tier 0 and "none" standing in',
+    values: series(load, 90),
+    runs: 4,
+  },
+  async (loads) => {
+    let email: string | null = null;
+    let line = 'Tier 0 · none';
+    let navigation!: Awaited<ReturnType<typeof renderScreen>>['navigation'];
+    await stepThrough(loads, async (loaded, index) => {
+      const profile = outcome(loaded.profile, '/api/me');
+      due('GET', '/api/me', loaded.profile);
+      if (profile.ok) due('GET', '/api/kyc/status', loaded.status);
+
+      if (index === 0) {
+        ({ navigation } = await renderScreen(<SettingsScreen />, {
+          Identity: Blank,
+          Onchain: Blank,
+        }));
+      } else {
+        // Coming back from the Identity page is what reloads.
+        await fireEvent.press(control('button', /^Identity \(KYC\)/));
+        await act(async () => navigation.current?.goBack());
+      }
+      await settle();
+
+      if (profile.ok) {
+        email = optionalShown(profile.body, 'email');
+        const status = outcome(loaded.status, '/api/kyc/status');
+        line = status.ok
+          ? `Tier ${shownOf(member(status.body, 'tier'), '0')} · ${shownOf(member(status.body, 'status'), 'none')}`
+          : 'Tier 0 · none';
+      }
+      expectSame(besides('Signed in as'), ['Signed in as', email ?? '…'], 'the account card');
+      const entry = control('button', /^Identity \(KYC\)/);
+      expectSame(entry.props.accessibilityLabel, `Identity (KYC), ${line}`, 'the entry label');
+      expectAmong(line, texts(entry), 'the tier line');
+    });
+  },
+);

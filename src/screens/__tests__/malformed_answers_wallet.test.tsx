@@ -1,7 +1,4 @@
-// The Wallet fed answers of every wrong shape (jest/malformed): members missing or null, of the
-// wrong JSON type, huge numbers, nesting deep enough to hurt a recursive printer, bodies that are
-// not JSON at all, and refusals and server errors at random. After each answer the screen must
-// still be standing, must have raised nothing, and must show what it shows for that answer.
+// The Wallet fed answers of every wrong shape (malformedAnswers, jest/malformed/harness).
 import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
@@ -15,15 +12,11 @@ import {
   text,
 } from '../../../jest/malformed/arbitraries';
 import {
-  answersServed,
   due,
   expectAmong,
-  expectClean,
   expectSame,
-  malformedAnswersHarness,
-  property,
+  malformedAnswers,
   series,
-  SERVED,
   settle,
   stepThrough,
 } from '../../../jest/malformed/harness';
@@ -54,153 +47,146 @@ jest.mock('../../account/auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 
-malformedAnswersHarness();
-
-describe('malformed answers', () => {
-  test('Wallet: figures read from each answer, or the previous ones (zeros and no activity at first)', async () => {
-    const load = fc.record({
-      wallet: answer(
-        mostly({ balances: record({ NGN: amount, BTC: amount, ETH: amount, USDT: amount }) }, 7),
-        80,
-      ),
-      trades: answer(
+const load = fc.record({
+  wallet: answer(
+    mostly({ balances: record({ NGN: amount, BTC: amount, ETH: amount, USDT: amount }) }, 7),
+    80,
+  ),
+  trades: answer(
+    record({
+      trades: listOf(
         record({
-          trades: listOf(
-            record({
-              brand: text,
-              region: text,
-              payoutKobo: amount,
-              status: text,
-              createdAt: stamp,
-            }),
-          ),
+          brand: text,
+          region: text,
+          payoutKobo: amount,
+          status: text,
+          createdAt: stamp,
         }),
       ),
-      crypto: answer(
+    }),
+  ),
+  crypto: answer(
+    record({
+      trades: listOf(
         record({
-          trades: listOf(
-            record({
-              side: fc.constantFrom('buy', 'sell', 'BUY', ' buy'),
-              asset: fc.constantFrom('BTC', 'ETH', 'USDT', 'NGN', 'XYZ'),
-              cryptoMinor: amount,
-              status: text,
-              createdAt: stamp,
-            }),
-          ),
+          side: fc.constantFrom('buy', 'sell', 'BUY', ' buy'),
+          asset: fc.constantFrom('BTC', 'ETH', 'USDT', 'NGN', 'XYZ'),
+          cryptoMinor: amount,
+          status: text,
+          createdAt: stamp,
         }),
       ),
-      withdrawals: answer(
-        record({
-          withdrawals: listOf(record({ amountKobo: amount, status: text, createdAt: stamp })),
-        }),
-      ),
-    });
-
-    type Item = { row: string; createdAt: string };
-
-    const itemsOf = (loaded: typeof load extends fc.Arbitrary<infer L> ? L : never): Item[] => {
-      const gift = listIn(outcome(loaded.trades, '/api/trades'), 'trades', false) ?? [];
-      const crypto = listIn(outcome(loaded.crypto, '/api/crypto/trades'), 'trades', false) ?? [];
-      const naira =
-        listIn(outcome(loaded.withdrawals, '/api/withdrawals'), 'withdrawals', false) ?? [];
-      const item = (title: string, status: string, amountText: string, entry: Json): Item => ({
-        row: JSON.stringify([title, underscores(status), amountText]),
-        createdAt: textOf(member(entry, 'createdAt'), ''),
-      });
-      return [
-        ...gift.map((trade) => {
-          const brand = optionalShown(trade, 'brand');
-          return item(
-            brand === null ? 'Gift card trade' : `${brand} trade`,
-            shownOf(member(trade, 'status')),
-            `+${formatAsset('NGN', shownOf(member(trade, 'payoutKobo')))}`,
-            trade,
-          );
-        }),
-        ...crypto.map((trade) => {
-          const buy = member(trade, 'side') === 'buy';
-          const asset = shownOf(member(trade, 'asset'));
-          return item(
-            `${buy ? 'Bought' : 'Sold'} ${asset}`,
-            shownOf(member(trade, 'status'), 'done'),
-            `${buy ? '+' : '-'}${formatAsset(asset, shownOf(member(trade, 'cryptoMinor')))}`,
-            trade,
-          );
-        }),
-        ...naira.map((withdrawal) =>
-          item(
-            'Withdrawal',
-            shownOf(member(withdrawal, 'status')),
-            `-${formatAsset('NGN', shownOf(member(withdrawal, 'amountKobo')))}`,
-            withdrawal,
-          ),
-        ),
-      ];
-    };
-
-    /** The rows shown must be the eight newest, newest first; rows dated alike may come in any order. */
-    const expectActivity = (items: Item[]) => {
-      const shown = byTestId('activity-row').map((row) => JSON.stringify(texts(row)));
-      expectSame(shown.length, Math.min(8, items.length), 'the number of activity rows');
-      expectSame(byText('No activity yet.').length, items.length === 0 ? 1 : 0, 'the empty text');
-      const dates = [...new Set(items.map((item) => item.createdAt))].sort().reverse();
-      let at = 0;
-      for (const date of dates) {
-        const pool = items.filter((item) => item.createdAt === date).map((item) => item.row);
-        for (const row of shown.slice(at, at + pool.length)) {
-          expectAmong(row, pool, 'an activity row');
-          pool.splice(pool.indexOf(row), 1);
-          at += 1;
-        }
-        if (at >= shown.length) break;
-      }
-    };
-
-    await property(
-      series(load, 150),
-      async (loads) => {
-        let balances = new Map<string, string>();
-        let items: Item[] = [];
-        await stepThrough(loads, async (loaded, index) => {
-          const wallet = outcome(loaded.wallet, '/api/wallet');
-          const read = wallet.ok ? member(wallet.body, 'balances') : undefined;
-          due('GET', '/api/wallet', loaded.wallet);
-          if (isObject(read)) {
-            due('GET', '/api/trades', loaded.trades);
-            due('GET', '/api/crypto/trades', loaded.crypto);
-            due('GET', '/api/withdrawals', loaded.withdrawals);
-          }
-
-          if (index === 0) {
-            await renderScreen(<WalletScreen />);
-          } else {
-            const pull = only(byTestId('wallet-list')).props.refreshControl.props;
-            await act(async () => pull.onRefresh());
-          }
-          await settle();
-
-          if (isObject(read)) {
-            balances = new Map(membersOf(read).map(([key, value]) => [key, shownOf(value)]));
-            items = itemsOf(loaded);
-          }
-          expectSame(
-            ['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'].map((id) =>
-              ownText(only(byTestId(id))),
-            ),
-            ['NGN', 'BTC', 'ETH', 'USDT'].map((asset) =>
-              formatAsset(asset, balances.get(asset) ?? '0'),
-            ),
-            'the balances',
-          );
-          expectActivity(items);
-          expectClean();
-        });
-      },
-      13,
-    );
-  });
-
-  test(`at least ${SERVED.wallet} answers were served`, () => {
-    expect(answersServed()).toBeGreaterThanOrEqual(SERVED.wallet);
-  });
+    }),
+  ),
+  withdrawals: answer(
+    record({
+      withdrawals: listOf(record({ amountKobo: amount, status: text, createdAt: stamp })),
+    }),
+  ),
 });
+
+type Item = { row: string; createdAt: string };
+
+const itemsOf = (loaded: typeof load extends fc.Arbitrary<infer L> ? L : never): Item[] => {
+  const gift = listIn(outcome(loaded.trades, '/api/trades'), 'trades', false) ?? [];
+  const crypto = listIn(outcome(loaded.crypto, '/api/crypto/trades'), 'trades', false) ?? [];
+  const naira = listIn(outcome(loaded.withdrawals, '/api/withdrawals'), 'withdrawals', false) ?? [];
+  const item = (title: string, status: string, amountText: string, entry: Json): Item => ({
+    row: JSON.stringify([title, underscores(status), amountText]),
+    createdAt: textOf(member(entry, 'createdAt'), ''),
+  });
+  return [
+    ...gift.map((trade) => {
+      const brand = optionalShown(trade, 'brand');
+      return item(
+        brand === null ? 'Gift card trade' : `${brand} trade`,
+        shownOf(member(trade, 'status')),
+        `+${formatAsset('NGN', shownOf(member(trade, 'payoutKobo')))}`,
+        trade,
+      );
+    }),
+    ...crypto.map((trade) => {
+      const buy = member(trade, 'side') === 'buy';
+      const asset = shownOf(member(trade, 'asset'));
+      return item(
+        `${buy ? 'Bought' : 'Sold'} ${asset}`,
+        shownOf(member(trade, 'status'), 'done'),
+        `${buy ? '+' : '-'}${formatAsset(asset, shownOf(member(trade, 'cryptoMinor')))}`,
+        trade,
+      );
+    }),
+    ...naira.map((withdrawal) =>
+      item(
+        'Withdrawal',
+        shownOf(member(withdrawal, 'status')),
+        `-${formatAsset('NGN', shownOf(member(withdrawal, 'amountKobo')))}`,
+        withdrawal,
+      ),
+    ),
+  ];
+};
+
+/** The rows shown must be the eight newest, newest first; rows dated alike may come in any order. */
+const expectActivity = (items: Item[]) => {
+  const shown = byTestId('activity-row').map((row) => JSON.stringify(texts(row)));
+  expectSame(shown.length, Math.min(8, items.length), 'the number of activity rows');
+  expectSame(byText('No activity yet.').length, items.length === 0 ? 1 : 0, 'the empty text');
+  const dates = [...new Set(items.map((item) => item.createdAt))].sort().reverse();
+  let at = 0;
+  for (const date of dates) {
+    const pool = items.filter((item) => item.createdAt === date).map((item) => item.row);
+    for (const row of shown.slice(at, at + pool.length)) {
+      expectAmong(row, pool, 'an activity row');
+      pool.splice(pool.indexOf(row), 1);
+      at += 1;
+    }
+    if (at >= shown.length) break;
+  }
+};
+
+malformedAnswers(
+  {
+    screen: 'wallet',
+    title:
+      'Wallet: figures read from each answer, or the previous ones (zeros and no activity at first)',
+    values: series(load, 150),
+    runs: 13,
+  },
+  async (loads) => {
+    let balances = new Map<string, string>();
+    let items: Item[] = [];
+    await stepThrough(loads, async (loaded, index) => {
+      const wallet = outcome(loaded.wallet, '/api/wallet');
+      const read = wallet.ok ? member(wallet.body, 'balances') : undefined;
+      due('GET', '/api/wallet', loaded.wallet);
+      if (isObject(read)) {
+        due('GET', '/api/trades', loaded.trades);
+        due('GET', '/api/crypto/trades', loaded.crypto);
+        due('GET', '/api/withdrawals', loaded.withdrawals);
+      }
+
+      if (index === 0) {
+        await renderScreen(<WalletScreen />);
+      } else {
+        const pull = only(byTestId('wallet-list')).props.refreshControl.props;
+        await act(async () => pull.onRefresh());
+      }
+      await settle();
+
+      if (isObject(read)) {
+        balances = new Map(membersOf(read).map(([key, value]) => [key, shownOf(value)]));
+        items = itemsOf(loaded);
+      }
+      expectSame(
+        ['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'].map((id) =>
+          ownText(only(byTestId(id))),
+        ),
+        ['NGN', 'BTC', 'ETH', 'USDT'].map((asset) =>
+          formatAsset(asset, balances.get(asset) ?? '0'),
+        ),
+        'the balances',
+      );
+      expectActivity(items);
+    });
+  },
+);

@@ -12,6 +12,9 @@ import { newEmail } from './sandbox_client.ts';
 
 const UNKNOWN =
   'No answer from the server, so it is not known whether this went through. Check the Wallet before trying again.';
+// A form that moves money or a card waits longer, and cannot say whether it went through.
+const MOVES_MONEY = { limit: 60_000, message: UNKNOWN };
+
 const CARD = 'QX7K-9ZW2-LM3P-41RT';
 const BVN = '22345678917';
 
@@ -44,8 +47,7 @@ const cases: Case[] = [
     },
     busy: 'Submitting…',
     idle: 'Submit card',
-    limit: 60_000,
-    message: UNKNOWN,
+    ...MOVES_MONEY,
   },
   {
     name: 'a trade, after its face checks',
@@ -62,8 +64,7 @@ const cases: Case[] = [
     },
     busy: 'Working…',
     idle: 'Buy BTC',
-    limit: 60_000,
-    message: UNKNOWN,
+    ...MOVES_MONEY,
   },
   {
     name: 'an on-chain withdrawal',
@@ -80,8 +81,7 @@ const cases: Case[] = [
     },
     busy: 'Requesting…',
     idle: 'Request withdrawal',
-    limit: 60_000,
-    message: UNKNOWN,
+    ...MOVES_MONEY,
   },
   {
     name: 'an identity number',

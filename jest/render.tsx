@@ -3,10 +3,11 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
-import React, { createRef, type ComponentType, type ReactElement } from 'react';
+import React, { createRef, useEffect, type ComponentType, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { RootStackParamList } from '../src/navigation/routes';
+import { pushForResult } from '../src/navigation/page_result';
+import { useRootNavigation, type RootStackParamList } from '../src/navigation/routes';
 import { buildTheme } from '../src/theme';
 import { paperIcon } from '../src/widgets/paper_icon';
 
@@ -50,4 +51,16 @@ export async function nextFrames(): Promise<void> {
   for (let frame = 0; frame < 2; frame += 1) {
     await act(() => new Promise((done) => setTimeout(done, 0)));
   }
+}
+
+/** A host that opens the face page as the Trade screen does, awaiting its result. */
+export function FaceOpener() {
+  const navigation = useRootNavigation();
+  useEffect(() => {
+    void pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+      sessionId: 'verify-1',
+      title: 'Authorise trade',
+    });
+  }, [navigation]);
+  return null;
 }

@@ -1,10 +1,6 @@
 // Small helpers the screen tests share.
 import { act } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import type { TestInstance } from 'test-renderer';
-
-import { pushForResult } from '../src/navigation/page_result';
-import { useRootNavigation } from '../src/navigation/routes';
 
 /** A promise settled from outside: holds a backend answer or a library call until the test says. */
 export function deferred<T = void>() {
@@ -61,16 +57,4 @@ export async function screenSettled(): Promise<void> {
   }
   await pageOpened();
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-}
-
-/** Opens the face page as the Trade screen does, awaiting its result. */
-export function FaceOpener() {
-  const navigation = useRootNavigation();
-  useEffect(() => {
-    void pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
-      sessionId: 'verify-1',
-      title: 'Authorise trade',
-    });
-  }, [navigation]);
-  return null;
 }

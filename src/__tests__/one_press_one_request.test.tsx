@@ -6,8 +6,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { mockBackend, rawJson } from '../../jest/backend';
-import { renderScreen } from '../../jest/render';
-import { deferred, FaceOpener, pressTwiceInOneFrame } from '../../jest/screen_helpers';
+import { FaceOpener, renderScreen } from '../../jest/render';
+import { deferred, pressTwiceInOneFrame } from '../../jest/screen_helpers';
 import { signOut, verifyEmailCode } from '../account/auth';
 import { FaceCapture } from '../screens/face_capture';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';

@@ -4,8 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { mockBackend, rawJson } from '../../jest/backend';
-import { renderScreen } from '../../jest/render';
-import { FaceOpener } from '../../jest/screen_helpers';
+import { FaceOpener, renderScreen } from '../../jest/render';
 import { FaceCapture } from '../screens/face_capture';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';

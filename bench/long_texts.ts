@@ -1,6 +1,7 @@
 // Long texts: every data screen given one backend text of 1 MB, against the same screens given
 // the texts as they are, runs alternating in pairs; the figure is the median of the pairs'
-// differences, bounded in frames. A proxy of the bench's own stands at the sandbox's address and
+// differences, bounded in frames. Each home tab is timed in a start of its own with it on view,
+// as in the round trips. A proxy of the bench's own stands at the sandbox's address and
 // puts the text into the answers; in both kinds of run it reads and writes every answer it
 // touches the same way, so only the text's length differs. A long-task observer in the page
 // reports every main-thread task over 50 ms (the platform's own long task), and the bench keeps
@@ -13,9 +14,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { api, createSession, newEmail } from '../e2e/sandbox_client.ts';
 import { SANDBOX_BEHIND_PORT, SANDBOX_PORT } from './ports.ts';
-import { appOnce, SCREENS, seed, type ScreenName, type Times } from './round_trips.ts';
+import {
+  appOnce,
+  HOME,
+  SCREENS,
+  seed,
+  type HomeTab,
+  type ScreenName,
+  type Times,
+} from './round_trips.ts';
 import { startSandbox, type Sandbox } from './servers.ts';
-import { alternating, frames, iqr, median, paired, type Figure } from './stats.ts';
+import { alternatingKinds, frames, iqr, median, paired, type Figure } from './stats.ts';
 
 export const LONG_CHARS = 1 << 20;
 const BOUND_MS = frames(3);
@@ -146,16 +155,19 @@ export function tasksDuring(tasks: readonly LongTask[], spans: readonly Span[]):
   return tasks.filter((t) => spans.some((s) => t.start >= s.from && t.start < s.to));
 }
 
+/** One start's times (the screens of the tab on view in it) and its long tasks. */
 type Run = { times: Times; tasks: LongTask[] };
 
 async function once(
   browser: Browser,
   session: Awaited<ReturnType<typeof createSession>>,
+  tab: HomeTab,
 ): Promise<Run> {
   let tasks: LongTask[] = [];
   const times = await appOnce(
     browser,
     session,
+    tab,
     {},
     {
       before: observeLongTasks,
@@ -167,14 +179,21 @@ async function once(
   return { times, tasks };
 }
 
-/** The spans in which the named screens (every one by default) took in their answers. */
-function spans(run: Run, screens: readonly ScreenName[] = SCREENS.map((s) => s.name)): Span[] {
-  return screens.map((name) => ({ from: run.times[name].answered, to: run.times[name].painted }));
+/** The spans in which the screens a run timed took in their answers. */
+function spans(run: Run): Span[] {
+  return Object.values(run.times).map((t) => ({ from: t.answered, to: t.painted }));
 }
 
 /** The longest task of a run begun in those spans; 0 for none. */
-function longest(run: Run, screens?: readonly ScreenName[]): number {
-  return Math.max(0, ...tasksDuring(run.tasks, spans(run, screens)).map((t) => t.duration));
+function longest(run: Run): number {
+  return Math.max(0, ...tasksDuring(run.tasks, spans(run)).map((t) => t.duration));
+}
+
+/** The longest task begun while one screen took in its answers; 0 for none. */
+function longestIn(run: Run, name: ScreenName): number {
+  const t = run.times[name]!;
+  const during = tasksDuring(run.tasks, [{ from: t.answered, to: t.painted }]);
+  return Math.max(0, ...during.map((task) => task.duration));
 }
 
 /**
@@ -196,19 +215,24 @@ export async function measureLongTexts(
     await api(session, 'POST', '/api/kyc/submit', { idType: 'BVN', idNumber: '22212345678' });
     const normal: Run[] = [];
     const long: Run[] = [];
-    for (const who of alternating(pairs)) {
+    // Every screen's runs of each kind, in pair order: a run times the screens of its tab.
+    const byScreen = (runs: Run[], name: ScreenName) => runs.filter((r) => r.times[name]);
+    for (const { kind: tab, who } of alternatingKinds(pairs, HOME)) {
       proxy.setChars(who === 'app' ? LONG_CHARS : 0);
-      (who === 'app' ? long : normal).push(await once(browser, session));
+      (who === 'app' ? long : normal).push(await once(browser, session, tab));
     }
     const ms = (value: number) => `${Math.round(value)} ms`;
     const figures: Figure[] = SCREENS.map(({ name }) => {
-      const a = long.map((r) => r.times[name].total);
-      const b = normal.map((r) => r.times[name].total);
-      const withTask = (runs: Run[]) => runs.filter((r) => longest(r, [name]) > 0).length;
-      const part = (runs: Run[], of: (t: Times[ScreenName]) => number) =>
-        ms(median(runs.map((r) => of(r.times[name]))));
-      const network = (t: Times[ScreenName]) => t.network;
-      const after = (t: Times[ScreenName]) => t.total - t.network;
+      const longRuns = byScreen(long, name);
+      const normalRuns = byScreen(normal, name);
+      const a = longRuns.map((r) => r.times[name]!.total);
+      const b = normalRuns.map((r) => r.times[name]!.total);
+      const withTask = (runs: Run[]) => runs.filter((r) => longestIn(r, name) > 0).length;
+      type T = NonNullable<Times[ScreenName]>;
+      const part = (runs: Run[], of: (t: T) => number) =>
+        ms(median(runs.map((r) => of(r.times[name]!))));
+      const network = (t: T) => t.network;
+      const after = (t: T) => t.total - t.network;
       return {
         group: 'long texts',
         name: `${name}, 1 MB text less as sent`,
@@ -218,10 +242,10 @@ export async function measureLongTexts(
         unit: 'ms',
         detail:
           `first request to data painted: ${ms(median(a))} vs ${ms(median(b))}, median of ${a.length} pairs ` +
-          `(sandbox latency ${latencyMs} ms): until the last answer ${part(long, network)} vs ` +
-          `${part(normal, network)}, then to the painted frame ${part(long, after)} vs ${part(normal, after)}; ` +
-          `a long task begun after its first answer in ${withTask(long)} of ${long.length} runs ` +
-          `(as sent: ${withTask(normal)})`,
+          `(sandbox latency ${latencyMs} ms): until the last answer ${part(longRuns, network)} vs ` +
+          `${part(normalRuns, network)}, then to the painted frame ${part(longRuns, after)} vs ${part(normalRuns, after)}; ` +
+          `a long task begun after its first answer in ${withTask(longRuns)} of ${longRuns.length} runs ` +
+          `(as sent: ${withTask(normalRuns)})`,
       };
     });
     const worst = long.map((r) => longest(r));
@@ -237,7 +261,8 @@ export async function measureLongTexts(
       margin: TASK_BOUND_MS,
       unit: 'ms',
       detail:
-        `median over ${worst.length} runs of each run's longest task (0: none over 50 ms) begun between a ` +
+        `median over ${worst.length} runs (${pairs} with each home tab on view) of each run's longest task ` +
+        `(0: none over 50 ms) begun between a ` +
         `screen's first answer and its data painted; long tasks in ${worst.filter((v) => v > 0).length} runs, ` +
         `longest ${ms(Math.max(0, ...all.map((t) => t.duration)))}; ` +
         `as sent: in ${plain.filter((v) => v > 0).length} runs, median ${ms(median(plain))}; ` +

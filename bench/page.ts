@@ -75,6 +75,62 @@ export async function installWatcher(
   }, initial);
 }
 
+/** A home tab page seen coming on view or leaving it (page clock). */
+export type TabView = { at: number; onView: boolean };
+
+type TabWindow = Window & { __benchTabViews?: TabView[] };
+
+/**
+ * Follows whether one home tab's page is on view (the home keeps every tab built and marks the
+ * hidden ones aria-hidden) and, with `press`, presses that tab's button from inside the page the
+ * moment the tab bar exists: before the home's first answers can land, which a press sent from
+ * the bench may miss.
+ */
+export async function installTabView(
+  context: BrowserContext,
+  tab: string,
+  press: boolean,
+): Promise<void> {
+  await context.addInitScript(
+    ({ key, press }) => {
+      const views: TabView[] = [];
+      (window as TabWindow).__benchTabViews = views;
+      const pressed = new WeakSet<Element>();
+      const check = () => {
+        const page = document.querySelector(`[data-testid="tab-page-${key}"]`);
+        const onView = page !== null && page.getAttribute('aria-hidden') !== 'true';
+        if (views.at(-1)?.onView !== onView) views.push({ at: performance.now(), onView });
+        const button = document.querySelector(`[data-testid="tab-${key}"]`);
+        if (!press || !(button instanceof HTMLElement) || pressed.has(button)) return;
+        if (button.getAttribute('aria-selected') === 'true') return;
+        pressed.add(button);
+        button.click();
+      };
+      new MutationObserver(check).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-hidden', 'aria-selected'],
+      });
+    },
+    { key: tab, press },
+  );
+}
+
+export async function tabViews(page: Page): Promise<TabView[]> {
+  return page.evaluate(() => (window as TabWindow).__benchTabViews ?? []);
+}
+
+/**
+ * Whether the tab was on view all through `from` to `to`: it came on view at or before `from`
+ * (the moments are those the page saw the change at, a little after it happened) and did not
+ * leave it before `to`.
+ */
+export function onViewThrough(views: readonly TabView[], from: number, to: number): boolean {
+  const before = views.filter((v) => v.at <= from).at(-1);
+  return before?.onView === true && !views.some((v) => v.at > from && v.at <= to && !v.onView);
+}
+
 export async function watch(page: Page, watches: Watch[]): Promise<void> {
   await page.evaluate((more) => (window as BenchWindow).__bench!.watch(more), watches);
 }

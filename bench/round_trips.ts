@@ -3,7 +3,9 @@
 // requests in the same trips against the same sandbox and paints one line (the floor). App and
 // floor runs alternate; the figure is the median of the pairs' differences, app less floor: the
 // time the app adds to the waiting, which a frame bounds (less is not seen, and no page can paint
-// sooner than the frame after its answer lands).
+// sooner than the frame after its answer lands). A round trip is what a user waits for on the
+// screen on view, so each home tab is timed in a start of its own with that tab on view; the
+// home's other tabs load behind it as they always do.
 import './e2e_env.ts';
 
 import { cpSync } from 'node:fs';
@@ -14,17 +16,20 @@ import { openApp, PHONE } from '../e2e/browser.ts';
 import { api, createSession, newEmail, type Session } from '../e2e/sandbox_client.ts';
 import {
   goBack,
+  installTabView,
   installWatcher,
   now,
+  onViewThrough,
   resources,
   seen,
+  tabViews,
   watch,
   type Seen,
   type Watch,
 } from './page.ts';
 import { SANDBOX_URL, WEB_URL } from './ports.ts';
 import { OUT_DIR } from './servers.ts';
-import { alternating, frames, median, paired, scriptHeaders, type Figure } from './stats.ts';
+import { alternatingKinds, frames, median, paired, scriptHeaders, type Figure } from './stats.ts';
 
 export const LATENCY_MS = 150;
 const BOUND_MS = frames(1);
@@ -43,7 +48,36 @@ export const SCREENS = [
 ] as const;
 
 export type ScreenName = (typeof SCREENS)[number]['name'];
-const HOME: ScreenName[] = ['Wallet', 'Cards', 'Settings'];
+/** The home's tabs that load data as the home appears, with their tab's key. */
+export const HOME = ['Wallet', 'Cards', 'Settings'] as const;
+export type HomeTab = (typeof HOME)[number];
+const TAB_KEYS: Record<HomeTab, string> = {
+  Wallet: 'wallet',
+  Cards: 'cards',
+  Settings: 'settings',
+};
+/**
+ * The pages pushed from a tab, timed in that tab's start after its own load, in this order
+ * (On-chain first: coming back from it reloads nothing, coming back from Identity does).
+ */
+const PUSHED: Record<HomeTab, ScreenName[]> = {
+  Wallet: [],
+  Cards: [],
+  Settings: ['On-chain', 'Identity'],
+};
+/** Each pushed page's button on its tab, and what shows its data. */
+const PAGES: Partial<Record<ScreenName, { entry: string; shown: Omit<Watch, 'name'> }>> = {
+  'On-chain': {
+    entry: 'On-chain deposit / withdraw',
+    shown: { selector: '[data-testid="onchain-withdrawal"]' },
+  },
+  Identity: {
+    entry: 'Identity (KYC), Tier 0 · pending',
+    shown: { selector: '[dir="auto"]', text: 'Tier 0 · pending' },
+  },
+};
+/** The screens a start with `tab` on view times: the tab, then the pages pushed from it. */
+export const screensOf = (tab: HomeTab): ScreenName[] => [tab, ...PUSHED[tab]];
 const pathsOf = (screen: ScreenName): readonly string[] =>
   SCREENS.find((s) => s.name === screen)!.trips.flat();
 
@@ -60,11 +94,18 @@ export async function seed(
   if (!response.ok) throw new Error(`seed: ${response.status} ${await response.text()}`);
 }
 
-const tabWatches = (email: string): Watch[] => [
-  { name: 'Wallet', selector: '[data-testid="tab-page-wallet"] [data-testid="activity-row"]' },
-  { name: 'Cards', selector: '[data-testid="tab-page-cards"] [data-testid="gift-card-trade"]' },
-  { name: 'Settings', selector: '[data-testid="tab-page-settings"]', text: email },
-];
+const tabWatch = (tab: HomeTab, email: string): Watch =>
+  ({
+    Wallet: {
+      name: 'Wallet',
+      selector: '[data-testid="tab-page-wallet"] [data-testid="activity-row"]',
+    },
+    Cards: {
+      name: 'Cards',
+      selector: '[data-testid="tab-page-cards"] [data-testid="gift-card-trade"]',
+    },
+    Settings: { name: 'Settings', selector: '[data-testid="tab-page-settings"]', text: email },
+  })[tab];
 
 /**
  * Time to data shown; `network` is the part until the screen's last answer arrived, `between`
@@ -128,7 +169,7 @@ async function openPage(
   return took;
 }
 
-export type Times = Record<ScreenName, Timing>;
+export type Times = Partial<Record<ScreenName, Timing>>;
 /** The headers the app's script set on each GET to the backend, by path. */
 type Headers = Record<string, Record<string, string>>;
 
@@ -141,12 +182,16 @@ function recordHeaders(context: BrowserContext, into: Headers): void {
 }
 
 /**
- * One cold start of the app with a stored session: every screen's times. `after` reads what it
- * needs from the page once all screens have shown their data.
+ * One cold start of the app with a stored session and `tab` on view when its answers land (the
+ * Wallet is the home's first tab; another is pressed from inside the page as the tab bar
+ * appears): the times of the screens `screensOf(tab)` names. Throws if the tab was not on view
+ * from its first answer to its data painted. `after` reads what it needs from the page once
+ * those screens have shown their data.
  */
 export async function appOnce(
   browser: Browser,
   session: Session,
+  tab: HomeTab,
   headers: Headers = {},
   extra: {
     before?: (context: BrowserContext) => Promise<void>;
@@ -158,39 +203,25 @@ export async function appOnce(
     session,
     before: async (c) => {
       recordHeaders(c, headers);
-      await installWatcher(c, tabWatches(email));
+      await installTabView(c, TAB_KEYS[tab], tab !== HOME[0]);
+      await installWatcher(c, [tabWatch(tab, email)]);
       await extra.before?.(c);
     },
   });
   try {
-    const marks = await seen(page, HOME);
-    const wallet = await timing(page, 'Wallet', marks.Wallet!);
-    const cards = await timing(page, 'Cards', marks.Cards!);
-    const settings = await timing(page, 'Settings', marks.Settings!);
+    const marks = await seen(page, [tab]);
+    const times: Times = { [tab]: await timing(page, tab, marks[tab]!) };
+    const { answered, painted } = times[tab]!;
+    if (!onViewThrough(await tabViews(page), answered, painted))
+      throw new Error(`${tab}: its tab was not on view from its first answer to its data painted`);
     // Let the start-up loads settle before pages are pushed over the shell.
-    await page.waitForTimeout(500);
-    await page
-      .getByRole('tab', { name: 'Settings' })
-      .or(page.getByLabel('Settings', { exact: true }))
-      .first()
-      .click();
-    await page.getByText(email).waitFor();
-    // On-chain first: coming back from it reloads nothing, coming back from Identity does.
-    const onchain = await openPage(page, 'On-chain deposit / withdraw', 'On-chain', {
-      selector: '[data-testid="onchain-withdrawal"]',
-    });
-    const identity = await openPage(page, 'Identity (KYC), Tier 0 · pending', 'Identity', {
-      selector: '[dir="auto"]',
-      text: 'Tier 0 · pending',
-    });
+    if (PUSHED[tab].length > 0) await page.waitForTimeout(500);
+    for (const name of PUSHED[tab]) {
+      const { entry, shown } = PAGES[name]!;
+      times[name] = await openPage(page, entry, name, shown);
+    }
     await extra.after?.(page);
-    return {
-      Wallet: wallet,
-      Cards: cards,
-      Settings: settings,
-      Identity: identity,
-      'On-chain': onchain,
-    };
+    return times;
   } finally {
     await context.close();
   }
@@ -203,8 +234,11 @@ function installFloorPage(): void {
   cpSync(join(import.meta.dirname, 'floor'), join(OUT_DIR, 'bench-floor'), { recursive: true });
 }
 
-/** One cold start of the floor page in a fresh context, as the app's: every screen's times. */
-async function floorOnce(browser: Browser, headers: Headers): Promise<Times> {
+/**
+ * One cold start of the floor page in a fresh context, as the app's: the home's screens' times
+ * (it loads them all at once, as the app does), then those of the pages pushed from `tab`.
+ */
+async function floorOnce(browser: Browser, headers: Headers, tab: HomeTab): Promise<Times> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
   try {
     const plan = {
@@ -224,11 +258,11 @@ async function floorOnce(browser: Browser, headers: Headers): Promise<Times> {
     await installWatcher(context, HOME.map(line));
     const page = await context.newPage();
     await page.goto(FLOOR_URL);
-    const marks = await seen(page, HOME);
-    const times: Partial<Times> = {};
+    const marks = await seen(page, [...HOME]);
+    const times: Times = {};
     for (const name of HOME) times[name] = await timing(page, name, marks[name]!);
-    await page.waitForTimeout(500);
-    for (const name of ['On-chain', 'Identity'] as const) {
+    if (PUSHED[tab].length > 0) await page.waitForTimeout(500);
+    for (const name of PUSHED[tab]) {
       await watch(page, [line(name)]);
       const since = await now(page);
       await page.getByRole('button', { name, exact: true }).click();
@@ -236,7 +270,7 @@ async function floorOnce(browser: Browser, headers: Headers): Promise<Times> {
       times[name] = await timing(page, name, pressed[name]!, since);
       await page.waitForTimeout(700);
     }
-    return times as Times;
+    return times;
   } finally {
     await context.close();
   }
@@ -253,19 +287,24 @@ export async function measureRoundTrips(browser: Browser, pairs: number): Promis
   // A status other than the default, so the Identity page visibly changes when its data lands.
   await api(session, 'POST', '/api/kyc/submit', { idType: 'BVN', idNumber: '22212345678' });
   const headers: Headers = {};
+  // Each screen's runs, in pair order: a start times the screens of the tab on view in it, and
+  // its floor run, beside it, the same screens.
+  const runs = new Map<ScreenName, { app: Timing[]; floor: Timing[] }>(
+    SCREENS.map((s) => [s.name, { app: [], floor: [] }]),
+  );
   // The floor copies the app's headers, so the first run is the app's: they are known after it.
-  const runs = { app: [] as Times[], floor: [] as Times[] };
-  for (const who of alternating(pairs)) {
-    if (who === 'app') runs.app.push(await appOnce(browser, session, headers));
-    else {
-      if (runs.app.length === 0) runs.app.push(await appOnce(browser, session, headers));
-      runs.floor.push(await floorOnce(browser, headers));
-    }
+  for (const { kind: tab, who } of alternatingKinds(pairs, HOME)) {
+    if (who === 'floor' && Object.keys(headers).length === 0)
+      throw new Error('the floor ran before any of the app runs it copies the headers of');
+    const times =
+      who === 'app'
+        ? await appOnce(browser, session, tab, headers)
+        : await floorOnce(browser, headers, tab);
+    for (const name of screensOf(tab)) runs.get(name)![who].push(times[name]!);
   }
-  const pairCount = Math.min(runs.app.length, runs.floor.length);
   return SCREENS.map(({ name, trips, order }) => {
-    const app = runs.app.slice(0, pairCount).map((t) => t[name]);
-    const floor = runs.floor.slice(0, pairCount).map((t) => t[name]);
+    const { app, floor } = runs.get(name)!;
+    const pairCount = app.length;
     const m = (list: Timing[], key: keyof Timing) => median(list.map((t) => t[key]));
     const total = m(app, 'total');
     const network = m(app, 'network');

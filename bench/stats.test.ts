@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import {
   alternating,
+  alternatingKinds,
   blockingBound,
   differences,
   frames,
@@ -170,6 +171,48 @@ describe('alternating', () => {
     const order = alternating(7);
     assert.equal(order.filter((who) => who === 'app').length, 7);
     assert.equal(order.filter((who) => who === 'floor').length, 7);
+  });
+});
+
+describe('alternatingKinds', () => {
+  const order = alternatingKinds(4, ['Wallet', 'Cards', 'Settings']);
+  const pairsOf = (kind: string) =>
+    order
+      .filter((run) => run.kind === kind)
+      .map((run) => run.who)
+      .join(' ');
+  test('runs each pair of each kind together, pair by pair, kind by kind', () => {
+    assert.deepEqual(
+      alternatingKinds(2, ['a', 'b']).map(({ kind, who }) => `${kind} ${who}`),
+      ['a app', 'a floor', 'b floor', 'b app', 'a floor', 'a app', 'b app', 'b floor'],
+    );
+  });
+  test('starts with the app, whose run the floor copies', () => {
+    assert.equal(order[0]!.who, 'app');
+  });
+  test('changes the side that goes first from each pair of runs to the next', () => {
+    for (let i = 2; i < order.length; i += 2) assert.notEqual(order[i]!.who, order[i - 2]!.who);
+  });
+  for (const kind of ['Wallet', 'Cards', 'Settings'])
+    test(`changes it for ${kind} from each of its pairs to the next`, () => {
+      const first = pairsOf(kind).startsWith('app');
+      const expected = first
+        ? 'app floor floor app app floor floor app'
+        : 'floor app app floor floor app app floor';
+      assert.equal(pairsOf(kind), expected);
+    });
+  test('with an even number of kinds too, each kind alternating on its own', () => {
+    const even = alternatingKinds(2, ['a', 'b']);
+    for (const kind of ['a', 'b']) {
+      const sides = even.filter((run) => run.kind === kind).map((run) => run.who);
+      assert.notEqual(sides[0], sides[2]);
+    }
+  });
+  test('of one kind is the plain alternation', () => {
+    assert.deepEqual(
+      alternatingKinds(5, ['only']).map((run) => run.who),
+      alternating(5),
+    );
   });
 });
 

@@ -139,6 +139,24 @@ export function alternating(pairs: number): ('app' | 'floor')[] {
   return order;
 }
 
+/**
+ * The order of runs for `pairs` pairs of the app and its floor for each of several kinds of run
+ * (a home tab on view, say): pair by pair, kind by kind. Which side goes first alternates from
+ * each pair of runs to the next and, for any one kind, from each of its pairs to the next.
+ */
+export function alternatingKinds<K>(
+  pairs: number,
+  kinds: readonly K[],
+): { kind: K; who: 'app' | 'floor' }[] {
+  const order: { kind: K; who: 'app' | 'floor' }[] = [];
+  for (let i = 0; i < pairs; i++)
+    kinds.forEach((kind, j) => {
+      const sides: ('app' | 'floor')[] = (i + j) % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const who of sides) order.push({ kind, who });
+    });
+  return order;
+}
+
 function pairs(app: readonly number[], floor: readonly number[]): void {
   if (app.length !== floor.length)
     throw new Error(`${app.length} app runs against ${floor.length} floor runs`);

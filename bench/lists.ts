@@ -29,9 +29,10 @@ export const SIZES = [10, 5000] as const;
 const RENDER_BOUND_MS = frames(1);
 const NODES_BOUND = 1.3;
 const DECODE_BOUND = 1.25;
-/** Batches of each reader, alternating; a batch repeats the read for at least BATCH_MS. */
+/** Batches of both readers; a batch is ROUNDS rounds of each in turn, a round about ROUND_MS. */
 const DECODE_BATCHES = 9;
-const BATCH_MS = 20;
+const ROUNDS = 10;
+const ROUND_MS = 2;
 
 const LISTS = [
   {
@@ -95,13 +96,13 @@ export async function settledNodes(
 
 /**
  * Reads the list's answer in the page, then times the app's decoder and the platform's parser
- * on its text in alternating batches; the ratio is the median of the batches' pairs.
+ * on its text in batches that take turns round by round; the ratio is the median of the batches'.
  */
 async function measureDecoding(page: Page, path: string, session: Session): Promise<Decoding> {
   await page.evaluate(decoderScript());
   return page
     .evaluate(
-      async ({ url, token, batches, batchMs }) => {
+      async ({ url, token, batches, rounds, roundMs }) => {
         type W = Window & {
           __benchDecoder: { decodeJson: (text: string) => unknown };
           __benchNativeParse?: typeof JSON.parse;
@@ -121,29 +122,35 @@ async function measureDecoding(page: Page, path: string, session: Session): Prom
             parse: (t: string) => JSON.parse(t),
           };
           let kept = 0;
-          const batch = (read: (t: string) => unknown, reps: number) => {
+          const timed = (read: (t: string) => unknown, reps: number) => {
             const started = performance.now();
             for (let i = 0; i < reps; i++) if (read(text) !== undefined) kept++;
-            return (performance.now() - started) / reps;
+            return performance.now() - started;
           };
+          // Reads per round: enough for the parser to take ROUND_MS, well above the timer's grain.
           let reps = 1;
-          for (;;) {
-            const started = performance.now();
-            batch(readers.parse, reps);
-            if (performance.now() - started >= batchMs) break;
-            reps *= 2;
-          }
-          batch(readers.decode, reps); // warm, as the parser is
+          while (timed(readers.parse, reps) < roundMs) reps *= 2;
+          // A batch is `rounds` rounds, each reader in turn, the first alternating: a pause of the
+          // page (a collection, another process on the core) falls on both readers alike, where
+          // whole batches of one reader took it alone and split a run's ratios in two.
+          const batch = (first: 'decode' | 'parse') => {
+            const took = { decode: 0, parse: 0 };
+            for (let r = 0; r < rounds; r++) {
+              const order =
+                (r % 2 === 0) === (first === 'decode')
+                  ? (['decode', 'parse'] as const)
+                  : (['parse', 'decode'] as const);
+              for (const name of order) took[name] += timed(readers[name], reps);
+            }
+            return { decode: took.decode / (rounds * reps), parse: took.parse / (rounds * reps) };
+          };
+          batch('decode'); // both warm before anything counts
           const decode: number[] = [];
           const parse: number[] = [];
           for (let b = 0; b < batches; b++) {
-            if (b % 2 === 0) {
-              decode.push(batch(readers.decode, reps));
-              parse.push(batch(readers.parse, reps));
-            } else {
-              parse.push(batch(readers.parse, reps));
-              decode.push(batch(readers.decode, reps));
-            }
+            const one = batch(b % 2 === 0 ? 'decode' : 'parse');
+            decode.push(one.decode);
+            parse.push(one.parse);
           }
           return { decode, parse, chars: text.length, kept };
         } finally {
@@ -154,7 +161,8 @@ async function measureDecoding(page: Page, path: string, session: Session): Prom
         url: `${SANDBOX_URL}${path}`,
         token: session.access_token,
         batches: DECODE_BATCHES,
-        batchMs: BATCH_MS,
+        rounds: ROUNDS,
+        roundMs: ROUND_MS,
       },
     )
     .then(({ decode, parse, chars }) => ({

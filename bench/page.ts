@@ -48,7 +48,6 @@ export async function installWatcher(
         // long text can make long; a resize observer's run after them, in the same frame (a task
         // posted from the callback would wait behind whatever the page has queued).
         requestAnimationFrame(() => {
-          entry.nodes = document.getElementsByTagName('*').length;
           const probe = document.createElement('div');
           probe.style.cssText =
             'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
@@ -56,6 +55,9 @@ export async function installWatcher(
             entry.frame = performance.now();
             sized.disconnect();
             probe.remove();
+            // Counted once the frame is stamped: a walk of the whole page, which the app's
+            // larger page would otherwise pay for inside its own time.
+            entry.nodes = document.getElementsByTagName('*').length;
           });
           document.body.appendChild(probe);
           sized.observe(probe);

@@ -22,6 +22,24 @@ async function mount(load: () => Promise<string>) {
 
 type Step = ['refresh' | 'reload'] | ['answer', number, string] | ['fail', number];
 
+/** Plays the steps, each in an act of its own; returns the refreshes and reloads it started. */
+async function play(
+  steps: Step[],
+  result: { current: ReturnType<typeof useScreenData<string>> },
+  calls: ReturnType<typeof answers>['calls'],
+): Promise<Promise<void>[]> {
+  const running: Promise<void>[] = [];
+  for (const step of steps) {
+    await act(async () => {
+      if (step[0] === 'refresh') running.push(result.current.refresh());
+      else if (step[0] === 'reload') running.push(result.current.reload());
+      else if (step[0] === 'answer') calls[step[1]]!.resolve(step[2]);
+      else if (step[0] === 'fail') calls[step[1]]!.reject(new TypeError('Network request failed'));
+    });
+  }
+  return running;
+}
+
 describe('useScreenData', () => {
   test('loads once at creation, and shows the initial value until the answer', async () => {
     const { load, calls } = answers();
@@ -89,16 +107,7 @@ describe('useScreenData', () => {
   ])('%s', async (_name, steps, shown, settled) => {
     const { load, calls } = answers();
     const { result } = await mount(load);
-    const running: Promise<void>[] = [];
-    for (const step of steps) {
-      await act(async () => {
-        if (step[0] === 'refresh') running.push(result.current.refresh());
-        else if (step[0] === 'reload') running.push(result.current.reload());
-        else if (step[0] === 'answer') calls[step[1]]!.resolve(step[2]);
-        else if (step[0] === 'fail')
-          calls[step[1]]!.reject(new TypeError('Network request failed'));
-      });
-    }
+    const running = await play(steps, result, calls);
     expect(result.current.data).toBe(shown);
     expect(result.current.settled).toBe(settled);
     // Refreshes and reloads never throw, whatever their load did.
@@ -233,16 +242,7 @@ describe('useScreenData behind the tab on view', () => {
     const { result } = await renderHook(() => useScreenData(load, 'initial'), {
       wrapper: hiddenTab,
     });
-    const running: Promise<void>[] = [];
-    for (const step of steps) {
-      await act(async () => {
-        if (step[0] === 'refresh') running.push(result.current.refresh());
-        else if (step[0] === 'reload') running.push(result.current.reload());
-        else if (step[0] === 'answer') calls[step[1]]!.resolve(step[2]);
-        else if (step[0] === 'fail')
-          calls[step[1]]!.reject(new TypeError('Network request failed'));
-      });
-    }
+    const running = await play(steps, result, calls);
     expect(result.current.data).toBe(shown);
     expect(result.current.settled).toBe(settled);
     await act(async () => {

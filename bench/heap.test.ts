@@ -22,7 +22,9 @@ describe('heapBytes', () => {
 
   test('reads the field order the snapshot declares', () => {
     const reordered: HeapSnapshot = {
-      snapshot: { meta: { node_fields: ['self_size', 'name', 'type'], node_types: [['object', 'code']] } },
+      snapshot: {
+        meta: { node_fields: ['self_size', 'name', 'type'], node_types: [['object', 'code']] },
+      },
       nodes: [10, 0, 1, 3, 0, 0],
     };
     assert.deepEqual(heapBytes(reordered), { objects: 3, code: 10 });

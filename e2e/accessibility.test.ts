@@ -51,14 +51,23 @@ test.describe('accessibility (axe: nothing serious or critical)', () => {
 
     await page.getByRole('button', { name: /^Identity \(KYC\)/ }).click();
     await page.getByText('Verify to lift your limits').waitFor();
-    assert.equal(await page.getByRole('radio', { name: 'BVN' }).getAttribute('aria-checked'), 'true');
-    assert.equal(await page.getByRole('radio', { name: 'NIN' }).getAttribute('aria-checked'), 'false');
+    assert.equal(
+      await page.getByRole('radio', { name: 'BVN' }).getAttribute('aria-checked'),
+      'true',
+    );
+    assert.equal(
+      await page.getByRole('radio', { name: 'NIN' }).getAttribute('aria-checked'),
+      'false',
+    );
     await expectAccessible(page, 'identity');
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'On-chain deposit / withdraw' }).click();
     await page.getByText('Generate an address to receive on-chain funds.').waitFor();
-    assert.equal(await page.getByRole('radio', { name: 'BTC · bitcoin' }).getAttribute('aria-checked'), 'true');
+    assert.equal(
+      await page.getByRole('radio', { name: 'BTC · bitcoin' }).getAttribute('aria-checked'),
+      'true',
+    );
     await expectAccessible(page, 'onchain');
     await page.getByRole('button', { name: 'Back' }).click();
 
@@ -67,7 +76,10 @@ test.describe('accessibility (axe: nothing serious or critical)', () => {
     await page.getByLabel('Amount', { exact: true }).fill('5000');
     await page.getByRole('button', { name: 'Quote' }).click();
     await page.getByText('You receive').waitFor();
-    assert.equal(await page.getByRole('radio', { name: 'BTC' }).getAttribute('aria-checked'), 'true');
+    assert.equal(
+      await page.getByRole('radio', { name: 'BTC' }).getAttribute('aria-checked'),
+      'true',
+    );
     await expectAccessible(page, 'trade-quoted');
 
     await page.getByRole('button', { name: 'Buy BTC' }).click();

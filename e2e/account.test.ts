@@ -93,7 +93,9 @@ test.describe('account', () => {
     // The numbers the backend refuses.
     expectConsole(answeredWith(400, '/api/kyc/submit'));
     await openTab(page, 'Settings');
-    const shownEmail = await tabPage(page, 'settings').getByText(/@example\.com$/).textContent();
+    const shownEmail = await tabPage(page, 'settings')
+      .getByText(/@example\.com$/)
+      .textContent();
     // The sandbox keeps addresses in lower case.
     assert.equal(shownEmail, email.toLowerCase());
     await identityEntry('Tier 0 · none').click();
@@ -105,12 +107,23 @@ test.describe('account', () => {
       { type: 'BVN', number: '', message: 'Enter your BVN number.' },
       { type: 'NIN', number: '   ', message: 'Enter your NIN number.' },
       // Refused by the backend, which judges the number; its message is shown as sent.
-      { type: 'NIN', number: '1234567', message: 'A NIN is 11 digits. Check the number and try again.' },
-      { type: 'BVN', number: '2234567890A', message: 'A BVN is 11 digits. Check the number and try again.' },
+      {
+        type: 'NIN',
+        number: '1234567',
+        message: 'A NIN is 11 digits. Check the number and try again.',
+      },
+      {
+        type: 'BVN',
+        number: '2234567890A',
+        message: 'A BVN is 11 digits. Check the number and try again.',
+      },
     ];
     for (const { type, number, message } of cases) {
       await page.getByRole('radio', { name: type, exact: true }).click();
-      assert.equal(await page.getByRole('radio', { name: type, exact: true }).getAttribute('aria-checked'), 'true');
+      assert.equal(
+        await page.getByRole('radio', { name: type, exact: true }).getAttribute('aria-checked'),
+        'true',
+      );
       await field(`${type} number`).fill(number);
       await button(page, 'Submit for verification').click();
       await page.getByText(message, { exact: true }).waitFor();
@@ -222,6 +235,9 @@ test.describe('account', () => {
     await openTab(page, 'Settings');
     await identityEntry('Tier 1 · verified').waitFor();
 
-    assert.deepEqual(logs.filter((line) => line.startsWith('[pageerror]')), []);
+    assert.deepEqual(
+      logs.filter((line) => line.startsWith('[pageerror]')),
+      [],
+    );
   });
 });

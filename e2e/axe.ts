@@ -12,7 +12,9 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
   // Evaluated rather than added as a script element: the page's policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<any> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<any> } }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
@@ -20,7 +22,11 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
         id: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: v.nodes.slice(0, 5).map((n: any) => `${n.target.join(' ')} :: ${n.html.slice(0, 300)} :: ${n.failureSummary}`),
+        nodes: v.nodes
+          .slice(0, 5)
+          .map(
+            (n: any) => `${n.target.join(' ')} :: ${n.html.slice(0, 300)} :: ${n.failureSummary}`,
+          ),
       }));
   });
 }

@@ -80,7 +80,10 @@ export function recordSecret(value: string | null | undefined): void {
 export async function browserStorage(page: Page): Promise<Record<string, string>> {
   const stored = await page.evaluate(() => {
     const all: Record<string, string> = {};
-    for (const [name, area] of [['local', localStorage], ['session', sessionStorage]] as const) {
+    for (const [name, area] of [
+      ['local', localStorage],
+      ['session', sessionStorage],
+    ] as const) {
       for (let i = 0; i < area.length; i++) {
         const key = area.key(i)!;
         all[`${name}:${key}`] = area.getItem(key) ?? '';

@@ -154,6 +154,9 @@ test.describe('browser history', () => {
     await passFaceCheck(page, 'Authorise trade');
     await page.getByTestId('trade-complete').getByText('Trade complete 🐊').waitFor();
     assert.equal(calls.filter((call) => call === 'POST /api/crypto/buy').length, 1);
-    assert.deepEqual(logs.filter((line) => line.startsWith('[pageerror]')), []);
+    assert.deepEqual(
+      logs.filter((line) => line.startsWith('[pageerror]')),
+      [],
+    );
   });
 });

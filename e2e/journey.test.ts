@@ -35,7 +35,10 @@ const back = (page: Page) => page.getByRole('link', { name: 'Back' }).or(button(
 
 /** Satoshi of a shown BTC amount such as "0.00504925 BTC". */
 function sats(shown: string | null): bigint {
-  const [whole = '0', fraction = ''] = (shown ?? '').replace(' BTC', '').replace(/,/g, '').split('.');
+  const [whole = '0', fraction = ''] = (shown ?? '')
+    .replace(' BTC', '')
+    .replace(/,/g, '')
+    .split('.');
   return BigInt(whole + fraction.padEnd(8, '0'));
 }
 
@@ -142,7 +145,12 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   await button(page, 'Request withdrawal').click();
   await page.getByText('Withdrawal requested.').waitFor();
   await page.getByText('BTC 0.0001 BTC').waitFor();
-  assert.ok((await page.getByText(/^[a-z]+ [a-z ]+$/).filter({ hasText: 'pending' }).count()) > 0);
+  assert.ok(
+    (await page
+      .getByText(/^[a-z]+ [a-z ]+$/)
+      .filter({ hasText: 'pending' })
+      .count()) > 0,
+  );
   await settle(page);
   await screenshot(page, '11-onchain');
   await back(page).click();
@@ -159,6 +167,9 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   // The withdrawal of 0.0001 BTC (10,000 sat) left the balance.
   assert.equal(sats(await balanceOf(page, 'BTC').textContent()), afterBuy - 10_000n);
 
-  assert.deepEqual(logs.filter((line) => line.startsWith('[pageerror]')), []);
+  assert.deepEqual(
+    logs.filter((line) => line.startsWith('[pageerror]')),
+    [],
+  );
   await context.close();
 });

@@ -49,7 +49,9 @@ test.describe('reliability and secrets in the browser', () => {
     const { page, context } = await openApp(browser, {
       session: expired,
       before: async (c) => {
-        await c.route('**/auth/v1/**', (route) => (authReachable ? route.continue() : route.abort('internetdisconnected')));
+        await c.route('**/auth/v1/**', (route) =>
+          authReachable ? route.continue() : route.abort('internetdisconnected'),
+        );
         await c.route('**/api/**', async (route) => {
           bearers.push(route.request().headers().authorization ?? '');
           await route.continue();
@@ -94,7 +96,9 @@ test.describe('reliability and secrets in the browser', () => {
       // The page's default timeout stays playwright-core's 30 s, as before the home fixture.
       timeout: 30_000,
       before: async (c) => {
-        await c.route('**/api/**', (route) => (backendUp ? route.continue() : route.abort('connectionrefused')));
+        await c.route('**/api/**', (route) =>
+          backendUp ? route.continue() : route.abort('connectionrefused'),
+        );
       },
     });
     await page.getByText('₦250,000.00').waitFor({ timeout: 15000 });

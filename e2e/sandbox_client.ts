@@ -54,15 +54,27 @@ export async function createSession(email = newEmail()): Promise<Session> {
   });
   if (!response.ok) throw new Error(`verify ${response.status}`);
   const session = (await response.json()) as Session;
-  return { ...session, expires_at: session.expires_at ?? Math.floor(Date.now() / 1000) + session.expires_in };
+  return {
+    ...session,
+    expires_at: session.expires_at ?? Math.floor(Date.now() / 1000) + session.expires_in,
+  };
 }
 
-export async function api<T>(session: Session, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+export async function api<T>(
+  session: Session,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object,
+): Promise<T> {
   const response = await fetch(`${SANDBOX_URL}${path}`, {
     method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.access_token}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${session.access_token}`,
+    },
     body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
   });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
 }

@@ -62,11 +62,25 @@ async function closeDialog(shot?: string): Promise<string> {
   return result ?? '';
 }
 
-type Trade = { side: string; asset: string; grossKobo: string; cryptoMinor: string; netKobo: string };
+type Trade = {
+  side: string;
+  asset: string;
+  grossKobo: string;
+  cryptoMinor: string;
+  netKobo: string;
+};
 /** The user's newest crypto trade as the backend holds it. */
 async function latestTrade(): Promise<Trade | undefined> {
   const [t] = (await api<{ trades: Trade[] }>(session, 'GET', '/api/crypto/trades')).trades;
-  return t && { side: t.side, asset: t.asset, grossKobo: t.grossKobo, cryptoMinor: t.cryptoMinor, netKobo: t.netKobo };
+  return (
+    t && {
+      side: t.side,
+      asset: t.asset,
+      grossKobo: t.grossKobo,
+      cryptoMinor: t.cryptoMinor,
+      netKobo: t.netKobo,
+    }
+  );
 }
 
 // One user's trades in order: the first buy enrols the face, the later ones only verify it.
@@ -79,7 +93,12 @@ test.describe('trading', () => {
     assert.equal(await button(page, 'Buy BTC').isDisabled(), true);
     await page.getByText('Amount to spend (₦)').waitFor();
     // ₦50,000 less the 0.5% fee, at the sandbox's buying price of ₦101,000,000 per bitcoin.
-    assert.deepEqual(await quote('50000'), ['Rate', '₦101,000,000.00/BTC', 'You receive', '0.00049257 BTC']);
+    assert.deepEqual(await quote('50000'), [
+      'Rate',
+      '₦101,000,000.00/BTC',
+      'You receive',
+      '0.00049257 BTC',
+    ]);
     await screenshot(page, 'trading-quote');
 
     await button(page, 'Buy BTC').click();
@@ -118,7 +137,12 @@ test.describe('trading', () => {
   });
 
   test('the next buy asks only for "Authorise trade"', async () => {
-    assert.deepEqual(await quote('20000'), ['Rate', '₦101,000,000.00/BTC', 'You receive', '0.00019702 BTC']);
+    assert.deepEqual(await quote('20000'), [
+      'Rate',
+      '₦101,000,000.00/BTC',
+      'You receive',
+      '0.00019702 BTC',
+    ]);
     await button(page, 'Buy BTC').click();
     await passFaceCheck(page, 'Authorise trade');
     assert.equal(await closeDialog(), 'Bought 0.00019702 BTC');
@@ -193,7 +217,9 @@ test.describe('trading', () => {
     await button(page, 'Buy BTC').click();
     await page.getByRole('heading', { name: 'Authorise trade', exact: true }).waitFor();
     await page.getByRole('link', { name: 'Back' }).or(button(page, 'Back')).click();
-    await page.getByRole('heading', { name: 'Authorise trade', exact: true }).waitFor({ state: 'detached' });
+    await page
+      .getByRole('heading', { name: 'Authorise trade', exact: true })
+      .waitFor({ state: 'detached' });
     await button(page, 'Buy BTC').waitFor();
     assert.equal(await button(page, 'Buy BTC').isEnabled(), true);
     assert.equal(await quoteBox().count(), 1);
@@ -204,7 +230,10 @@ test.describe('trading', () => {
     ]);
     assert.equal((await latestTrade())?.side, 'sell', 'no trade was made');
 
-    assert.deepEqual(logs.filter((line) => line.startsWith('[pageerror]')), []);
+    assert.deepEqual(
+      logs.filter((line) => line.startsWith('[pageerror]')),
+      [],
+    );
   });
 
   test('once the identity is verified (tier 1), a buy above ₦100,000 goes on to the face check', async () => {
@@ -216,7 +245,9 @@ test.describe('trading', () => {
     assert.equal(await closeDialog(), `Bought ${receive}`);
     // The tier is asked for once, by the press, before any face request.
     assert.deepEqual(
-      calls.filter((call) => call === 'GET /api/kyc/status' || call.startsWith('GET /api/crypto/face')),
+      calls.filter(
+        (call) => call === 'GET /api/kyc/status' || call.startsWith('GET /api/crypto/face'),
+      ),
       ['GET /api/kyc/status', 'GET /api/crypto/face/enroll/status'],
     );
     assert.deepEqual(tradeCalls(), [

@@ -24,7 +24,11 @@ async function activityRows(page: Page): Promise<string[][]> {
   return Promise.all((await activity(page).all()).map((row) => linesOf(row)));
 }
 const balances = async (page: Page) =>
-  Promise.all(['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'].map((id) => page.getByTestId(id).textContent()));
+  Promise.all(
+    ['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'].map((id) =>
+      page.getByTestId(id).textContent(),
+    ),
+  );
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 // By role: a hidden tab's fields of the same name are left out.
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -52,12 +56,18 @@ test.describe('wallet', () => {
       api<{ trades: unknown[] }>(session, 'GET', '/api/crypto/trades'),
       api<{ withdrawals: unknown[] }>(session, 'GET', '/api/withdrawals'),
     ]);
-    assert.deepEqual([cards.trades.length, crypto.trades.length, withdrawals.withdrawals.length], [1, 3, 2]);
+    assert.deepEqual(
+      [cards.trades.length, crypto.trades.length, withdrawals.withdrawals.length],
+      [1, 3, 2],
+    );
     assert.equal(await page.getByText('No activity yet.').count(), 0);
     await screenshot(page, 'wallet-new-user');
     await activity(page).last().scrollIntoViewIfNeeded();
     await screenshot(page, 'wallet-new-user-end');
-    assert.deepEqual(logs.filter((line) => line.startsWith('[pageerror]')), []);
+    assert.deepEqual(
+      logs.filter((line) => line.startsWith('[pageerror]')),
+      [],
+    );
   });
 
   test('a buy made from the "Buy / Sell" page shows in the wallet after a refresh', async ({
@@ -84,8 +94,16 @@ test.describe('wallet', () => {
 
     await button(page, 'Refresh').click();
     await page.getByTestId('naira-balance').getByText('₦200,000.00').waitFor();
-    assert.deepEqual(await balances(page), ['₦200,000.00', '0.00549257 BTC', '0.25 ETH', '150 USDT']);
-    assert.deepEqual(await activityRows(page), [['Bought BTC', 'done', '+0.00049257 BTC'], ...NEW_ACTIVITY]);
+    assert.deepEqual(await balances(page), [
+      '₦200,000.00',
+      '0.00549257 BTC',
+      '0.25 ETH',
+      '150 USDT',
+    ]);
+    assert.deepEqual(await activityRows(page), [
+      ['Bought BTC', 'done', '+0.00049257 BTC'],
+      ...NEW_ACTIVITY,
+    ]);
     await settle(page);
     await screenshot(page, 'wallet-after-buy');
   });
@@ -118,7 +136,11 @@ test.describe('gift cards', () => {
       { faceValue: '0.001', cardNumber: card, message: "Enter the card's face value." },
       { faceValue: '25', cardNumber: '   ', message: 'Enter the card / e-code number.' },
       // Refused by the backend: the card's own limits.
-      { faceValue: '1', cardNumber: card, message: 'Steam · UK cards are bought from GBP 5.00 to GBP 500.00.' },
+      {
+        faceValue: '1',
+        cardNumber: card,
+        message: 'Steam · UK cards are bought from GBP 5.00 to GBP 500.00.',
+      },
     ];
     for (const { faceValue, cardNumber, message } of refusals) {
       await field(page, 'Face value').fill(faceValue);
@@ -148,7 +170,8 @@ test.describe('gift cards', () => {
     await settle(page);
     await screenshot(page, 'cards-submitted');
 
-    const [trade] = (await api<{ trades: Record<string, string>[] }>(session, 'GET', '/api/trades')).trades;
+    const [trade] = (await api<{ trades: Record<string, string>[] }>(session, 'GET', '/api/trades'))
+      .trades;
     assert.deepEqual(
       [trade?.brand, trade?.region, trade?.faceValueMinor, trade?.status, trade?.cardLast4],
       ['Steam', 'UK', '2500', 'pending_review', card.slice(-4)],
@@ -159,7 +182,11 @@ test.describe('gift cards', () => {
     assert.deepEqual(await activityRows(page), NEW_ACTIVITY);
     await button(page, 'Refresh').click();
     await page.getByText('Steam trade', { exact: true }).waitFor();
-    assert.deepEqual((await activityRows(page))[0], ['Steam trade', 'pending review', '+₦34,750.00']);
+    assert.deepEqual((await activityRows(page))[0], [
+      'Steam trade',
+      'pending review',
+      '+₦34,750.00',
+    ]);
   });
 });
 
@@ -184,10 +211,22 @@ test.describe('on-chain', () => {
     const refusals = [
       { to: '', amount: '0.001', message: 'Enter a destination address and amount.' },
       // Below one satoshi: nothing to send.
-      { to: DESTINATION, amount: '0.000000001', message: 'Enter a destination address and amount.' },
-      { to: 'bc1qnotanaddress', amount: '0.001', message: 'That is not a bitcoin address. Check it and try again.' },
+      {
+        to: DESTINATION,
+        amount: '0.000000001',
+        message: 'Enter a destination address and amount.',
+      },
+      {
+        to: 'bc1qnotanaddress',
+        amount: '0.001',
+        message: 'That is not a bitcoin address. Check it and try again.',
+      },
       // Tier 0: the backend refuses, and says why.
-      { to: DESTINATION, amount: '0.001', message: 'On-chain withdrawals need KYC Tier 1. Verify your identity first.' },
+      {
+        to: DESTINATION,
+        amount: '0.001',
+        message: 'On-chain withdrawals need KYC Tier 1. Verify your identity first.',
+      },
     ];
     for (const { to, amount, message } of refusals) {
       await field(page, 'Destination address').fill(to);
@@ -214,8 +253,13 @@ test.describe('on-chain', () => {
     assert.equal(await page.getByRole('alert').count(), 0);
     await settle(page);
     await screenshot(page, 'onchain-withdrawal');
-    const [sent] = (await api<{ withdrawals: Record<string, string>[] }>(session, 'GET', '/api/onchain/withdrawals'))
-      .withdrawals;
+    const [sent] = (
+      await api<{ withdrawals: Record<string, string>[] }>(
+        session,
+        'GET',
+        '/api/onchain/withdrawals',
+      )
+    ).withdrawals;
     assert.deepEqual(
       [sent?.asset, sent?.network, sent?.toAddress, sent?.amountMinor, sent?.status],
       ['BTC', 'bitcoin', DESTINATION, '100000', 'pending_broadcast'],
@@ -236,7 +280,10 @@ test.describe('on-chain', () => {
       await button(page, 'Get deposit address').click();
       const address = (await page.getByTestId('deposit-address').textContent()) ?? '';
       assert.match(address, format, `${asset} address`);
-      const own = await api<{ address: string }>(session, 'POST', '/api/onchain/deposit-address', { asset, network });
+      const own = await api<{ address: string }>(session, 'POST', '/api/onchain/deposit-address', {
+        asset,
+        network,
+      });
       assert.equal(address, own.address, `${asset}: the account's own address`);
       shown.push(address);
       await settle(page);

@@ -2,7 +2,14 @@
 // frame makes is answered from a given geometry (moved up by how far the page has scrolled), and
 // the keyboard is raised over a field as the platform announces it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import {
+  DeviceEventEmitter,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 export type Span = { top: number; bottom: number };

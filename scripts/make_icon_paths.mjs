@@ -5,18 +5,43 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
+import prettier from 'prettier';
+
 const require = createRequire(import.meta.url);
 const opentype = require('opentype.js');
 const fonts = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons';
 const bytes = readFileSync(`${fonts}/Fonts/MaterialCommunityIcons.ttf`);
-const font = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+const font = opentype.parse(
+  bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+);
 const glyphs = JSON.parse(readFileSync(`${fonts}/glyphmaps/MaterialCommunityIcons.json`, 'utf8'));
 
 export const ICONS = [
-  'wallet', 'wallet-outline', 'swap-horizontal', 'wallet-giftcard', 'cog', 'cog-outline',
-  'chevron-right', 'chevron-left', 'arrow-left', 'check', 'close', 'refresh', 'face-recognition',
-  'face-man', 'face-man-outline', 'account-circle', 'camera', 'content-copy', 'alert-circle',
-  'menu-down', 'menu-up', 'shield-check', 'bank', 'bitcoin', 'swap-vertical',
+  'wallet',
+  'wallet-outline',
+  'swap-horizontal',
+  'wallet-giftcard',
+  'cog',
+  'cog-outline',
+  'chevron-right',
+  'chevron-left',
+  'arrow-left',
+  'check',
+  'close',
+  'refresh',
+  'face-recognition',
+  'face-man',
+  'face-man-outline',
+  'account-circle',
+  'camera',
+  'content-copy',
+  'alert-circle',
+  'menu-down',
+  'menu-up',
+  'shield-check',
+  'bank',
+  'bitcoin',
+  'swap-vertical',
 ];
 
 // Filled forms the font lacks, made from a glyph it has. The gift card is drawn as an outline
@@ -26,7 +51,9 @@ export const FILLED = { 'wallet-giftcard-filled': 'wallet-giftcard' };
 const glyphPath = (name) => {
   const code = glyphs[name];
   if (code === undefined) throw new Error(`no icon named ${name}`);
-  return font.charToGlyph(String.fromCodePoint(code)).getPath(0, (font.ascender / font.unitsPerEm) * 24, 24);
+  return font
+    .charToGlyph(String.fromCodePoint(code))
+    .getPath(0, (font.ascender / font.unitsPerEm) * 24, 24);
 };
 
 /** The glyph's contours, each with the area of its bounding box. */
@@ -39,7 +66,10 @@ function contours(path) {
   return all.map((commands) => {
     const xs = commands.flatMap((c) => [c.x, c.x1].filter((v) => v !== undefined));
     const ys = commands.flatMap((c) => [c.y, c.y1].filter((v) => v !== undefined));
-    return { commands, area: (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys)) };
+    return {
+      commands,
+      area: (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys)),
+    };
   });
 }
 
@@ -61,5 +91,8 @@ for (const name of ICONS) lines.push(`  '${name}': '${glyphPath(name).toPathData
 for (const [name, from] of Object.entries(FILLED))
   lines.push(`  '${name}': '${withLargestHoleFilled(glyphPath(from)).toPathData(2)}',`);
 lines.push('};', '');
-writeFileSync('src/widgets/icon_paths.ts', lines.join('\n'));
+// Written as the formatter would, so that lint's format check passes on a fresh output.
+const target = 'src/widgets/icon_paths.ts';
+const options = (await prettier.resolveConfig(target)) ?? {};
+writeFileSync(target, await prettier.format(lines.join('\n'), { ...options, filepath: target }));
 console.log(`wrote ${ICONS.length + Object.keys(FILLED).length} icons`);

@@ -41,7 +41,11 @@ export async function startSandbox(args: string[]): Promise<Sandbox> {
   const sandbox = await launchSandbox({ args });
   return {
     url: sandbox.url,
-    output: () => sandbox.output().map((line) => `${line}\n`).join(''),
+    output: () =>
+      sandbox
+        .output()
+        .map((line) => `${line}\n`)
+        .join(''),
     stop: sandbox.stop,
     kill: sandbox.kill,
   };

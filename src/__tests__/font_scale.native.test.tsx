@@ -44,7 +44,6 @@ function answer(method: 'GET' | 'POST', path: string, body: string) {
   backend.answer(method, path, () => rawJson(200, body));
 }
 
-
 const style = (node: TestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 
 /** Host nodes below `node` (itself included) that draw text. */

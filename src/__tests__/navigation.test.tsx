@@ -37,7 +37,11 @@ describe('web addresses', () => {
         { name: 'TradePage' },
         {
           name: 'FaceCapture',
-          params: { sessionId: 'sess_5f2a9c', title: 'Authorise trade', resultKey: 'FaceCapture-3' },
+          params: {
+            sessionId: 'sess_5f2a9c',
+            title: 'Authorise trade',
+            resultKey: 'FaceCapture-3',
+          },
         },
       ],
       '/face-check',

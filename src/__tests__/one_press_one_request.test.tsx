@@ -209,20 +209,23 @@ const busyActions = actions.filter(
   (entry): entry is (typeof actions)[number] & { busy: string } => entry.busy !== undefined,
 );
 
-test.each(busyActions)('$action: named by what it shows, idle and busy', async ({ action, busy, arm }) => {
-  const { button: target } = await arm();
-  expect(target).toHaveAccessibleName(action);
-  expect(target).toHaveTextContent(action);
-  expect(target).toBeEnabled();
-  expect(target).not.toBeBusy();
+test.each(busyActions)(
+  '$action: named by what it shows, idle and busy',
+  async ({ action, busy, arm }) => {
+    const { button: target } = await arm();
+    expect(target).toHaveAccessibleName(action);
+    expect(target).toHaveTextContent(action);
+    expect(target).toBeEnabled();
+    expect(target).not.toBeBusy();
 
-  await fireEvent.press(target);
-  const working = await screen.findByRole('button', { name: busy });
-  expect(working).toHaveTextContent(busy);
-  expect(working).toBeDisabled();
-  expect(working).toBeBusy();
-  expect(screen.queryByRole('button', { name: action })).toBeNull();
+    await fireEvent.press(target);
+    const working = await screen.findByRole('button', { name: busy });
+    expect(working).toHaveTextContent(busy);
+    expect(working).toBeDisabled();
+    expect(working).toBeBusy();
+    expect(screen.queryByRole('button', { name: action })).toBeNull();
 
-  await act(async () => release.resolve());
-  await flush();
-});
+    await act(async () => release.resolve());
+    await flush();
+  },
+);

@@ -42,7 +42,6 @@ function answer(method: 'GET' | 'POST', path: string, body: string) {
   backend.answer(method, path, () => rawJson(200, body));
 }
 
-
 /** The name a reader hears for an element: its label, or else the text inside it. */
 function nameOf(element: TestInstance): string {
   const label = element.props.accessibilityLabel ?? element.props['aria-label'];

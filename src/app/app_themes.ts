@@ -31,18 +31,16 @@ export const stillTheme = once(() => {
 export const paperSettings = { icon: paperIcon };
 
 /** The navigation container's colours, from the palette. */
-export const navigationTheme = once(
-  (): Theme => ({
-    ...DefaultTheme,
-    dark: true,
-    colors: {
-      ...DefaultTheme.colors,
-      primary: palette.Accent,
-      background: palette.Background,
-      card: palette.Background,
-      text: palette.Ink,
-      border: palette.Outline,
-      notification: palette.Accent,
-    },
-  }),
-);
+export const navigationTheme = once((): Theme => ({
+  ...DefaultTheme,
+  dark: true,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: palette.Accent,
+    background: palette.Background,
+    card: palette.Background,
+    text: palette.Ink,
+    border: palette.Outline,
+    notification: palette.Accent,
+  },
+}));

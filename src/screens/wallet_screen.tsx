@@ -1,7 +1,12 @@
 import { useMemo } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { getBalances, getCryptoTrades, getGiftCardTrades, getNairaWithdrawals } from '../backend/catalogue';
+import {
+  getBalances,
+  getCryptoTrades,
+  getGiftCardTrades,
+  getNairaWithdrawals,
+} from '../backend/catalogue';
 import { fallbacks, type Balances } from '../backend/records';
 import { formatAsset } from '../format';
 import { useScreenData } from '../hooks/use_screen_data';

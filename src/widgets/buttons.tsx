@@ -160,8 +160,16 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
 });
 
-const FILLED: Look = { frame: styles.filled, frameDisabled: styles.disabledFill, labelColor: palette.OnAccent };
-const OUTLINED: Look = { frame: styles.outlined, frameDisabled: styles.disabledOutline, labelColor: palette.Ink };
+const FILLED: Look = {
+  frame: styles.filled,
+  frameDisabled: styles.disabledFill,
+  labelColor: palette.OnAccent,
+};
+const OUTLINED: Look = {
+  frame: styles.outlined,
+  frameDisabled: styles.disabledOutline,
+  labelColor: palette.Ink,
+};
 
 // One look per shape and colour, so a memoised button is not drawn again for a new but equal
 // object.

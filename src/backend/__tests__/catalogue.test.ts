@@ -2,7 +2,27 @@ import { mockBackend, rawJson } from '../../../jest/backend';
 import { formatAsset, toMinor } from '../../format';
 import { cutForDisplay, DISPLAY_TEXT_LIMIT } from '../../lib/json';
 import { tierLine } from '../../rules/tier_line';
-import { completeFaceSession, executeTrade, getBalances, getCryptoTrades, getDepositAddress, getGiftCardRates, getGiftCardTrades, getKycStatus, getNairaWithdrawals, getOnchainWithdrawals, getProfile, getQuote, isFaceEnrolled, requestOnchainWithdrawal, requestOtp, startFaceEnrollment, startFaceVerification, submitGiftCard, submitKyc } from '../catalogue';
+import {
+  completeFaceSession,
+  executeTrade,
+  getBalances,
+  getCryptoTrades,
+  getDepositAddress,
+  getGiftCardRates,
+  getGiftCardTrades,
+  getKycStatus,
+  getNairaWithdrawals,
+  getOnchainWithdrawals,
+  getProfile,
+  getQuote,
+  isFaceEnrolled,
+  requestOnchainWithdrawal,
+  requestOtp,
+  startFaceEnrollment,
+  startFaceVerification,
+  submitGiftCard,
+  submitKyc,
+} from '../catalogue';
 import { fallbacks } from '../records';
 
 // The configuration is read on first use, so setting it here, before any call, is enough.

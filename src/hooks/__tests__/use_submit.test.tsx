@@ -8,10 +8,9 @@ async function hook<A extends unknown[]>(
   action: SubmitAction<A>,
   describe?: (error: unknown) => string,
 ) {
-  return renderHook(
-    ({ run }: { run: SubmitAction<A> }) => useSubmit(run, describe),
-    { initialProps: { run: action } },
-  );
+  return renderHook(({ run }: { run: SubmitAction<A> }) => useSubmit(run, describe), {
+    initialProps: { run: action },
+  });
 }
 
 describe('useSubmit', () => {

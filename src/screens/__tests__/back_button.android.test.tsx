@@ -72,38 +72,43 @@ describe('Android back button', () => {
   test.each([
     ['once it shows', false],
     ["at once, before the page's code has arrived", true],
-  ])('on the face page %s it ends the trade attempt quietly; the next press opens a new session', async (_, early) => {
-    // Registered as the app registers it: the page's code may arrive after the page is pushed.
-    const code = deferred();
-    if (!early) code.resolve();
-    const page = lazyComponent(() => code.promise.then(() => FaceCapture));
-    const { navigation } = await renderScreen(<TradeScreen />, { FaceCapture: page });
-    await fireEvent.changeText(screen.getByLabelText('Amount'), '50000');
-    await fireEvent.press(button('Quote'));
-    await screen.findByTestId('quote-box');
-    await fireEvent.press(button('Buy BTC'));
-    if (early) {
-      await waitFor(() => expect(navigation.current?.getCurrentRoute()?.name).toBe('FaceCapture'));
-    } else {
-      await screen.findByRole('button', { name: 'Capture & verify' });
-    }
+  ])(
+    'on the face page %s it ends the trade attempt quietly; the next press opens a new session',
+    async (_, early) => {
+      // Registered as the app registers it: the page's code may arrive after the page is pushed.
+      const code = deferred();
+      if (!early) code.resolve();
+      const page = lazyComponent(() => code.promise.then(() => FaceCapture));
+      const { navigation } = await renderScreen(<TradeScreen />, { FaceCapture: page });
+      await fireEvent.changeText(screen.getByLabelText('Amount'), '50000');
+      await fireEvent.press(button('Quote'));
+      await screen.findByTestId('quote-box');
+      await fireEvent.press(button('Buy BTC'));
+      if (early) {
+        await waitFor(() =>
+          expect(navigation.current?.getCurrentRoute()?.name).toBe('FaceCapture'),
+        );
+      } else {
+        await screen.findByRole('button', { name: 'Capture & verify' });
+      }
 
-    await pressBack();
-    code.resolve();
-    await waitFor(() => expect(button('Buy BTC')).toBeEnabled());
-    expect(navigation.current?.getCurrentRoute()?.name).toBe('Host');
-    expect(screen.getByTestId('quote-box')).toBeOnTheScreen();
-    expect(screen.queryByRole('alert')).toBeNull();
+      await pressBack();
+      code.resolve();
+      await waitFor(() => expect(button('Buy BTC')).toBeEnabled());
+      expect(navigation.current?.getCurrentRoute()?.name).toBe('Host');
+      expect(screen.getByTestId('quote-box')).toBeOnTheScreen();
+      expect(screen.queryByRole('alert')).toBeNull();
 
-    await fireEvent.press(button('Buy BTC'));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Capture & verify' }));
-    expect(await screen.findByText('Bought 0.0005 BTC')).toBeOnTheScreen();
-    const posts = backend.sent.filter((request) => request.method === 'POST');
-    expect(posts.map((request) => `${request.path} ${request.body}`)).toEqual([
-      '/api/crypto/face/verify/start {}',
-      '/api/crypto/face/verify/start {}',
-      '/api/crypto/face/verify/complete {"sessionId":"verify-2"}',
-      expect.stringMatching(/^\/api\/crypto\/buy .*"faceSessionId":"verify-2"/),
-    ]);
-  });
+      await fireEvent.press(button('Buy BTC'));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Capture & verify' }));
+      expect(await screen.findByText('Bought 0.0005 BTC')).toBeOnTheScreen();
+      const posts = backend.sent.filter((request) => request.method === 'POST');
+      expect(posts.map((request) => `${request.path} ${request.body}`)).toEqual([
+        '/api/crypto/face/verify/start {}',
+        '/api/crypto/face/verify/start {}',
+        '/api/crypto/face/verify/complete {"sessionId":"verify-2"}',
+        expect.stringMatching(/^\/api\/crypto\/buy .*"faceSessionId":"verify-2"/),
+      ]);
+    },
+  );
 });

@@ -295,4 +295,3 @@ describe('leaving the page', () => {
     expect(mockPhone.opened).toEqual([]);
   });
 });
-

@@ -61,7 +61,6 @@ async function fill(destination: string, amount: string) {
   await fireEvent.changeText(amountField(), amount);
 }
 
-
 function withdrawalRows(): string[][] {
   return screen.queryAllByTestId('onchain-withdrawal').map((row) =>
     within(row)

@@ -120,7 +120,6 @@ const passFace = (title: string) => onFacePage(title, () => press('Capture & ver
 const leaveFace = (title: string) =>
   onFacePage(title, () => act(async () => navigation.current?.goBack()));
 
-
 /** A side segment, checked or not. */
 function expectSide(name: string, checked: boolean) {
   if (checked) expect(choice(name)).toBeChecked();
@@ -458,7 +457,9 @@ describe('the buy limit', () => {
     await act(async () => status.release());
 
     expect(
-      await screen.findByText('The trade changed before it was sent. Check the quote and try again.'),
+      await screen.findByText(
+        'The trade changed before it was sent. Check the quote and try again.',
+      ),
     ).toBeOnTheScreen();
     expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '25000000'), KYC]);
   });
@@ -753,14 +754,12 @@ describe('leaving the face page at any moment', () => {
       moment: 'while the camera starts',
       hold: () => {
         const permission = deferred();
-        jest
-          .mocked(Camera.requestCameraPermissionsAsync)
-          .mockImplementationOnce(async () => {
-            await permission.promise;
-            return { granted: true } as Awaited<
-              ReturnType<typeof Camera.requestCameraPermissionsAsync>
-            >;
-          });
+        jest.mocked(Camera.requestCameraPermissionsAsync).mockImplementationOnce(async () => {
+          await permission.promise;
+          return { granted: true } as Awaited<
+            ReturnType<typeof Camera.requestCameraPermissionsAsync>
+          >;
+        });
         return permission.resolve;
       },
       reach: () => screen.findByRole('button', { name: 'Capture & verify' }),
@@ -771,22 +770,20 @@ describe('leaving the face page at any moment', () => {
         ['while the completion runs, which then succeeds', () => json('{"ok":true}')],
         ['while the completion runs, which then fails', () => json('{"error":"no"}', 409)],
       ] as const
-    ).map(
-      ([moment, answer]): Moment => ({
-        moment,
-        hold: () => {
-          const completion = held(answer);
-          backend.answer('POST', '/api/crypto/face/verify/complete', completion.answer);
-          return completion.release;
-        },
-        reach: async () => {
-          await screen.findByRole('button', { name: 'Capture & verify' });
-          await press('Capture & verify');
-          await screen.findByRole('button', { name: 'Verifying…' });
-        },
-        seen: [STATUS, VERIFY, complete('verify-1')],
-      }),
-    ),
+    ).map(([moment, answer]): Moment => ({
+      moment,
+      hold: () => {
+        const completion = held(answer);
+        backend.answer('POST', '/api/crypto/face/verify/complete', completion.answer);
+        return completion.release;
+      },
+      reach: async () => {
+        await screen.findByRole('button', { name: 'Capture & verify' });
+        await press('Capture & verify');
+        await screen.findByRole('button', { name: 'Verifying…' });
+      },
+      seen: [STATUS, VERIFY, complete('verify-1')],
+    })),
   ];
 
   let before: NavigationState | undefined;

@@ -1,7 +1,10 @@
-// Flat config: Expo's rules plus Prettier's formatting check turned off (prettier runs separately).
+// Flat config: Expo's rules, the formatter's output as a rule (unformatted code fails lint), the
+// layers of src/ and of the sandbox, and lower-case file names.
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-const prettier = require('eslint-config-prettier');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const globals = require('globals');
 
 const rawText = {
@@ -11,7 +14,7 @@ const rawText = {
 };
 
 // src/README.md's import table, top layer first; each entry is one layer's paths.
-const LAYERS = [
+const APP_LAYERS = [
   ['main.tsx'],
   ['app'],
   ['screens'],
@@ -26,24 +29,69 @@ const LAYERS = [
   ['lib'],
 ];
 
+// sandbox/README.md's layers, top first: the test tools over it, the command line, the server,
+// the routes, auth, what a request's work is given, the store, the database, the data file's
+// folder, the domain, and the leaves that import nothing.
+const SANDBOX_LAYERS = [
+  ['contract', 'stress'],
+  ['main.ts', 'launch.ts'],
+  ['server.ts'],
+  ['routes'],
+  ['auth'],
+  ['context.ts'],
+  ['store'],
+  ['db.ts'],
+  ['private_files.ts'],
+  ['domain'],
+  ['settings.ts', 'hosts.ts', 'errors.ts'],
+];
+
 /** One zone a layer: its files may not import from any layer above it. */
-function layerZones(layers) {
-  const at = (path) => `./src/${path}`;
+function layerZones(root, layers) {
+  const at = (entry) => `./${root}/${entry}`;
   return layers.slice(1).map((layer, index) => {
     const above = layers.slice(0, index + 1).flat();
     return {
       target: layer.map(at),
       from: above.map(at),
-      message: `src/README.md: ${layer.join(', ')} may not import from a layer above it (${above.join(', ')}).`,
+      message: `${root}/README.md: ${layer.join(', ')} may not import from a layer above it (${above.join(', ')}).`,
     };
   });
 }
 
+// File names are lower case with underscores (dots between a name and its kinds:
+// `x.test.tsx`, `x.native.ts`).
+const LOWER_CASE_NAME = /^[a-z0-9_]+(\.[a-z0-9_]+)*$/;
+const house = {
+  rules: {
+    'file-name-case': {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        return {
+          Program(node) {
+            const name = path.basename(context.filename);
+            if (!LOWER_CASE_NAME.test(name)) {
+              context.report({
+                node,
+                message: `File names are lower case with underscores: "${name}".`,
+              });
+            }
+          },
+        };
+      },
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
-  prettier,
+  prettierRecommended,
   {
     ignores: ['node_modules/**', '.cache/**', 'dist/**', 'dist-*/**', '.sandbox/**', '.expo/**'],
+  },
+  {
+    plugins: { house },
+    rules: { 'house/file-name-case': 'error' },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -69,7 +117,10 @@ module.exports = defineConfig([
       'import/order': [
         'error',
         {
-          groups: [['builtin', 'external'], ['parent', 'sibling', 'index']],
+          groups: [
+            ['builtin', 'external'],
+            ['parent', 'sibling', 'index'],
+          ],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
@@ -97,7 +148,15 @@ module.exports = defineConfig([
     // the layers below it, never from one above.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones(LAYERS) }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones('src', APP_LAYERS) }] },
+  },
+  {
+    // The sandbox's layers, as its README draws them; its tests may reach any layer.
+    files: ['sandbox/**/*.ts'],
+    ignores: ['sandbox/**/*.test.ts', 'sandbox/contract/**', 'sandbox/stress/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones('sandbox', SANDBOX_LAYERS) }],
+    },
   },
   {
     // The app's own text component is the one place that wraps the platform's; tests and their

@@ -25,10 +25,11 @@ if [ ${#files[@]} -eq 0 ]; then
   exit 0
 fi
 
-code=()
+code=() formatted=()
 for file in "${files[@]}"; do
   case "$file" in
     *.ts | *.tsx | *.js | *.jsx | *.mjs | *.cjs) code+=("$file") ;;
+    *.md | *.json | *.html | *.css | *.yml | *.yaml) formatted+=("$file") ;;
   esac
 done
 
@@ -54,11 +55,21 @@ esac
 
 echo "${#files[@]} changed file(s); Jest on $project."
 if [ ${#code[@]} -eq 0 ]; then
+  if [ ${#formatted[@]} -gt 0 ]; then
+    npx prettier --check --log-level warn --ignore-unknown "${formatted[@]}"
+  fi
   echo "No code among them: nothing to lint, type or test."
   exit 0
 fi
 
-step_start lint npx eslint --cache --cache-location .cache/eslint/ --max-warnings 0 --no-warn-ignored "${code[@]}"
+# ESLint's rules include the formatter's; the other files the formatter knows are checked by it.
+lint() {
+  npx eslint --cache --cache-location .cache/eslint/ --max-warnings 0 --no-warn-ignored "${code[@]}"
+  if [ ${#formatted[@]} -gt 0 ]; then
+    npx prettier --check --log-level warn --ignore-unknown "${formatted[@]}"
+  fi
+}
+step_start lint lint
 
 app=false sandbox=false contract=false
 for file in "${code[@]}"; do

@@ -116,6 +116,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       'x-client-info',
       'x-supabase-api-version',
       'x-retry-count',
+      // Every request that moves money or submits a card or an identity carries one.
+      'Idempotency-Key',
     ],
     exposedHeaders: ['X-Supabase-Api-Version'],
     maxAge: 600,

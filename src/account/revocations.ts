@@ -165,7 +165,7 @@ export function revocationQueue(
   let again = false;
   let disposed = false;
   // Each call of flush is a new chance (the network may be back): a sign-out is tried again
-  // only for a chance that came after its last try ended, however calls and rounds overlap.
+  // only for a chance that came after its last try began, however calls and rounds overlap.
   let chance = 0;
   const triedAt = new Map<Revocation, number>();
 
@@ -219,6 +219,9 @@ export function revocationQueue(
     for (const record of [...pending]) {
       if (disposed) return;
       if (triedAt.get(record) === chance) continue;
+      // A chance while this try is on its way (the network back during a request that hangs)
+      // brings one more try once it has failed, however many such chances came.
+      const startedAt = chance;
       let latest = record;
       const outcome = certainlyOver(record, Date.now())
         ? ANSWERED
@@ -235,7 +238,7 @@ export function revocationQueue(
         pending = pending.filter((kept) => kept !== latest);
         await persist();
       } else {
-        triedAt.set(latest, chance);
+        triedAt.set(latest, startedAt);
       }
     }
   }

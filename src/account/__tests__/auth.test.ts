@@ -562,6 +562,31 @@ describe('a sign-out made offline reaches the auth service later', () => {
     expect(service.logouts().at(-1)).toMatchObject({ path, authorization: 'Bearer access-1' });
     expect(currentAccessToken()).toBe('access-new');
   });
+
+  test('the network back while a try hangs: tried again as soon as that try fails, and only then', async () => {
+    const hanging = deferred();
+    const service = authService({ logout: async () => (await hanging.promise, noAnswer()) });
+    const storage = holding(session());
+    const secrets = memoryStorage();
+    await initAuth(storage, secrets);
+    signOut();
+    await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
+
+    service.answers.logout = loggedOut;
+    networkMayBeBack();
+    networkMayBeBack();
+    // One try at a time: nothing more goes out while the first is on its way.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.logouts()).toHaveLength(1);
+
+    // It fails: the next try goes out by itself, with no further sign of the network.
+    hanging.resolve();
+    await until(() => !secrets.data.has(SIGN_OUTS));
+    expect(service.logouts().map((r) => `${r.path} ${r.authorization}`)).toEqual([
+      '/auth/v1/logout Bearer access-1',
+      '/auth/v1/logout Bearer access-1',
+    ]);
+  });
 });
 
 describeOn(['web'], 'tabs of one browser', () => {

@@ -73,6 +73,40 @@ test('two tabs sharing one storage each keep their sign-out; neither writes over
   second.dispose();
 });
 
+describe('chances to send that come while a try is on its way', () => {
+  test.each<[string, () => Response, string[]]>([
+    [
+      'it fails: tried again right after it, once for all of them',
+      noAnswer,
+      ['access-1', 'access-1'],
+    ],
+    ['it is answered: nothing more goes out', loggedOut, ['access-1']],
+  ])('%s', async (_name, firstAnswer, afterwards) => {
+    const { data, storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null);
+    const answer = deferred();
+    logout = async () => (await answer.promise, firstAnswer());
+    await queue.keep(record(1));
+    const first = queue.flush();
+    await until(() => tried.length === 1);
+    logout = noAnswer;
+    // The network is back (twice over) while the first try hangs: still one try at a time.
+    const overlapping = [queue.flush(), queue.flush()];
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tried).toEqual(['Bearer access-1']);
+
+    answer.resolve();
+    await Promise.all([first, ...overlapping]);
+    expect(tried).toEqual(afterwards.map((access) => `Bearer ${access}`));
+    expect(kept(data)).toEqual(afterwards.length > 1 ? ['access-1'] : []);
+
+    // A chance after the last try ended adds one more, for what is still pending.
+    await queue.flush();
+    expect(tried).toHaveLength(afterwards.length > 1 ? afterwards.length + 1 : 1);
+    queue.dispose();
+  });
+});
+
 describe('the scope a late sign-out is sent with', () => {
   // No scope is the service's default: every session of the user ends, on every device.
   test.each<[string, string, Record<string, unknown>, string | null]>([
@@ -146,24 +180,6 @@ describe('the scope a late sign-out is sent with', () => {
     expect(logouts).toEqual(['/auth/v1/logout Bearer access-2']);
     queue.dispose();
   });
-});
-
-test('a chance that comes while a try is on its way adds no second try; one after it failed does', async () => {
-  const { storage } = memoryStorage();
-  const queue = revocationQueue(storage, KEY, () => null);
-  const answer = deferred();
-  logout = async () => (await answer.promise, HttpResponse.error());
-  await queue.keep(record(1));
-  const first = queue.flush();
-  for (let i = 0; i < 100 && tried.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-  const overlapping = queue.flush();
-  answer.resolve();
-  await Promise.all([first, overlapping]);
-  expect(tried).toEqual(['Bearer access-1']);
-
-  await queue.flush();
-  expect(tried).toEqual(['Bearer access-1', 'Bearer access-1']);
-  queue.dispose();
 });
 
 test('a list it cannot read is never written over, and is read again before the next write', async () => {

@@ -127,22 +127,27 @@ function certainlyOver(record: Revocation, nowMs: number): boolean {
   return !record.refreshToken && record.expiresAt * 1000 <= nowMs;
 }
 
-function isRevocation(value: unknown): value is Revocation {
+/** A stored sign-out, or undefined when it is not one the queue wrote. */
+function revocationIn(value: unknown): Revocation | undefined {
   const record = value as Partial<Revocation> | null;
-  return (
-    typeof record === 'object' &&
-    record !== null &&
-    typeof record.accessToken === 'string' &&
-    (record.refreshToken === null || typeof record.refreshToken === 'string') &&
-    typeof record.expiresAt === 'number' &&
-    // Kept without one before the user was recorded: not known.
-    (record.userId === undefined || record.userId === null || typeof record.userId === 'string')
-  );
-}
-
-/** A stored record as the queue holds it. */
-function asRevocation(record: Revocation): Revocation {
-  return { ...record, userId: record.userId ?? null };
+  if (
+    typeof record !== 'object' ||
+    record === null ||
+    typeof record.accessToken !== 'string' ||
+    (record.refreshToken !== null && typeof record.refreshToken !== 'string') ||
+    typeof record.expiresAt !== 'number'
+  ) {
+    return undefined;
+  }
+  // Absent in what was kept before sign-outs recorded their user: not known.
+  const userId = record.userId ?? null;
+  if (userId !== null && typeof userId !== 'string') return undefined;
+  return {
+    accessToken: record.accessToken,
+    refreshToken: record.refreshToken,
+    expiresAt: record.expiresAt,
+    userId,
+  };
 }
 
 export type RevocationQueue = ReturnType<typeof revocationQueue>;
@@ -192,7 +197,7 @@ export function revocationQueue(
       stored = [];
     }
     const known = new Set(pending.map((record) => record.accessToken));
-    const records = (stored as unknown[]).filter(isRevocation).map(asRevocation);
+    const records = (stored as unknown[]).flatMap((value) => revocationIn(value) ?? []);
     const added = records.filter(
       (record) => !known.has(record.accessToken) && !forgotten.has(record.accessToken),
     );

@@ -1,6 +1,7 @@
-// Sessions as the auth service sees them: a sign-out made offline still reaches it, a sign-out
-// it leaves unanswered never holds the next sign-in back, and a session it has ended elsewhere
-// ends in the app at the backend's first refusal.
+// Sessions as the auth service sees them: a sign-out made offline still reaches it, and still
+// ends its user's sessions elsewhere when someone else has signed in here since; a sign-out it
+// leaves unanswered never holds the next sign-in back, and a session it has ended elsewhere ends
+// in the app at the backend's first refusal.
 import assert from 'node:assert/strict';
 import type { Page, Request, Route } from 'playwright-core';
 
@@ -10,14 +11,15 @@ import {
   openTab,
   recordStoredSession,
   requestCodeFor,
+  signIn,
   waitForHome,
   waitForSignIn,
 } from './app_steps.ts';
 import { recordSecret } from './browser.ts';
 import { PUBLISHABLE_KEY, SANDBOX_URL, SESSION_KEY } from './env.ts';
 import { answeredWith, failedWith } from './console_check.ts';
-import { test } from './fixtures.ts';
-import { createSession } from './sandbox_client.ts';
+import { expect, test } from './fixtures.ts';
+import { createSession, newEmail, type Session } from './sandbox_client.ts';
 
 /** Where the sign-outs still to reach the service are kept (the backend's session key's own). */
 const signOutsKey = () => `${SESSION_KEY}-sign-outs`;
@@ -53,6 +55,14 @@ async function refreshStillWorks(refreshToken: string): Promise<boolean> {
   recordSecret(answer.access_token);
   recordSecret(answer.refresh_token);
   return true;
+}
+
+/** Whether the backend still takes this access token. */
+async function readsProfile(accessToken: string): Promise<boolean> {
+  const response = await fetch(`${SANDBOX_URL}/api/me`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  return response.ok;
 }
 
 const stored = (page: Page, key: string) =>
@@ -139,6 +149,55 @@ test.describe('sessions at the auth service', () => {
     );
     for (const route of held) await route.abort();
     await lost;
+  });
+
+  test('a sign-out sent after another user signed in here still ends its user’s sessions on other devices', async ({
+    home,
+    expectConsole,
+  }) => {
+    // The first user's logouts, cut while that user signs out.
+    expectConsole(failedWith('FAILED', '/auth/v1/logout'));
+    const { page, context, session } = home;
+    // The same user, signed in on another device.
+    const elsewhere = await createSession(session.user.email);
+    recordSecret(elsewhere.access_token);
+    recordSecret(elsewhere.refresh_token);
+    expect(await readsProfile(elsewhere.access_token)).toBe(true);
+    const logouts: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/auth/v1/logout') logouts.push(url.search);
+    });
+    // Requests of the page still on their way: the network is cut only once there are none.
+    const open = new Set<Request>();
+    page.on('request', (request) => open.add(request));
+    page.on('requestfinished', (request) => open.delete(request));
+    page.on('requestfailed', (request) => open.delete(request));
+
+    await context.route('**/auth/v1/logout**', (route) => route.abort());
+    await signOutFromSettings(page);
+    await expect.poll(() => stored(page, signOutsKey())).not.toBeNull();
+    await expect.poll(() => logouts.length).toBeGreaterThan(0);
+
+    // Someone else signs in on this device before the sign-out has reached the service.
+    const other = newEmail('other');
+    await signIn(page, other);
+    await context.unroute('**/auth/v1/logout**');
+    await openTab(page, 'Settings');
+    await expect(page.getByText(other, { exact: true })).toBeVisible();
+    await expect.poll(() => open.size).toBe(0);
+
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => stored(page, signOutsKey())).toBeNull();
+    // The service's default scope: every session of the first user ends, here and elsewhere.
+    expect(logouts.at(-1)).toBe('');
+    await expect.poll(() => readsProfile(elsewhere.access_token)).toBe(false);
+    expect(await sessionAlive(session.access_token)).toBe(false);
+    // The user signed in here now is not touched.
+    const current = JSON.parse((await stored(page, SESSION_KEY)) ?? '{}') as Session;
+    expect(await readsProfile(current.access_token)).toBe(true);
+    await expect(page.getByText(other, { exact: true })).toBeVisible();
   });
 
   test('a 401 from the backend for a session ended on another device ends on the sign-in screen', async ({

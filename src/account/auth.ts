@@ -412,7 +412,7 @@ function signOutQueue(): Promise<RevocationQueue> {
   const mine = generation;
   const key = signOutsKey();
   const loading = (revocations ??= import('./revocations').then(({ revocationQueue }) => {
-    const queue = revocationQueue(secrets, key, () => current !== null);
+    const queue = revocationQueue(secrets, key, () => current?.user?.id || null);
     // Disposed of while its code was on its way: it sends nothing.
     if (mine !== generation) queue.dispose();
     return queue;
@@ -511,6 +511,7 @@ export function signOut(): void {
     accessToken: ending.access_token,
     refreshToken: ending.refresh_token || null,
     expiresAt: ending.expires_at ?? 0,
+    userId: ending.user?.id || null,
   };
   const loading = signOutQueue();
   void (async () => {

@@ -13,6 +13,8 @@ export type Revocation = {
   refreshToken: string | null;
   /** When the access token ends, in device seconds. */
   expiresAt: number;
+  /** Whose session it is; null when not known. */
+  userId: string | null;
 };
 
 /** How long one request to the auth service may take before it counts as unanswered. */
@@ -61,12 +63,17 @@ const TOKEN_REFUSED = new Set([401, 403]);
  */
 async function endAtService(
   record: Revocation,
-  onlyThisSession: boolean,
+  signedInUser: () => string | null,
   rotated: (next: Revocation) => Promise<void>,
 ): Promise<typeof ANSWERED | typeof UNANSWERED> {
-  // The service's default scope ends every session of the user; once someone is signed in
-  // here again, only the session being ended may go, or the new one would go with it.
-  const logoutPath = onlyThisSession ? '/logout?scope=local' : '/logout';
+  // The service's default scope ends every session of the user, on every device. Once the same
+  // user is signed in here again, only the old session may go, or the new one would go with it;
+  // anyone else's sign-in is no reason to spare the user's other sessions. Asked as each logout
+  // goes out: a sign-in may come while a refresh is on its way.
+  const logoutPath = () => {
+    const user = signedInUser();
+    return user && user === record.userId ? '/logout?scope=local' : '/logout';
+  };
   let current = record;
   let refreshed = false;
   try {
@@ -78,13 +85,13 @@ async function endAtService(
       refreshed = true;
       await rotated(current);
     }
-    const response = await authPost(logoutPath, current.accessToken);
+    const response = await authPost(logoutPath(), current.accessToken);
     // A token the service no longer takes (its clock ran ahead of ours): once more, refreshed.
     if (TOKEN_REFUSED.has(response.status) && !refreshed && current.refreshToken) {
       const next = await refresh(current);
       if (!next) return ANSWERED;
       await rotated(next);
-      await authPost(logoutPath, next.accessToken);
+      await authPost(logoutPath(), next.accessToken);
     }
     return ANSWERED;
   } catch {
@@ -111,6 +118,7 @@ async function refresh(record: Revocation): Promise<Revocation | undefined> {
     accessToken: answer.access_token,
     refreshToken: typeof answer.refresh_token === 'string' ? answer.refresh_token : null,
     expiresAt: Math.floor(Date.now() / 1000) + lifetime,
+    userId: record.userId,
   };
 }
 
@@ -119,15 +127,27 @@ function certainlyOver(record: Revocation, nowMs: number): boolean {
   return !record.refreshToken && record.expiresAt * 1000 <= nowMs;
 }
 
-function isRevocation(value: unknown): value is Revocation {
-  const record = value as Revocation | null;
-  return (
-    typeof record === 'object' &&
-    record !== null &&
-    typeof record.accessToken === 'string' &&
-    (record.refreshToken === null || typeof record.refreshToken === 'string') &&
-    typeof record.expiresAt === 'number'
-  );
+/** A stored sign-out, or undefined when it is not one the queue wrote. */
+function revocationIn(value: unknown): Revocation | undefined {
+  const record = value as Partial<Revocation> | null;
+  if (
+    typeof record !== 'object' ||
+    record === null ||
+    typeof record.accessToken !== 'string' ||
+    (record.refreshToken !== null && typeof record.refreshToken !== 'string') ||
+    typeof record.expiresAt !== 'number'
+  ) {
+    return undefined;
+  }
+  // Absent in what was kept before sign-outs recorded their user: not known.
+  const userId = record.userId ?? null;
+  if (userId !== null && typeof userId !== 'string') return undefined;
+  return {
+    accessToken: record.accessToken,
+    refreshToken: record.refreshToken,
+    expiresAt: record.expiresAt,
+    userId,
+  };
 }
 
 export type RevocationQueue = ReturnType<typeof revocationQueue>;
@@ -135,12 +155,12 @@ export type RevocationQueue = ReturnType<typeof revocationQueue>;
 /**
  * The sign-outs still to reach the auth service, kept sealed in `storage` under `key`. A store
  * that cannot seal (`setItem` fails) keeps them for this run only, never in the clear.
- * `signedInHere` says whether someone is signed in on this device at the moment of sending.
+ * `signedInUser` says who is signed in on this device at the moment of sending (null: nobody).
  */
 export function revocationQueue(
   storage: KeyValueStorage,
   key: string,
-  signedInHere: () => boolean,
+  signedInUser: () => string | null,
 ) {
   let pending: Revocation[] = [];
   // Ended or replaced by newer tokens: never taken back from storage (another tab's older copy).
@@ -150,7 +170,7 @@ export function revocationQueue(
   let again = false;
   let disposed = false;
   // Each call of flush is a new chance (the network may be back): a sign-out is tried again
-  // only for a chance that came after its last try ended, however calls and rounds overlap.
+  // only for a chance that came after its last try began, however calls and rounds overlap.
   let chance = 0;
   const triedAt = new Map<Revocation, number>();
 
@@ -177,7 +197,7 @@ export function revocationQueue(
       stored = [];
     }
     const known = new Set(pending.map((record) => record.accessToken));
-    const records = (stored as unknown[]).filter(isRevocation);
+    const records = (stored as unknown[]).flatMap((value) => revocationIn(value) ?? []);
     const added = records.filter(
       (record) => !known.has(record.accessToken) && !forgotten.has(record.accessToken),
     );
@@ -204,10 +224,13 @@ export function revocationQueue(
     for (const record of [...pending]) {
       if (disposed) return;
       if (triedAt.get(record) === chance) continue;
+      // A chance while this try is on its way (the network back during a request that hangs)
+      // brings one more try once it has failed, however many such chances came.
+      const startedAt = chance;
       let latest = record;
       const outcome = certainlyOver(record, Date.now())
         ? ANSWERED
-        : await endAtService(record, signedInHere(), async (next) => {
+        : await endAtService(record, signedInUser, async (next) => {
             const at = pending.indexOf(latest);
             if (at >= 0) pending[at] = next;
             forgotten.add(latest.accessToken);
@@ -220,7 +243,7 @@ export function revocationQueue(
         pending = pending.filter((kept) => kept !== latest);
         await persist();
       } else {
-        triedAt.set(latest, chance);
+        triedAt.set(latest, startedAt);
       }
     }
   }

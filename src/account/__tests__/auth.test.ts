@@ -537,20 +537,55 @@ describe('a sign-out made offline reaches the auth service later', () => {
     expect(service.reached).toEqual([]);
   });
 
-  test('once someone is signed in here again, it ends the old session alone', async () => {
+  test.each<[string, string, string]>([
+    // The service's default would end the new session too.
+    ['the same user', '/auth/v1/logout?scope=local', 'u1'],
+    // Nothing spares that user's sessions on other devices: the service's default applies.
+    ['another user', '/auth/v1/logout', 'u2'],
+  ])('once %s is signed in here, it goes out as %s', async (_name, path, user) => {
     const { service, secrets } = await signedOutOffline(session());
     await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
+    service.answers.verify = () =>
+      HttpResponse.json(
+        session({
+          access_token: 'access-new',
+          refresh_token: 'refresh-new',
+          user: { ...session().user, id: user },
+        }),
+      );
     await verifyEmailCode('ada@example.com', '12345678');
     expect(currentAccessToken()).toBe('access-new');
 
     service.answers.logout = loggedOut;
     networkMayBeBack();
     await until(() => !secrets.data.has(SIGN_OUTS));
-    expect(service.logouts().at(-1)).toMatchObject({
-      path: '/auth/v1/logout?scope=local',
-      authorization: 'Bearer access-1',
-    });
+    expect(service.logouts().at(-1)).toMatchObject({ path, authorization: 'Bearer access-1' });
     expect(currentAccessToken()).toBe('access-new');
+  });
+
+  test('the network back while a try hangs: tried again as soon as that try fails, and only then', async () => {
+    const hanging = deferred();
+    const service = authService({ logout: async () => (await hanging.promise, noAnswer()) });
+    const storage = holding(session());
+    const secrets = memoryStorage();
+    await initAuth(storage, secrets);
+    signOut();
+    await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
+
+    service.answers.logout = loggedOut;
+    networkMayBeBack();
+    networkMayBeBack();
+    // One try at a time: nothing more goes out while the first is on its way.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.logouts()).toHaveLength(1);
+
+    // It fails: the next try goes out by itself, with no further sign of the network.
+    hanging.resolve();
+    await until(() => !secrets.data.has(SIGN_OUTS));
+    expect(service.logouts().map((r) => `${r.path} ${r.authorization}`)).toEqual([
+      '/auth/v1/logout Bearer access-1',
+      '/auth/v1/logout Bearer access-1',
+    ]);
   });
 });
 

@@ -10,10 +10,11 @@ import type { KeyValueStorage } from '../session_storage';
 
 const KEY = 'sb-auth-auth-token-sign-outs';
 const later = () => Math.floor(Date.now() / 1000) + 3600;
-const record = (n: number): Revocation => ({
+const record = (n: number, userId: string | null = 'user-a'): Revocation => ({
   accessToken: `access-${n}`,
   refreshToken: `refresh-${n}`,
   expiresAt: later(),
+  userId,
 });
 
 function memoryStorage() {
@@ -26,26 +27,43 @@ function memoryStorage() {
   return { data, storage };
 }
 
-let logout: () => Response | Promise<Response> = () => HttpResponse.error();
+const noAnswer = () => HttpResponse.error();
+const loggedOut = () => new HttpResponse(null, { status: 204 });
+
+let logout: () => Response | Promise<Response> = noAnswer;
+let token: () => Response | Promise<Response> = noAnswer;
 const tried: string[] = [];
+// Each logout as it went out: its path and query, and its bearer.
+const logouts: string[] = [];
 mockBackend(
   http.post(`${AUTH_BASE}/auth/v1/logout`, ({ request }) => {
+    const url = new URL(request.url);
     tried.push(request.headers.get('authorization') ?? '');
+    logouts.push(`${url.pathname}${url.search} ${request.headers.get('authorization')}`);
     return logout();
   }),
+  http.post(`${AUTH_BASE}/auth/v1/token`, () => token()),
 );
 beforeEach(() => {
   tried.length = 0;
-  logout = () => HttpResponse.error();
+  logouts.length = 0;
+  logout = noAnswer;
+  token = noAnswer;
 });
+
+// Generous: a busy machine answers slowly, and this is a wait, not a measure.
+async function until(check: () => boolean) {
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
 
 const kept = (data: Map<string, string>) =>
   (JSON.parse(data.get(KEY) ?? '[]') as Revocation[]).map((r) => r.accessToken).sort();
 
 test('two tabs sharing one storage each keep their sign-out; neither writes over the other', async () => {
   const { data, storage } = memoryStorage();
-  const first = revocationQueue(storage, KEY, () => false);
-  const second = revocationQueue(storage, KEY, () => false);
+  const first = revocationQueue(storage, KEY, () => null);
+  const second = revocationQueue(storage, KEY, () => null);
   // The second tab has read the (empty) list before the first one writes.
   await second.holds({ accessToken: 'none', refreshToken: null });
   await first.keep(record(1));
@@ -55,22 +73,113 @@ test('two tabs sharing one storage each keep their sign-out; neither writes over
   second.dispose();
 });
 
-test('a chance that comes while a try is on its way adds no second try; one after it failed does', async () => {
-  const { storage } = memoryStorage();
-  const queue = revocationQueue(storage, KEY, () => false);
-  const answer = deferred();
-  logout = async () => (await answer.promise, HttpResponse.error());
-  await queue.keep(record(1));
-  const first = queue.flush();
-  for (let i = 0; i < 100 && tried.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-  const overlapping = queue.flush();
-  answer.resolve();
-  await Promise.all([first, overlapping]);
-  expect(tried).toEqual(['Bearer access-1']);
+describe('chances to send that come while a try is on its way', () => {
+  test.each<[string, () => Response, string[]]>([
+    [
+      'it fails: tried again right after it, once for all of them',
+      noAnswer,
+      ['access-1', 'access-1'],
+    ],
+    ['it is answered: nothing more goes out', loggedOut, ['access-1']],
+  ])('%s', async (_name, firstAnswer, afterwards) => {
+    const { data, storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null);
+    const answer = deferred();
+    logout = async () => (await answer.promise, firstAnswer());
+    await queue.keep(record(1));
+    const first = queue.flush();
+    await until(() => tried.length === 1);
+    logout = noAnswer;
+    // The network is back (twice over) while the first try hangs: still one try at a time.
+    const overlapping = [queue.flush(), queue.flush()];
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tried).toEqual(['Bearer access-1']);
 
-  await queue.flush();
-  expect(tried).toEqual(['Bearer access-1', 'Bearer access-1']);
-  queue.dispose();
+    answer.resolve();
+    await Promise.all([first, ...overlapping]);
+    expect(tried).toEqual(afterwards.map((access) => `Bearer ${access}`));
+    expect(kept(data)).toEqual(afterwards.length > 1 ? ['access-1'] : []);
+
+    // A chance after the last try ended adds one more, for what is still pending.
+    await queue.flush();
+    expect(tried).toHaveLength(afterwards.length > 1 ? afterwards.length + 1 : 1);
+    queue.dispose();
+  });
+});
+
+describe('the scope a late sign-out is sent with', () => {
+  // No scope is the service's default: every session of the user ends, on every device.
+  test.each<[string, string, Record<string, unknown>, string | null]>([
+    ['another user signed in here since', '/auth/v1/logout', record(1, 'user-a'), 'user-b'],
+    ['its user signed in here again', '/auth/v1/logout?scope=local', record(1, 'user-a'), 'user-a'],
+    ['nobody signed in here', '/auth/v1/logout', record(1, 'user-a'), null],
+    ['its user not known', '/auth/v1/logout', { ...record(1), userId: undefined }, 'user-a'],
+  ])('%s: %s', async (_name, path, stored, signedIn) => {
+    logout = loggedOut;
+    const { data, storage } = memoryStorage();
+    data.set(KEY, JSON.stringify([stored]));
+    const queue = revocationQueue(storage, KEY, () => signedIn);
+    await queue.flush();
+    expect(logouts).toEqual([`${path} Bearer access-1`]);
+    expect(data.has(KEY)).toBe(false);
+    queue.dispose();
+  });
+
+  test('is the one that holds when the logout goes out, after the refresh it waited for', async () => {
+    const refreshed = deferred();
+    let refreshes = 0;
+    token = async () => {
+      refreshes++;
+      await refreshed.promise;
+      return HttpResponse.json({
+        access_token: 'access-2',
+        refresh_token: 'refresh-2',
+        expires_in: 3600,
+      });
+    };
+    logout = loggedOut;
+    const { storage } = memoryStorage();
+    let signedIn: string | null = null;
+    const queue = revocationQueue(storage, KEY, () => signedIn);
+    await queue.keep({ ...record(1, 'user-a'), expiresAt: Math.floor(Date.now() / 1000) - 60 });
+    const sending = queue.flush();
+    await until(() => refreshes === 1);
+    // The same user signs in again while the old session's tokens are being renewed.
+    signedIn = 'user-a';
+    refreshed.resolve();
+    await sending;
+    expect(logouts).toEqual(['/auth/v1/logout?scope=local Bearer access-2']);
+    queue.dispose();
+  });
+
+  test('tokens renewed for a sign-out that then got no answer are kept with its user', async () => {
+    token = () =>
+      HttpResponse.json({ access_token: 'access-2', refresh_token: 'refresh-2', expires_in: 3600 });
+    const { data, storage } = memoryStorage();
+    const first = revocationQueue(storage, KEY, () => null);
+    await first.keep({ ...record(1, 'user-a'), expiresAt: Math.floor(Date.now() / 1000) - 60 });
+    await first.flush();
+    expect(logouts).toEqual(['/auth/v1/logout Bearer access-2']);
+    first.dispose();
+
+    // The next start, with the same user signed in again.
+    logout = loggedOut;
+    const next = revocationQueue(storage, KEY, () => 'user-a');
+    await next.flush();
+    expect(logouts.at(-1)).toBe('/auth/v1/logout?scope=local Bearer access-2');
+    expect(data.has(KEY)).toBe(false);
+    next.dispose();
+  });
+
+  test('a stored sign-out whose user is not a text is dropped unsent; the others go', async () => {
+    logout = loggedOut;
+    const { data, storage } = memoryStorage();
+    data.set(KEY, JSON.stringify([{ ...record(1), userId: 7 }, record(2)]));
+    const queue = revocationQueue(storage, KEY, () => null);
+    await queue.flush();
+    expect(logouts).toEqual(['/auth/v1/logout Bearer access-2']);
+    queue.dispose();
+  });
 });
 
 test('a list it cannot read is never written over, and is read again before the next write', async () => {
@@ -84,7 +193,7 @@ test('a list it cannot read is never written over, and is read again before the 
       return storage.getItem(k);
     },
   };
-  const queue = revocationQueue(flaky, KEY, () => false);
+  const queue = revocationQueue(flaky, KEY, () => null);
   await queue.keep(record(2));
   expect(kept(data)).toEqual(['access-1']);
   locked = false;

@@ -1,5 +1,5 @@
 import { createStackNavigator, Header, type StackHeaderProps } from '@react-navigation/stack';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import {
   TradeScreen,
 } from './lazy_screens';
 import { once } from '../lib/once';
+import { abandonAwaitedPages } from '../navigation/page_result';
 import type { RootStackParamList } from '../navigation/routes';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { SplashScreen } from '../screens/splash_screen';
@@ -29,6 +30,8 @@ const stillPage = { animation: 'none' } as const;
 export function RootNavigator({ gatePage }: { gatePage: ComponentType }) {
   const Stack = rootStack();
   const still = useReducedMotion();
+  // Its pages go with it, before their own effects could tell anyone: those still awaited say no.
+  useEffect(() => abandonAwaitedPages, []);
   return (
     <Stack.Navigator
       initialRouteName="Splash"

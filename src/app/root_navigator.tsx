@@ -24,13 +24,15 @@ const plainPage = once(() => tidewellAppBar());
 const stillPage = { animation: 'none' } as const;
 
 /**
- * The root stack: the splash first, then the gate's page at the bottom for good, and every page
- * pushed over the home. The gate's page is the root's to give.
+ * The root stack: the splash first, then the gate's page at the bottom for as long as the stack
+ * lasts, and every page pushed over the home. The gate's page is the root's to give; after a
+ * session's end the root makes a new stack with the gate alone.
  */
 export function RootNavigator({ gatePage }: { gatePage: ComponentType }) {
   const Stack = rootStack();
   const still = useReducedMotion();
-  // Its pages go with it, before their own effects could tell anyone: those still awaited say no.
+  // At a session's end the stack goes whole, and no state of it says that its pages went: any
+  // page still awaited answers no.
   useEffect(() => abandonAwaitedPages, []);
   return (
     <Stack.Navigator

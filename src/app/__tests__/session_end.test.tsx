@@ -72,11 +72,15 @@ const backend = mockBackend({
 
 /** What a fresh home asks for as it is built: its Wallet, Cards and Settings loads. */
 const HOME_LOADS = [
+  // Wallet
   'GET /api/wallet',
   'GET /api/trades',
   'GET /api/crypto/trades',
   'GET /api/withdrawals',
+  // Cards
   'GET /api/rates',
+  'GET /api/trades',
+  // Settings
   'GET /api/me',
   'GET /api/kyc/status',
 ];
@@ -221,12 +225,16 @@ type Ending = {
   end: () => void;
   /** What shows once the session has ended. */
   expectShown: () => Promise<void>;
+  /** What goes out with B's token from then on. */
+  homeLoads: string[];
 };
 
 async function expectHomeOf(user: 'b') {
   expect(await screen.findByText(`${user}@example.com`, hidden)).toBeTruthy();
   await waitFor(() => expect(screen.getByTestId('naira-balance')).toHaveTextContent('₦2,500.00'));
   expect(shownTabs()).toEqual(['wallet']);
+  // Each tab's first loads, all of them made.
+  await waitFor(() => expect(sentWith('token-b').sort()).toEqual([...HOME_LOADS].sort()));
 }
 
 const endings: Ending[] = [
@@ -239,6 +247,7 @@ const endings: Ending[] = [
     expectShown: async () => {
       expect(await screen.findByText('Sign in with your email.')).toBeOnTheScreen();
     },
+    homeLoads: [],
   },
   {
     // A second tab following the first's storage: no signed-out state in between.
@@ -248,6 +257,7 @@ const endings: Ending[] = [
       mockAuth.emit('SIGNED_IN', B);
     },
     expectShown: () => expectHomeOf('b'),
+    homeLoads: HOME_LOADS,
   },
 ];
 
@@ -291,7 +301,7 @@ function drawn(node: Drawn = screen.toJSON()): unknown {
 const answers = () => awaited.map((result) => result.answer);
 
 describe(`a session that ends under a pushed page (${platform})`, () => {
-  describe.each(endings)('$ending', ({ end, expectShown }) => {
+  describe.each(endings)('$ending', ({ end, expectShown, homeLoads }) => {
     test.each(pushedPages)('on $page', async (pushed) => {
       const { open, traces, start, cameras = [], answered = [] } = pushed;
       await openAsA();
@@ -302,10 +312,10 @@ describe(`a session that ends under a pushed page (${platform})`, () => {
       expect(answers()).toEqual(answered.map(() => 'waiting'));
 
       await act(async () => end());
-      await expectShown();
-      // Gone, not hidden beneath: nothing of the page is left in the tree.
+      // Gone at once, not hidden beneath nor on its way out: nothing of the page is in the tree.
       expect(traces()).toEqual([]);
       expect(screen.queryByText('₦1,000.00', hidden)).toBeNull();
+      await expectShown();
       // Every camera the page opened is released; a face check still awaited answered no.
       expect(mockPhone.released).toEqual(cameras);
       await waitFor(() => expect(answers()).toEqual(answered));
@@ -319,7 +329,7 @@ describe(`a session that ends under a pushed page (${platform})`, () => {
       expect(backend.log).toEqual(sent);
       expect(drawn()).toEqual(tree);
       // Nothing of A's page ever went out with B's token: B's only requests are its home's.
-      expect(sentWith('token-b').filter((call) => !HOME_LOADS.includes(call))).toEqual([]);
+      expect(sentWith('token-b').sort()).toEqual([...homeLoads].sort());
     });
   });
 

@@ -8,7 +8,8 @@
 // can move the session and tell the listeners (`authState`).
 import type { AuthListener, AuthState } from '../src/account/auth';
 
-type Session = { access_token: string };
+// A session names its user, as the auth service's do; a test may leave it out.
+type Session = { access_token: string; user?: { id: string } };
 
 /** The signed-in state the mock reports; a test changes it and emits. */
 export const authState = {

@@ -1,6 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +18,7 @@ import { appTheme, navigationTheme, paperSettings, stillTheme } from './app/app_
 import { RootErrorBoundary } from './app/error_boundary';
 import { HomeShell, LoginScreen, preloadScreens } from './app/lazy_screens';
 import { RootNavigator } from './app/root_navigator';
+import { SessionRun, sessionRuns } from './app/session_runs';
 import { startMetrics } from './app/start_metrics';
 import { once } from './lib/once';
 import { webLinking } from './navigation/web_linking';
@@ -43,21 +51,38 @@ export function AuthGate() {
 /**
  * The gate's page fades in over the splash's picture, which goes once the fade has ended. The
  * fade is the page's own rather than the stack's transition: a page pushed while a stack
- * transition runs leaves that transition stuck part-way, and the home would stay dimmed.
+ * transition runs leaves that transition stuck part-way, and the home would stay dimmed. After a
+ * session's end the new run's gate shows at once: there is no splash to fade from.
  */
 export function GatePage() {
+  const { run, gateShown } = useContext(SessionRun);
+  useEffect(gateShown, [gateShown]);
   return (
     <View style={styles.fill}>
-      <GateFade backdrop={<SplashPicture />}>
+      {run === 0 ? (
+        <GateFade backdrop={<SplashPicture />}>
+          <AuthGate />
+        </GateFade>
+      ) : (
         <AuthGate />
-      </GateFade>
+      )}
     </View>
   );
 }
 
-/** The app root: the theme, the navigation container, and the splash as first page. */
+/** A new run of the root starts from the gate alone; the first from the splash. */
+const GATE_ALONE = { routes: [{ name: 'Gate' as const }] };
+
+/**
+ * The app root: the theme, the navigation container, and the splash as first page. Each run has
+ * a navigation of its own: at a session's end the pages pushed over the home, and on the web
+ * their history entries, go with it at once (an entry left from an old run leads home).
+ */
 export function TidewellApp() {
   const still = useReducedMotion();
+  const [runs] = useState(sessionRuns);
+  const run = useSyncExternalStore(runs.subscribe, runs.run);
+  const session = useMemo(() => ({ run, gateShown: runs.gateShown }), [run, runs]);
   return (
     <GestureRoot style={[styles.fill, unselectable]}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
@@ -65,13 +90,17 @@ export function TidewellApp() {
           {/* The toolkit drops our animation scale from the theme it is given, so the still
               theme is provided inside it: dialogs and the bar's indicator then move at once. */}
           <ThemeProvider theme={still ? stillTheme() : appTheme()}>
-            <NavigationContainer
-              theme={navigationTheme()}
-              documentTitle={{ formatter: () => 'Tidewell' }}
-              linking={linking()}
-            >
-              <RootNavigator gatePage={GatePage} />
-            </NavigationContainer>
+            <SessionRun.Provider value={session}>
+              <NavigationContainer
+                key={run}
+                initialState={run === 0 ? undefined : GATE_ALONE}
+                theme={navigationTheme()}
+                documentTitle={{ formatter: () => 'Tidewell' }}
+                linking={linking()}
+              >
+                <RootNavigator gatePage={GatePage} />
+              </NavigationContainer>
+            </SessionRun.Provider>
           </ThemeProvider>
           <StatusBar style="light" />
         </PaperProvider>

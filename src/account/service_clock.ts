@@ -39,6 +39,18 @@ export function tokenSessionId(accessToken: string): string | undefined {
   }
 }
 
+/** The user an access token was issued to (its `sub` claim); absent if unreadable. */
+export function tokenSubject(accessToken: string): string | undefined {
+  const payload = accessToken.split('.')[1];
+  if (!payload) return undefined;
+  try {
+    const sub = (decodeSegment(payload) as { sub?: unknown } | null)?.sub;
+    return typeof sub === 'string' && sub !== '' ? sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 type Expiring = { access_token: string; expires_at?: number; expires_in?: number };
 
 /**

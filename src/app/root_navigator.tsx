@@ -1,5 +1,5 @@
 import { createStackNavigator, Header, type StackHeaderProps } from '@react-navigation/stack';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import {
   TradeScreen,
 } from './lazy_screens';
 import { once } from '../lib/once';
+import { abandonAwaitedPages } from '../navigation/page_result';
 import type { RootStackParamList } from '../navigation/routes';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { SplashScreen } from '../screens/splash_screen';
@@ -23,12 +24,16 @@ const plainPage = once(() => tidewellAppBar());
 const stillPage = { animation: 'none' } as const;
 
 /**
- * The root stack: the splash first, then the gate's page at the bottom for good, and every page
- * pushed over the home. The gate's page is the root's to give.
+ * The root stack: the splash first, then the gate's page at the bottom for as long as the stack
+ * lasts, and every page pushed over the home. The gate's page is the root's to give; after a
+ * session's end the root makes a new stack with the gate alone.
  */
 export function RootNavigator({ gatePage }: { gatePage: ComponentType }) {
   const Stack = rootStack();
   const still = useReducedMotion();
+  // At a session's end the stack goes whole, and no state of it says that its pages went: any
+  // page still awaited answers no.
+  useEffect(() => abandonAwaitedPages, []);
   return (
     <Stack.Navigator
       initialRouteName="Splash"

@@ -57,6 +57,14 @@ export function isAwaited(resultKey: string): boolean {
   return pending.has(resultKey);
 }
 
+/**
+ * Every page still awaited answers no: the navigator that held them has gone (a session's end
+ * takes the root's pages with it), and no state of it will ever say so.
+ */
+export function abandonAwaitedPages(): void {
+  for (const resultKey of [...pending.keys()]) settle(resultKey, undefined);
+}
+
 function settle(resultKey: string, value: unknown): void {
   pending.get(resultKey)?.(value);
 }

@@ -7,7 +7,8 @@ import type { RootStackParamList } from './routes';
  * forward buttons move between pages as the back arrow does. An address names the page only: no
  * parameter (a session id, a result key) is ever written into it. An address is never read back
  * into pages: opening or reloading the app at any address starts it at the splash, and a history
- * entry from before a reload (which holds no pages of this run) leads to the home.
+ * entry from before a reload, or from a session that has ended since (neither holds pages of the
+ * navigation in use), leads to the home.
  */
 export function webLinking(): LinkingOptions<RootStackParamList> {
   let opened = false;

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 
 const root = join(import.meta.dirname, '..');
 
@@ -20,7 +20,7 @@ function bash(script: string, args: string[] = []) {
 }
 
 describe('steps side by side', () => {
-  it('shows each step whole, in the order they end, with its time, and lists the times', () => {
+  test('shows each step whole, in the order they end, with its time, and lists the times', () => {
     const { code, out } = bash(`
       source scripts/steps.sh
       step_start slow bash -c 'echo slow one; sleep 0.6; echo slow two'
@@ -35,7 +35,7 @@ describe('steps side by side', () => {
     );
   });
 
-  it('stops the steps still running at the first failure, names it, and returns its code', () => {
+  test('stops the steps still running at the first failure, names it, and returns its code', () => {
     const marks = mkdtempSync(join(tmpdir(), 'steps-test-'));
     try {
       const { code, out, err } = bash(
@@ -72,7 +72,7 @@ describe('one platform’s Jest (jest_one.sh)', () => {
       /No Web test in src\/__tests__\/gate_fade\.native\.test\.tsx/,
     ],
   ] as const) {
-    it(`refuses ${what} instead of running nothing or every suite`, () => {
+    test(`refuses ${what} instead of running nothing or every suite`, () => {
       const { code: exit, err } = bash('bash scripts/jest_one.sh "$@"', [...args]);
       assert.equal(exit, code);
       assert.match(err, message);

@@ -42,7 +42,7 @@ steps_wait
 step_start jest jest_json "$results/jest.json"
 step_start types npm run --silent typecheck
 step_start sandbox node --test --test-concurrency=4 "sandbox/**/*.test.ts"
-step_start contract jest_json "$results/contract.json" --config sandbox/contract/jest.config.cjs
+step_start contract jest_json "$results/contract.json" --config catalogue_contract/jest.config.cjs
 step_start "bench helpers" npm run --silent test:bench
 step_start scripts npm run --silent test:scripts
 step_start "native projects" node scripts/check_native.ts

@@ -71,10 +71,9 @@ lint() {
 }
 step_start lint lint
 
-app=false sandbox=false contract=false
+app=false sandbox=false
 for file in "${code[@]}"; do
   case "$file" in
-    sandbox/contract/*) contract=true ;;
     sandbox/*) sandbox=true ;;
     *) app=true ;;
   esac
@@ -83,9 +82,6 @@ types() {
   if $app; then npx tsc --noEmit; fi
   if $sandbox; then
     npx tsc -p sandbox --noEmit --incremental --tsBuildInfoFile .cache/tsc/sandbox.tsbuildinfo
-  fi
-  if $contract; then
-    npx tsc -p sandbox/contract/tsconfig.jest.json --tsBuildInfoFile .cache/tsc/contract.tsbuildinfo
   fi
 }
 step_start types types

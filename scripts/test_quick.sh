@@ -3,8 +3,8 @@
 # the changed files, types of the projects they belong to (incremental), and Jest for the tests
 # the change touches, on one platform. Side by side; the whole run is `npm test`.
 # The platform is the one given (ios, android, web), else the one the changed files are named
-# for (x.web.tsx, x.ios.tsx), else Android.
-# Usage: npm run test:quick [-- ios|android|web]
+# for (x.web.tsx, x.ios.tsx), else Android. Options after it go to Jest (`--maxWorkers=2`).
+# Usage: npm run test:quick [-- [ios|android|web] [jest options]]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node.sh
@@ -33,7 +33,12 @@ for file in "${files[@]}"; do
   esac
 done
 
-platform="${1:-}"
+platform=""
+if [ $# -gt 0 ] && [ "${1#-}" = "$1" ]; then
+  platform="$1"
+  shift
+fi
+jest_options=("$@")
 if [ -z "$platform" ]; then
   platform=android
   for file in "${code[@]}"; do
@@ -94,7 +99,8 @@ for file in "${code[@]}"; do
   esac
 done
 if [ ${#related[@]} -gt 0 ]; then
-  step_start jest npx jest --selectProjects "$project" --passWithNoTests --findRelatedTests "${related[@]}"
+  step_start jest npx jest --selectProjects "$project" --passWithNoTests "${jest_options[@]}" \
+    --findRelatedTests "${related[@]}"
 fi
 
 steps_wait

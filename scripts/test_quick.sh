@@ -99,8 +99,9 @@ for file in "${code[@]}"; do
   esac
 done
 if [ ${#related[@]} -gt 0 ]; then
-  step_start jest npx jest --selectProjects "$project" --passWithNoTests "${jest_options[@]}" \
-    --findRelatedTests "${related[@]}"
+  step_start jest jest_json "$STEPS_DIR/jest.json" --selectProjects "$project" --passWithNoTests \
+    "${jest_options[@]}" --findRelatedTests "${related[@]}"
+  step_tests jest jest "$STEPS_DIR/jest.json"
 fi
 
 steps_wait

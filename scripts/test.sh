@@ -29,9 +29,9 @@ fi
 step_start browser bash scripts/ensure_chromium.sh
 steps_wait
 
-# Memory sets what runs together (the whole run stays under 8 GB in use): Jest takes about 5 GB
-# (jest.config.js), so beside it run the steps that need little; the lint, whose import rules
-# parse every dependency (about 2.5 GB), goes beside the phone bundles' export (about 3.5 GB).
+# Memory sets what runs together (the whole run stays under 8 GB in use; the figures are in
+# docs/testing_jest.md): beside Jest, the heaviest, run the steps that need little; the lint,
+# whose import rules parse every dependency, goes beside the phone bundles' export.
 # Jest's JSON summaries are kept for the counts and the names of failing tests.
 step_start jest jest_json "$results/jest.json"
 step_tests jest jest "$results/jest.json"

@@ -61,6 +61,7 @@ describe('the failing tests of a run, by runner', () => {
       config,
       '--ci',
       '--json',
+      '--maxWorkers=1',
     ]);
     assert.equal(jest.code, 1, jest.err);
     assert.deepEqual(jestFailures(JSON.parse(jest.out), join(dir, 'jest')).sort(), [

@@ -3,9 +3,8 @@ const { platformProject } = require('./jest/platforms');
 // Every unit and component test runs on iOS, Android and the web.
 module.exports = {
   projects: ['ios', 'android', 'web'].map(platformProject),
-  // Seven workers, from runs of the whole suite on this 15-core machine (README, Tests): 4 took
-  // 82-90 s, 7 took 55 s, 10 took 48 s, and each costs about 0.75 GB; seven (5-6 GB) leave room
-  // in the whole run's 8 GB for the steps that run beside Jest.
+  // The most workers that leave room in the whole run's 8 GB for the steps beside Jest: what
+  // each worker costs and saves is measured in docs/testing_jest.md.
   maxWorkers: 7,
   // A worker is replaced after its file once it has grown past this: each loads three platforms'
   // module graphs in turn, and a higher limit only lets them keep more of them.

@@ -3,6 +3,8 @@
 // a test that spies on the console itself (jest.spyOn with an implementation) keeps what it hears.
 import { format } from 'node:util';
 
+import { cut } from './cut';
+
 export type ConsoleKind = 'error' | 'warn';
 
 type Printed = { kind: ConsoleKind; text: string; during: string | undefined };
@@ -37,10 +39,6 @@ export function guardConsole(target: Pick<Console, ConsoleKind> = console): void
   target.error = guardedConsole('error');
   target.warn = guardedConsole('warn');
 }
-
-// A message can run to many kilobytes (a rendered tree, a long answer): the start names it.
-const LIMIT = 2000;
-const cut = (text: string) => (text.length > LIMIT ? `${text.slice(0, LIMIT)}…` : text);
 
 /**
  * The complaints since the last call, and the expectations the current test's messages did not

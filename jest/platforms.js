@@ -86,6 +86,8 @@ function platformProject(platform) {
       '/.cache/',
       '/dist',
       '<rootDir>/sandbox/',
+      // The catalogue against a running sandbox: a run of its own (catalogue_contract/).
+      '<rootDir>/catalogue_contract/',
       // Node's own test runner runs these.
       '<rootDir>/scripts/',
       `\\.(${foreign[platform].join('|')})\\.test\\.[jt]sx?$`,

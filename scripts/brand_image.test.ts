@@ -3,7 +3,7 @@
 // must be transparent; the icons stand on their own and must stay opaque.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -105,11 +105,11 @@ describe('brand image and icons', () => {
   });
   after(() => browser.close());
 
-  it('draws the eye alone on a transparent square', async () => {
+  test('draws the eye alone on a transparent square', async () => {
     assertBrandImage(await decode(page, await drawBrandImage(page), 'image/webp'));
   });
 
-  it('is committed as that picture, a WebP with alpha, and the page boots with the same bytes', async () => {
+  test('is committed as that picture, a WebP with alpha, and the page boots with the same bytes', async () => {
     const image = file('assets/image.webp');
     assert.equal(image.toString('latin1', 0, 4), 'RIFF');
     assert.equal(image.toString('latin1', 8, 12), 'WEBP');
@@ -122,7 +122,7 @@ describe('brand image and icons', () => {
 
   // Drawn afresh from a freshly drawn brand image, and as committed.
   for (const icon of ICONS) {
-    it(`${icon.file}: ${icon.size} px, opaque, the eye on the background${icon.scale < 1 ? ' inside the safe zone' : ''}`, async () => {
+    test(`${icon.file}: ${icon.size} px, opaque, the eye on the background${icon.scale < 1 ? ' inside the safe zone' : ''}`, async () => {
       const drawn = await drawIcon(page, await drawBrandImage(page), icon);
       for (const bytes of [drawn, file(`public/icons/${icon.file}`)]) {
         const picture = await decode(page, bytes, 'image/png');

@@ -1,7 +1,7 @@
 // The native projects' check over small generated files: it passes what the app means to
 // declare and names each way a project can declare more.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { argbInteger, checkGenerated, EXPECTED, type Generated } from './check_native.ts';
 
@@ -38,11 +38,11 @@ const failed = (g: Generated) =>
     .map((c) => c.what);
 
 describe('native projects check', () => {
-  it('passes the projects the app means to generate', () => {
+  test('passes the projects the app means to generate', () => {
     assert.deepEqual(failed(project()), []);
   });
 
-  it('reads the iOS root background as the integer iOS stores (ARGB, alpha full)', () => {
+  test('reads the iOS root background as the integer iOS stores (ARGB, alpha full)', () => {
     assert.equal(argbInteger('#050607'), '4278519303');
   });
 
@@ -113,7 +113,7 @@ describe('native projects check', () => {
     ],
   ];
   for (const [name, change, check] of cases) {
-    it(`fails on ${name}`, () => {
+    test(`fails on ${name}`, () => {
       const g = project();
       change(g);
       assert.deepEqual(failed(g), [check]);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 
 const root = join(import.meta.dirname, '..');
 
@@ -47,7 +47,7 @@ describe('demo on a busy port', () => {
     ['SANDBOX_PORT', 'the sandbox'],
     ['WEB_PORT', 'the web app'],
   ] as const) {
-    it(`names ${what}'s port and ${setting}, exits non-zero, starts nothing`, async () => {
+    test(`names ${what}'s port and ${setting}, exits non-zero, starts nothing`, async () => {
       const busy = await occupy();
       const other = await freePort();
       const env =

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, test } from 'node:test';
 
 const SCRIPT = join(import.meta.dirname, 'ensure_chromium.sh');
 
@@ -117,7 +117,7 @@ describe('browser set-up', () => {
     ],
   ];
   for (const [name, machine, args, code, packages] of machines) {
-    it(`${name}: exits ${code}${packages.length ? `, installs ${packages.join(' and ')}` : ''}`, () => {
+    test(`${name}: exits ${code}${packages.length ? `, installs ${packages.join(' and ')}` : ''}`, () => {
       const result = ensure(machine, args);
       assert.equal(result.code, code, result.stderr);
       assert.deepEqual(installs(result.calls).sort(), packages);

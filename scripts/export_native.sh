@@ -2,6 +2,8 @@
 # Bundles the app for Android and then iOS (no device needed): code that only works on the web
 # fails here.
 set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/node.sh
 export EXPO_PUBLIC_API_BASE_URL="${EXPO_PUBLIC_API_BASE_URL:-https://api.example.invalid}"
 export EXPO_PUBLIC_AUTH_URL="${EXPO_PUBLIC_AUTH_URL:-https://project.example.invalid}"
 export EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY="${EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY:-sb_publishable_tidewell_sandbox_demo_key_00000}"

@@ -12,8 +12,12 @@ export const SIZE = 512;
 // The palette's Background (the iris) and Accent (the eye and its pupil).
 const BACKGROUND = '#050607';
 const ACCENT = '#25B46B';
-/** The boot picture's tag in the page: the brand image, as a data: URL. */
-export const BOOT_PICTURE = /(<div class="boot"><img alt="" src=")data:image\/webp;base64,[^"]*(")/;
+/**
+ * The boot picture's tag in the page, in whatever lines the formatter lays it out: the brand
+ * image, as a data: URL.
+ */
+export const BOOT_PICTURE =
+  /(<div class="boot">\s*<img\s+alt=""\s+src=")data:image\/webp;base64,[^"]*(")/;
 
 /** The brand image as WebP bytes, drawn in a Chromium page. */
 export async function drawBrandImage(page, size = SIZE) {

@@ -1,26 +1,52 @@
 // The test scripts' steps side by side (scripts/steps.sh): each step's output shown whole once it
 // ends, never interleaved with another's; the first failure stops the steps still running and is
-// named; and one platform's Jest refuses what would run nothing or everything.
+// named, with its failing tests, last; colours only on a terminal; and one platform's Jest
+// refuses what would run nothing or everything.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { join, relative } from 'node:path';
+import { describe, test } from 'node:test';
 
 const root = join(import.meta.dirname, '..');
 
-function bash(script: string, args: string[] = []) {
+// What the steps see of the colour settings is each test's to say; a runner started from inside
+// a test would report to this one instead of printing.
+const plainEnv = { ...process.env };
+for (const name of ['FORCE_COLOR', 'NO_COLOR', 'NODE_TEST_CONTEXT']) delete plainEnv[name];
+
+function bash(script: string, args: string[] = [], env: Record<string, string> = {}) {
   const run = spawnSync('bash', ['-c', script, 'steps-test', ...args], {
     cwd: root,
     encoding: 'utf8',
     timeout: 20_000,
+    env: { ...plainEnv, ...env },
   });
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
 
+/** The same, on a terminal of its own (util-linux's script): what a contributor's shell sees. */
+function onTerminal(script: string, env: Record<string, string> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'steps-test-'));
+  try {
+    writeFileSync(join(dir, 'run.sh'), script);
+    const run = spawnSync('script', ['-qec', `bash ${join(dir, 'run.sh')}`, '/dev/null'], {
+      cwd: root,
+      encoding: 'utf8',
+      timeout: 20_000,
+      env: { ...plainEnv, ...env },
+    });
+    return { code: run.status, out: run.stdout.replaceAll('\r\n', '\n') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const ESC = '\x1b';
+
 describe('steps side by side', () => {
-  it('shows each step whole, in the order they end, with its time, and lists the times', () => {
+  test('shows each step whole, in the order they end, with its time, and lists the times', () => {
     const { code, out } = bash(`
       source scripts/steps.sh
       step_start slow bash -c 'echo slow one; sleep 0.6; echo slow two'
@@ -35,7 +61,7 @@ describe('steps side by side', () => {
     );
   });
 
-  it('stops the steps still running at the first failure, names it, and returns its code', () => {
+  test('stops the steps still running at the first failure, names it, and returns its code', () => {
     const marks = mkdtempSync(join(tmpdir(), 'steps-test-'));
     try {
       const { code, out, err } = bash(
@@ -60,6 +86,97 @@ describe('steps side by side', () => {
   });
 });
 
+describe('a failed step names its failing tests, last', () => {
+  test('the tests a runner reported failing, after the step’s whole log', () => {
+    // Inside the project: the runner names a file by its path from there.
+    mkdirSync(join(root, '.cache'), { recursive: true });
+    const dir = mkdtempSync(join(root, '.cache', 'steps-test-'));
+    try {
+      writeFileSync(
+        join(dir, 'two.test.ts'),
+        `import { describe, test } from 'node:test';
+        describe('a group', () => {
+          test('holds', () => {});
+          test('breaks', () => { throw new Error('what broke'); });
+        });`,
+      );
+      const { code, out, err } = bash(
+        `
+        source scripts/steps.sh
+        step_start units node --test "$1/two.test.ts"
+        step_tests units node
+        steps_wait
+      `,
+        [dir],
+      );
+      assert.equal(code, 1);
+      assert.match(out, /==> units \(\d+\.\d s\)\n[^]*Error: what broke/);
+      assert.equal(
+        err,
+        `\nunits failed (exit code 1); its failing tests:\n  ${relative(root, dir)}/two.test.ts:4 › breaks\n`,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  for (const [what, script] of [
+    ['a step that runs no tests', 'step_start lint bash -c "echo unformatted; exit 1"'],
+    [
+      'a Jest step that failed before writing its summary',
+      'step_start lint bash -c "exit 1"; step_tests lint jest "$STEPS_DIR/none.json"',
+    ],
+  ] as const) {
+    test(`${what}: named by the step alone`, () => {
+      const { code, err } = bash(`source scripts/steps.sh; ${script}; steps_wait`);
+      assert.equal(code, 1);
+      assert.equal(err, '\nlint failed (exit code 1)\n');
+    });
+  }
+});
+
+describe('colours only where the output is a terminal', () => {
+  // One tool that colours when told to (Node's styleText, by FORCE_COLOR and NO_COLOR), one that
+  // colours whatever it is told.
+  const steps = `
+    source scripts/steps.sh
+    step_start told node -e 'console.log(require("node:util").styleText("red", "told"))'
+    step_start forced printf '\\033[36m<View>\\033[39m\\n'
+    steps_wait
+  `;
+  const told = `${ESC}[31mtold${ESC}[39m`;
+  const forced = `${ESC}[36m<View>${ESC}[39m`;
+
+  for (const [where, env, shown] of [
+    ['a file or pipe', {}, ['told', '<View>']],
+    ['a file or pipe, colours forced by the caller', { FORCE_COLOR: '1' }, [told, forced]],
+    ['a terminal', { terminal: '1' }, [told, forced]],
+    [
+      'a terminal, colours refused by the caller',
+      { terminal: '1', NO_COLOR: '1' },
+      ['told', '<View>'],
+    ],
+  ] as const) {
+    test(`on ${where}: ${shown[0] === 'told' ? 'none' : 'the tools’ own'}`, () => {
+      const { terminal, ...settings } = env as Record<string, string>;
+      const { code, out } = terminal ? onTerminal(steps, settings) : bash(steps, [], settings);
+      assert.equal(code, 0);
+      const lines = out.split('\n').filter((line) => line && !line.startsWith('==>'));
+      assert.deepEqual(lines.sort(), [...shown].sort());
+    });
+  }
+
+  test('a log read back by the scripts is plain, whatever was shown', () => {
+    const { out } = onTerminal(
+      `source scripts/steps.sh
+      step_start forced printf '\\033[1;32m  5 passed\\033[0m\\n'
+      steps_wait >/dev/null
+      step_log forced`,
+    );
+    assert.equal(out, '  5 passed\n');
+  });
+});
+
 describe('one platform’s Jest (jest_one.sh)', () => {
   for (const [what, args, code, message] of [
     ['an unknown platform', ['mac', 'src'], 2, /No platform "mac": ios, android or web/],
@@ -72,7 +189,7 @@ describe('one platform’s Jest (jest_one.sh)', () => {
       /No Web test in src\/__tests__\/gate_fade\.native\.test\.tsx/,
     ],
   ] as const) {
-    it(`refuses ${what} instead of running nothing or every suite`, () => {
+    test(`refuses ${what} instead of running nothing or every suite`, () => {
       const { code: exit, err } = bash('bash scripts/jest_one.sh "$@"', [...args]);
       assert.equal(exit, code);
       assert.match(err, message);

@@ -13,13 +13,6 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
 results="$STEPS_DIR/results"
 mkdir -p "$results"
 
-# Jest writes its JSON summary to stdout and its report to stderr: the summary is kept for the
-# counts, the report is the step's output.
-jest_json() {
-  local out="$1"
-  shift
-  npx jest --ci --json "$@" 2>&1 >"$out"
-}
 # The pass count of Node's test runner ("ℹ pass N"), added over every run in a step's log.
 node_passed() { step_log "$1" | awk '/^ℹ pass [0-9]+$/ { n += $3 } END { print n + 0 }'; }
 # The pass count of Playwright's list reporter ("  55 passed (1.5m)").
@@ -36,15 +29,21 @@ fi
 step_start browser bash scripts/ensure_chromium.sh
 steps_wait
 
-# Memory sets what runs together (the whole run stays under 8 GB in use): Jest takes about 5 GB
-# (jest.config.js), so beside it run the steps that need little; the lint, whose import rules
-# parse every dependency (about 2.5 GB), goes beside the phone bundles' export (about 3.5 GB).
+# Memory sets what runs together (the whole run stays under 8 GB in use; the figures are in
+# docs/testing_jest.md): beside Jest, the heaviest, run the steps that need little; the lint,
+# whose import rules parse every dependency, goes beside the phone bundles' export.
+# Jest's JSON summaries are kept for the counts and the names of failing tests.
 step_start jest jest_json "$results/jest.json"
+step_tests jest jest "$results/jest.json"
 step_start types npm run --silent typecheck
 step_start sandbox node --test --test-concurrency=4 "sandbox/**/*.test.ts"
-step_start contract jest_json "$results/contract.json" --config sandbox/contract/jest.config.cjs
+step_tests sandbox node
+step_start contract jest_json "$results/contract.json" --config catalogue_contract/jest.config.cjs
+step_tests contract jest "$results/contract.json"
 step_start "bench helpers" npm run --silent test:bench
+step_tests "bench helpers" node
 step_start scripts npm run --silent test:scripts
+step_tests scripts node
 step_start "native projects" node scripts/check_native.ts
 steps_wait
 
@@ -54,6 +53,7 @@ steps_wait
 
 # The browser suite builds its web exports and drives Chromium: alone.
 step_start e2e npm run --silent test:e2e
+step_tests e2e playwright
 steps_wait
 
 printf '\ntimes: %s\n' "$(steps_times)"

@@ -3,8 +3,8 @@
 # the changed files, types of the projects they belong to (incremental), and Jest for the tests
 # the change touches, on one platform. Side by side; the whole run is `npm test`.
 # The platform is the one given (ios, android, web), else the one the changed files are named
-# for (x.web.tsx, x.ios.tsx), else Android.
-# Usage: npm run test:quick [-- ios|android|web]
+# for (x.web.tsx, x.ios.tsx), else Android. Options after it go to Jest (`--maxWorkers=2`).
+# Usage: npm run test:quick [-- [ios|android|web] [jest options]]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node.sh
@@ -33,7 +33,12 @@ for file in "${files[@]}"; do
   esac
 done
 
-platform="${1:-}"
+platform=""
+if [ $# -gt 0 ] && [ "${1#-}" = "$1" ]; then
+  platform="$1"
+  shift
+fi
+jest_options=("$@")
 if [ -z "$platform" ]; then
   platform=android
   for file in "${code[@]}"; do
@@ -71,10 +76,9 @@ lint() {
 }
 step_start lint lint
 
-app=false sandbox=false contract=false
+app=false sandbox=false
 for file in "${code[@]}"; do
   case "$file" in
-    sandbox/contract/*) contract=true ;;
     sandbox/*) sandbox=true ;;
     *) app=true ;;
   esac
@@ -83,9 +87,6 @@ types() {
   if $app; then npx tsc --noEmit; fi
   if $sandbox; then
     npx tsc -p sandbox --noEmit --incremental --tsBuildInfoFile .cache/tsc/sandbox.tsbuildinfo
-  fi
-  if $contract; then
-    npx tsc -p sandbox/contract/tsconfig.jest.json --tsBuildInfoFile .cache/tsc/contract.tsbuildinfo
   fi
 }
 step_start types types
@@ -98,7 +99,9 @@ for file in "${code[@]}"; do
   esac
 done
 if [ ${#related[@]} -gt 0 ]; then
-  step_start jest npx jest --selectProjects "$project" --passWithNoTests --findRelatedTests "${related[@]}"
+  step_start jest jest_json "$STEPS_DIR/jest.json" --selectProjects "$project" --passWithNoTests \
+    "${jest_options[@]}" --findRelatedTests "${related[@]}"
+  step_tests jest jest "$STEPS_DIR/jest.json"
 fi
 
 steps_wait

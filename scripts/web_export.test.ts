@@ -16,7 +16,7 @@ import type { Server } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { finishWebExport } from './finish_web_export.mjs';
@@ -60,7 +60,7 @@ describe('content security policy', () => {
     ['nothing configured', undefined, '  ', "'none'"],
   ];
   for (const [name, apiBaseUrl, authUrl, connect] of cases) {
-    it(`connects only to the configured origins: ${name}`, () => {
+    test(`connects only to the configured origins: ${name}`, () => {
       const policy = contentSecurityPolicy({ apiBaseUrl, authUrl });
       assert.equal(directive(policy, 'connect-src'), connect);
       assert.equal(directive(policy, 'script-src'), "'self'");
@@ -72,7 +72,7 @@ describe('content security policy', () => {
     });
   }
 
-  it('puts the policy in place of the one placeholder of a page, and refuses none or two', () => {
+  test('puts the policy in place of the one placeholder of a page, and refuses none or two', () => {
     const slot = '<!-- content-security-policy -->';
     const page = withPolicy(`<head>${slot}<style></style></head>`, "default-src 'self'");
     assert.equal(
@@ -84,7 +84,7 @@ describe('content security policy', () => {
     assert.throws(() => withPolicy(`${slot} ${slot}`, 'x'), /found 2/);
   });
 
-  it('reads the header form back from a page: framing refused; none without a policy', () => {
+  test('reads the header form back from a page: framing refused; none without a policy', () => {
     const html = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src data:" />`;
     assert.equal(headerPolicyOf(html), "default-src 'self'; img-src data:; frame-ancestors 'none'");
     assert.equal(headerPolicyOf('<meta name="referrer" content="no-referrer">'), null);
@@ -130,7 +130,7 @@ describe('finishing a web export', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('writes the policy for the configured origins into the page', () => {
+  test('writes the policy for the configured origins into the page', () => {
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     assert.equal(
       headerPolicyOf(html)?.includes(
@@ -140,7 +140,7 @@ describe('finishing a web export', () => {
     );
   });
 
-  it('precaches the page, scripts, images and the install icons, hashed names without a revision', () => {
+  test('precaches the page, scripts, images and the install icons, hashed names without a revision', () => {
     const entries = Object.fromEntries(precache.map((e) => [e.url, e.revision]));
     assert.deepEqual(Object.keys(entries).sort(), [
       '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
@@ -158,7 +158,7 @@ describe('finishing a web export', () => {
     assert.equal(entries['_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'], null);
   });
 
-  it('precaches what the manifest names, so an installed app offline still has its icons', () => {
+  test('precaches what the manifest names, so an installed app offline still has its icons', () => {
     // Each URL as the browser resolves it: icons against the manifest, entries against the worker.
     const origin = 'https://app.tidewell.ng';
     const manifest = JSON.parse(readFileSync(join(dir, 'manifest.webmanifest'), 'utf8')) as {
@@ -176,7 +176,7 @@ describe('finishing a web export', () => {
     );
   });
 
-  it('refuses an export whose manifest names an icon it lacks', async () => {
+  test('refuses an export whose manifest names an icon it lacks', async () => {
     const broken = fakeExport();
     try {
       const manifest = JSON.parse(readFileSync(join(broken, 'manifest.webmanifest'), 'utf8'));
@@ -188,7 +188,7 @@ describe('finishing a web export', () => {
     }
   });
 
-  it('makes a worker that never takes over a running page and loads only production Workbox', () => {
+  test('makes a worker that never takes over a running page and loads only production Workbox', () => {
     assert.doesNotMatch(worker, /skipWaiting\(|clientsClaim\(/);
     const folder = /importScripts\('\/(workbox-v[^/]+)\/workbox-sw\.js'\)/.exec(worker)?.[1];
     assert.ok(folder);
@@ -236,7 +236,7 @@ describe('static server', () => {
     ['/workbox-v7.4.1/workbox-sw.js', 'public, max-age=31536000, immutable', false],
   ];
   for (const [path, cache, document] of rows) {
-    it(`${path}: nosniff, no referrer, ${cache}${document ? ', the policy with framing refused' : ''}`, async () => {
+    test(`${path}: nosniff, no referrer, ${cache}${document ? ', the policy with framing refused' : ''}`, async () => {
       const response = await fetch(base + path, { headers: { 'Accept-Encoding': 'gzip' } });
       assert.equal(response.status, 200);
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
@@ -324,7 +324,7 @@ describe('static server', () => {
       ['an escape that decodes', 'GET /icons/icon%2D512.png HTTP/1.1', 200],
     ];
     for (const [name, line, status] of requestLines) {
-      it(`answers ${status} to ${name}, then serves the next request`, async () => {
+      test(`answers ${status} to ${name}, then serves the next request`, async () => {
         assert.equal(await statusOf(line), status);
         const next = await fetch(`http://127.0.0.1:${port}/`);
         assert.equal(next.status, 200);
@@ -333,7 +333,7 @@ describe('static server', () => {
     }
   });
 
-  it('answers an unchanged file with a bodiless 304, and a changed one in full', async () => {
+  test('answers an unchanged file with a bodiless 304, and a changed one in full', async () => {
     const first = await fetch(`${base}/`, { headers: { 'Accept-Encoding': 'gzip' } });
     const tag = first.headers.get('etag');
     assert.ok(tag);
@@ -351,7 +351,7 @@ describe('static server', () => {
     assert.match(await changed.text(), /<!-- new -->/);
   });
 
-  it('serves a file rewritten in place at once, compressed or not', async () => {
+  test('serves a file rewritten in place at once, compressed or not', async () => {
     const read = (encoding: string) =>
       fetch(`${base}/sw.js`, { headers: { 'Accept-Encoding': encoding } }).then((r) => r.text());
     assert.equal(await read('gzip'), '// version 1');
@@ -381,7 +381,7 @@ describe('the finished page and robots.txt, as a crawler reads them', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('describes the app in one sentence that a result page shows whole', async () => {
+  test('describes the app in one sentence that a result page shows whole', async () => {
     const html = await (await fetch(`${base}/`)).text();
     const descriptions = [...html.matchAll(/<meta\s+name="description"\s+content="([^"]*)"/g)];
     assert.equal(descriptions.length, 1);
@@ -391,7 +391,7 @@ describe('the finished page and robots.txt, as a crawler reads them', () => {
     assert.ok(text.length >= 50 && text.length <= 155, `${text.length} characters`);
   });
 
-  it('answers /robots.txt with plain-text rules for every crawler, not the page', async () => {
+  test('answers /robots.txt with plain-text rules for every crawler, not the page', async () => {
     const response = await fetch(`${base}/robots.txt`, { headers: { 'Accept-Encoding': 'gzip' } });
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'text/plain; charset=utf-8');

@@ -49,7 +49,7 @@ describe('the console guard', () => {
   test('a very long message is cut, its start kept', () => {
     console.warn('x'.repeat(10_000));
     const [complaint] = takeConsoleComplaints();
-    expect(complaint).toBe(`Unexpected console.warn: ${'x'.repeat(2000)}…`);
+    expect(complaint).toBe(`Unexpected console.warn: ${'x'.repeat(2000)}… 8000 more`);
   });
 });
 

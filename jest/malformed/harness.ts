@@ -6,6 +6,7 @@ import * as fc from 'fast-check';
 
 import * as api from '../../src/backend/catalogue';
 import { mockBackend } from '../backend';
+import { cut } from '../cut';
 import { reply, type Answer } from './json';
 
 // Thousands of answers a file: they reach the app's fetch directly, with no connection mocked
@@ -202,6 +203,24 @@ export function series<T>(step: fc.Arbitrary<T>, length: number): fc.Arbitrary<T
 }
 
 /**
+ * The frames of an error's stack below these helpers: Jest shows the first as the place of the
+ * failure, so it is the line of the screen's test that checked.
+ */
+const framesOf = (error: unknown) =>
+  error instanceof Error
+    ? (error.stack ?? '')
+        .split('\n')
+        .filter((line) => /^\s+at /.test(line) && !/[\\/]jest[\\/]malformed[\\/]/.test(line))
+    : [];
+
+/** An error that reads `message` and points where `cause` was thrown. */
+function restated(message: string, cause: unknown): Error {
+  const error = new Error(message);
+  error.stack = [`Error: ${message}`, ...framesOf(cause)].join('\n');
+  return error;
+}
+
+/**
  * Runs the steps in order, each followed by expectClean; a failure names its step and shows that
  * step's answers.
  */
@@ -215,12 +234,45 @@ export async function stepThrough<T>(
       expectClean();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      throw new Error(
-        `Step ${index + 1} of ${steps.length}: ${fc.stringify(step).slice(0, 4000)}\n${message}`,
+      throw restated(
+        `Step ${index + 1} of ${steps.length}: ${message}\n  its answers: ${cut(fc.stringify(step))}`,
+        error,
       );
     }
   }
 }
+
+/**
+ * What a failed property says: the failure first, then the run's input, cut to a readable size
+ * (the default report prints it whole, hundreds of kilobytes on one line), and how to replay it.
+ */
+export function propertyFailure<T>(details: fc.RunDetails<T>): Error | undefined {
+  if (!details.failed) return undefined;
+  if (details.counterexamplePath === null) {
+    return restated(
+      `The property did not run (seed ${details.seed}): ${String(details.errorInstance ?? 'every value was skipped')}`,
+      details.errorInstance,
+    );
+  }
+  const { errorInstance: cause } = details;
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return restated(
+    [
+      `Run ${details.numRuns} of the property failed: ${reason}`,
+      `  its input: ${cut(fc.stringify(details.counterexample))}`,
+      `  seed ${details.seed}, path "${details.counterexamplePath}"`,
+    ].join('\n'),
+    cause,
+  );
+}
+
+/** fast-check's report of a failure, as propertyFailure words it. */
+const readableReport: fc.UniversalPlugin = () => ({
+  onAllRunsComplete: (details) => {
+    const failure = propertyFailure(details);
+    if (failure) throw failure;
+  },
+});
 
 /**
  * Runs the property; each run starts from a fresh screen and an empty backend. A run is long, so
@@ -251,7 +303,12 @@ async function property<T>(
       expectSame(late, [], 'errors raised as the screen went away');
     }),
     // A run that never settles fails on its own instead of holding the file until Jest gives up.
-    { numRuns, endOnFailure: true, plugins: [fc.timeout(120_000)] },
+    {
+      numRuns,
+      endOnFailure: true,
+      noDefaultPlugins: true,
+      plugins: [fc.timeout(120_000), readableReport],
+    },
   );
 }
 
@@ -293,10 +350,15 @@ export function malformedAnswers<T>(
 ) {
   setUp();
   describe('malformed answers', () => {
-    test(title, () => property(values, run, runs));
-
-    test(`at least ${SERVED[screen]} answers were served`, () => {
-      expect(served).toBeGreaterThanOrEqual(SERVED[screen]);
+    // The share is checked once the runs have passed: after a failed run it would only repeat
+    // that failure as a shortfall.
+    test(title, async () => {
+      await property(values, run, runs);
+      if (served < SERVED[screen]) {
+        throw new Error(
+          `${served} answers were served; the ${screen} screen's runs must serve at least ${SERVED[screen]}`,
+        );
+      }
     });
   });
 }

@@ -3,9 +3,10 @@ import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native'
 import { palette } from '../theme';
 
 /**
- * The loading indicator. On the web the platform's indicator spins by CSS alone; the toolkit's
- * is driven frame by frame from script, which competes with the loads it stands for. (Phones
- * keep the toolkit's, in spinner.native.)
+ * The loading indicator: the platform's own everywhere, which spins without script (by CSS on
+ * the web, natively on phones); the toolkit's is driven frame by frame from script on the web,
+ * competing with the loads it stands for. Phones' own is nothing to a screen reader by itself:
+ * it is made one element, a progress bar, under its name.
  */
 export function Spinner({
   accessibilityLabel,
@@ -18,6 +19,8 @@ export function Spinner({
     <ActivityIndicator
       color={palette.Accent}
       style={style}
+      accessible
+      accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
     />
   );

@@ -1,9 +1,7 @@
-// The app's endpoint catalogue (src/catalogue.ts), unchanged, against a sandbox child process. Only
-// the auth wrapper is replaced, by a token this test obtains through the real code flow.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
-
-import { ApiException } from '../../src/api';
+// The app's endpoint catalogue (src/backend/catalogue.ts), unchanged, against a sandbox child
+// process. Only the auth wrapper is replaced, by a token this test obtains through the real code
+// flow.
+import { ApiException } from '../src/api';
 import {
   completeFaceSession,
   executeTrade,
@@ -24,48 +22,28 @@ import {
   startFaceVerification,
   submitGiftCard,
   submitKyc,
-} from '../../src/backend/catalogue';
-import { DEMO_PUBLISHABLE_KEY } from '../settings';
+} from '../src/backend/catalogue';
+import { DEMO_PUBLISHABLE_KEY, launchSandbox, type LaunchedSandbox } from '../sandbox/launch.ts';
 
 let mockToken: string | null = null;
-jest.mock('../../src/account/auth', () => ({ currentAccessToken: () => mockToken }));
+jest.mock('../src/account/auth', () => ({ currentAccessToken: () => mockToken }));
 
 const KEY = DEMO_PUBLISHABLE_KEY;
-let child: ChildProcess;
+let sandbox: LaunchedSandbox | undefined;
 let url = '';
 
 beforeAll(async () => {
-  child = spawn(
-    process.execPath,
-    [
-      'sandbox/main.ts',
-      '--memory',
-      '--port',
-      '0',
-      '--dev',
-      '--code-resend',
-      '0',
-      '--kyc-delay',
-      '0',
-    ],
-    { cwd: resolve(__dirname, '../..'), stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /sandbox listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) done(match[1] as string);
-    });
-    child.once('exit', (code) => fail(new Error(`sandbox exited with ${code}`)));
+  sandbox = await launchSandbox({
+    args: ['--memory', '--dev', '--code-resend', '0', '--kyc-delay', '0'],
   });
+  url = sandbox.url;
   process.env.EXPO_PUBLIC_API_BASE_URL = url;
   process.env.EXPO_PUBLIC_AUTH_URL = url;
   process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY = KEY;
 });
 
-afterAll(() => {
-  child.kill('SIGTERM');
+afterAll(async () => {
+  await sandbox?.stop();
 });
 
 let counter = 0;

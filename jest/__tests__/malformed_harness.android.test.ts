@@ -68,7 +68,7 @@ describe('a Jest run of malformed-answer tests', () => {
   test('a run that passes but serves too few answers fails on that, by the numbers', () => {
     expect(failures('malformed_short.fixture.ts')).toEqual([
       {
-        name: 'malformed answers a screen that asks for too little',
+        name: 'malformed answers at least 244 answers were served',
         message: expect.stringMatching(
           /^Error: 0 answers were served; the trade screen's runs must serve at least 244\n/,
         ),

@@ -350,10 +350,15 @@ export function malformedAnswers<T>(
 ) {
   setUp();
   describe('malformed answers', () => {
-    // The share is checked once the runs have passed: after a failed run it would only repeat
-    // that failure as a shortfall.
+    let completed = false;
     test(title, async () => {
       await property(values, run, runs);
+      completed = true;
+    });
+
+    test(`at least ${SERVED[screen]} answers were served`, () => {
+      // After a failed run the shortfall would only repeat that failure: it is reported alone.
+      if (!completed) return;
       if (served < SERVED[screen]) {
         throw new Error(
           `${served} answers were served; the ${screen} screen's runs must serve at least ${SERVED[screen]}`,

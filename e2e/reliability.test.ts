@@ -61,9 +61,11 @@ test.describe('reliability and secrets in the browser', () => {
     await page.getByText('Naira balance').waitFor({ timeout: 8000 });
     const signInScreen = page.getByText('Sign in with your email.');
     await holdsFor(page, 2000, 'still signed in', () => signInScreen.count(), 0);
-    // Requests made meanwhile carry the stored token as it is.
+    // Requests made meanwhile carry the stored token as it is. Compared here rather than by the
+    // matcher, whose message would print the tokens.
     expect(bearers).not.toHaveLength(0);
-    expect(bearers.filter((b) => b !== `Bearer ${session.access_token}`)).toEqual([]);
+    const stale = bearers.filter((b) => b !== `Bearer ${session.access_token}`);
+    expect(stale.length, 'requests with another token').toBe(0);
 
     authReachable = true;
     // Coming back to the page is when the client retries at once.
@@ -81,7 +83,7 @@ test.describe('reliability and secrets in the browser', () => {
     await expect
       .poll(() => bearers.length, { message: 'the refresh sent a request' })
       .toBeGreaterThan(before);
-    expect(bearers.at(-1)).toBe(`Bearer ${refreshed.access_token}`);
+    expect(bearers.at(-1) === `Bearer ${refreshed.access_token}`, 'the new token sent').toBe(true);
     await expect(signInScreen).toHaveCount(0);
     await context.close();
   });

@@ -25,34 +25,39 @@ const STILL_FRAMES = 5;
  * left out, they never end.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (frames) => {
-      const w = window as unknown as { stillness?: { quiet: number; seen: MutationObserver } };
-      if (!w.stillness) {
-        const stillness = { quiet: 0, seen: new MutationObserver(() => (stillness.quiet = -1)) };
-        stillness.seen.observe(document, {
-          subtree: true,
-          attributes: true,
-          childList: true,
-          characterData: true,
-        });
-        w.stillness = stillness;
-      }
-      const moving = document
-        .getAnimations()
-        .some(
-          (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
-        );
-      const stillness = w.stillness;
-      stillness.quiet = moving ? 0 : stillness.quiet + 1;
-      if (stillness.quiet < frames) return false;
-      stillness.seen.disconnect();
-      delete w.stillness;
-      return true;
-    },
-    STILL_FRAMES,
-    { polling: 'raf' },
-  );
+  await page
+    .waitForFunction(
+      (frames) => {
+        const w = window as unknown as { stillness?: { quiet: number; seen: MutationObserver } };
+        if (!w.stillness) {
+          const stillness = { quiet: 0, seen: new MutationObserver(() => (stillness.quiet = -1)) };
+          stillness.seen.observe(document, {
+            subtree: true,
+            attributes: true,
+            childList: true,
+            characterData: true,
+          });
+          w.stillness = stillness;
+        }
+        const moving = document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+          );
+        const stillness = w.stillness;
+        stillness.quiet = moving ? 0 : stillness.quiet + 1;
+        if (stillness.quiet < frames) return false;
+        stillness.seen.disconnect();
+        delete w.stillness;
+        return true;
+      },
+      STILL_FRAMES,
+      { polling: 'raf' },
+    )
+    .catch((error: Error) => {
+      throw new Error(`the screen never stopped moving: ${error.message}`);
+    });
 }
 
 /**

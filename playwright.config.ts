@@ -28,11 +28,9 @@ import type { Backend, WorkerOptions } from './e2e/fixtures.ts';
  * verifyIdentity in e2e/app_steps.ts). A move shifts every timed status of every account on the
  * sandbox (identity checks, gift cards, token and code lifetimes), so such a suite would disturb
  * any other running beside it on the same sandbox. Each lane runs its files one at a time on a
- * backend of its own. Split by what they took alone on a busy machine (wallet 33 s; reflow 29 s
- * and account 13 s; screen reader 25 s and trading 11 s). Measured against two lanes (wallet,
- * account, trading; reflow, screen reader), three runs each taken in turn: 104, 83 and 99 s for
- * the whole run with two, 79, 94 and 87 s with three. A lane's export is a copy of the shared
- * one pointed at its sandbox (e2e/global_setup.ts), so a lane costs no build.
+ * backend of its own. Split by what each took alone, and three lanes rather than two, by the
+ * runs in docs/testing.md. A lane's export is a copy of the shared one pointed at its sandbox
+ * (e2e/global_setup.ts), so a lane costs no build.
  */
 const CLOCK_LANES = [
   ['wallet_cards_onchain.test.ts'],
@@ -42,8 +40,8 @@ const CLOCK_LANES = [
 
 /**
  * The suites that build exports of their own and use no sandbox. config.test.ts makes two
- * production builds in turn (~50 s on a busy machine): handed out first, with the lanes, it ends
- * with them instead of after them.
+ * production builds in turn, the longest file: handed out first, with the lanes, it ends with
+ * them instead of after them.
  */
 const OWN_BUILDS = ['config.test.ts'];
 
@@ -75,18 +73,15 @@ const onlyThese = (files: string[]) => files.map((file) => `**/${file}`);
 export default defineConfig<object, WorkerOptions>({
   testDir: 'e2e',
   // 10 workers: four of them go to the lanes and own-builds, which run one file at a time, the
-  // other six to the shared suites. Measured on this 15-core machine while others' Jest runs
-  // and benches kept its load average at 40-50 (the time from the first test to the last; the
-  // builds before it took 24-46 s whatever the count): 8 workers 60 and 61 s, 9 workers 59 and
-  // 61 s, 10 workers 58 and 57 s, 12 workers 61 and 51 s. Below 9 the shared suites end last;
-  // from 9 on the lanes and own-builds do, and more workers only add Chromiums to the load.
+  // other six to the shared suites. Below 9 the shared suites end last; from 9 on the lanes and
+  // own-builds do, and more workers only add Chromiums to the load (docs/testing.md).
   workers: Number(process.env.E2E_WORKERS ?? 10),
   // A lane's tests run in order in its worker, as they did under node:test.
   fullyParallel: false,
   // No retries: a test that fails once has failed.
   retries: 0,
   forbidOnly: !!process.env.CI,
-  // node:test gave the tests no limit; the longest takes ~15 s alone, more on a busy machine.
+  // node:test gave the tests no limit; this is far above the longest test, even on a busy machine.
   timeout: 120_000,
   reporter: [['list']],
   globalSetup: './e2e/global_setup.ts',
@@ -100,9 +95,8 @@ export default defineConfig<object, WorkerOptions>({
     actionTimeout: 30_000,
     navigationTimeout: 30_000,
     // A failed test keeps its trace (each action with the page's DOM before and after it, and
-    // the sources). Without the trace's film of screenshots: with it, the run from the first test
-    // to the last took 51-77 s in four runs, without it 48-52 s (no trace at all: 41-65 s). A
-    // failed test's last screenshot is kept all the same.
+    // the sources). Without the trace's film of screenshots, which slowed the whole run
+    // (docs/testing.md); a failed test's last screenshot is kept all the same.
     trace: { mode: 'retain-on-failure', screenshots: false, snapshots: true, sources: true },
     screenshot: 'only-on-failure',
   },

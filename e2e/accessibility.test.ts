@@ -1,9 +1,9 @@
-import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import { settle } from './app_steps.ts';
 import { seriousViolations } from './axe.ts';
 import { openApp, screenshot } from './browser.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { latestCode, newEmail } from './sandbox_client.ts';
 
 // The page's default timeout stays playwright-core's 30 s, as before the home fixture.
@@ -11,10 +11,10 @@ test.use({ homeOptions: { timeout: 30_000 } });
 
 async function expectAccessible(page: Page, name: string) {
   // Let page and dialog fades finish: half-faded text is not what a reader meets.
-  await page.waitForTimeout(600);
+  await settle(page);
   const violations = await seriousViolations(page);
   if (violations.length) await screenshot(page, `a11y-${name}`);
-  assert.deepEqual(violations, [], `${name}: ${JSON.stringify(violations, null, 2)}`);
+  expect(violations, `${name}: ${JSON.stringify(violations, null, 2)}`).toEqual([]);
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -28,7 +28,7 @@ test.describe('accessibility (axe: nothing serious or critical)', () => {
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: 'Send code' }).click();
     await page.getByText(`Enter the code sent to ${email}.`).waitFor();
-    assert.match(await latestCode(email), /^\d{8}$/);
+    expect(await latestCode(email)).toMatch(/^\d{8}$/);
     await expectAccessible(page, 'login-code');
     await context.close();
   });
@@ -38,8 +38,8 @@ test.describe('accessibility (axe: nothing serious or critical)', () => {
     await expectAccessible(page, 'wallet');
 
     // The selected tab says so.
-    assert.equal(await tab(page, 'Wallet').getAttribute('aria-selected'), 'true');
-    assert.equal(await tab(page, 'Trade').getAttribute('aria-selected'), 'false');
+    await expect(tab(page, 'Wallet')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Trade')).toHaveAttribute('aria-selected', 'false');
 
     await tab(page, 'Cards').click();
     await page.getByText('Your gift-card trades').waitFor();
@@ -51,21 +51,15 @@ test.describe('accessibility (axe: nothing serious or critical)', () => {
 
     await page.getByRole('button', { name: /^Identity \(KYC\)/ }).click();
     await page.getByText('Verify to lift your limits').waitFor();
-    assert.equal(
-      await page.getByRole('radio', { name: 'BVN' }).getAttribute('aria-checked'),
-      'true',
-    );
-    assert.equal(
-      await page.getByRole('radio', { name: 'NIN' }).getAttribute('aria-checked'),
-      'false',
-    );
+    await expect(page.getByRole('radio', { name: 'BVN' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: 'NIN' })).toHaveAttribute('aria-checked', 'false');
     await expectAccessible(page, 'identity');
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'On-chain deposit / withdraw' }).click();
     await page.getByText('Generate an address to receive on-chain funds.').waitFor();
-    assert.equal(
-      await page.getByRole('radio', { name: 'BTC · bitcoin' }).getAttribute('aria-checked'),
+    await expect(page.getByRole('radio', { name: 'BTC · bitcoin' })).toHaveAttribute(
+      'aria-checked',
       'true',
     );
     await expectAccessible(page, 'onchain');
@@ -76,10 +70,7 @@ test.describe('accessibility (axe: nothing serious or critical)', () => {
     await page.getByLabel('Amount', { exact: true }).fill('5000');
     await page.getByRole('button', { name: 'Quote' }).click();
     await page.getByText('You receive').waitFor();
-    assert.equal(
-      await page.getByRole('radio', { name: 'BTC' }).getAttribute('aria-checked'),
-      'true',
-    );
+    await expect(page.getByRole('radio', { name: 'BTC' })).toHaveAttribute('aria-checked', 'true');
     await expectAccessible(page, 'trade-quoted');
 
     await page.getByRole('button', { name: 'Buy BTC' }).click();

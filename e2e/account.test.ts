@@ -1,6 +1,5 @@
 // Account screens in Chromium against the sandbox: sign-in with the mailed code, identity
 // verification seen from Settings, sign-out and a fresh sign-in.
-import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
@@ -20,7 +19,7 @@ import {
 import { openApp, recordSecret, screenshot } from './browser.ts';
 import { PUBLISHABLE_KEY, SANDBOX_URL, SESSION_KEY } from './env.ts';
 import { answeredWith } from './console_check.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
 
 let context: BrowserContext;
@@ -56,21 +55,21 @@ test.describe('account', () => {
     expectConsole(answeredWith(403, '/auth/v1/verify'));
     expectConsole(answeredWith(400, '/auth/v1/verify'));
     await waitForSignIn(page);
-    assert.equal(await field('Email').inputValue(), '');
+    await expect(field('Email')).toHaveValue('');
     await requestCodeFor(page, typed);
     await screenshot(page, 'account-code-stage');
 
     const code = await mailedCode(email);
-    assert.match(code, /^\d{8}$/);
+    expect(code).toMatch(/^\d{8}$/);
     const wrong = code.replace(/^\d/, (d) => String((Number(d) + 1) % 10));
     // Each wrong entry leaves the code stage with what was typed and the fixed message.
     for (const attempt of [wrong, '', code.slice(0, 4)]) {
       await field('Code').fill(attempt);
       await button(page, 'Verify & continue').click();
       await page.getByText('Invalid or expired code.').waitFor();
-      assert.equal(await field('Code').inputValue(), attempt);
-      assert.equal(await button(page, 'Verify & continue').isEnabled(), true);
-      assert.equal(await page.getByText(`Enter the code sent to ${email}.`).count(), 1);
+      await expect(field('Code')).toHaveValue(attempt);
+      await expect(button(page, 'Verify & continue')).toBeEnabled();
+      await expect(page.getByText(`Enter the code sent to ${email}.`)).toHaveCount(1);
     }
     await screenshot(page, 'account-wrong-code');
 
@@ -78,9 +77,9 @@ test.describe('account', () => {
     await button(page, 'Verify & continue').click();
     await page.getByText('Naira balance').waitFor();
     await recordStoredSession(page);
-    assert.deepEqual(await shownTab(page), ['wallet']);
-    assert.equal(await tab(page, 'Wallet').getAttribute('aria-selected'), 'true');
-    assert.equal(await page.getByText('Sign in with your email.').count(), 0);
+    await expect.poll(() => shownTab(page)).toEqual(['wallet']);
+    await expect(tab(page, 'Wallet')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('Sign in with your email.')).toHaveCount(0);
     // The tabs are all built at once: Settings has loaded the account behind the Wallet.
     await tabPage(page, 'settings').getByText(email.toLowerCase()).waitFor({ state: 'attached' });
     await page.getByText('₦250,000.00').waitFor();
@@ -93,11 +92,10 @@ test.describe('account', () => {
     // The numbers the backend refuses.
     expectConsole(answeredWith(400, '/api/kyc/submit'));
     await openTab(page, 'Settings');
-    const shownEmail = await tabPage(page, 'settings')
-      .getByText(/@example\.com$/)
-      .textContent();
     // The sandbox keeps addresses in lower case.
-    assert.equal(shownEmail, email.toLowerCase());
+    await expect(tabPage(page, 'settings').getByText(/@example\.com$/)).toHaveText(
+      email.toLowerCase(),
+    );
     await identityEntry('Tier 0 · none').click();
     await page.getByText('Verify to lift your limits').waitFor();
     await identityTier('Tier 0 · none').waitFor();
@@ -120,18 +118,18 @@ test.describe('account', () => {
     ];
     for (const { type, number, message } of cases) {
       await page.getByRole('radio', { name: type, exact: true }).click();
-      assert.equal(
-        await page.getByRole('radio', { name: type, exact: true }).getAttribute('aria-checked'),
+      await expect(page.getByRole('radio', { name: type, exact: true })).toHaveAttribute(
+        'aria-checked',
         'true',
       );
       await field(`${type} number`).fill(number);
       await button(page, 'Submit for verification').click();
       await page.getByText(message, { exact: true }).waitFor();
-      assert.equal(await page.getByRole('alert').count(), 1, `one message for ${type} "${number}"`);
-      assert.equal(await field(`${type} number`).inputValue(), number);
+      await expect(page.getByRole('alert'), `one message for ${type} "${number}"`).toHaveCount(1);
+      await expect(field(`${type} number`)).toHaveValue(number);
     }
     // Nothing was accepted: the tier line is unchanged.
-    assert.equal(await identityTier('Tier 0 · none').count(), 1);
+    await expect(identityTier('Tier 0 · none')).toHaveCount(1);
   });
 
   test('a BVN submitted on the Identity page shows as the new tier line in Settings', async () => {
@@ -141,20 +139,20 @@ test.describe('account', () => {
     await button(page, 'Submit for verification').click();
     await page.getByText('Submitted for verification.').waitFor();
     await identityTier('Tier 0 · pending').waitFor();
-    assert.equal(await page.getByRole('alert').count(), 0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
     // The number stays in the field after a submission.
-    assert.equal(await field('BVN number').inputValue(), ' 22345678901 ');
+    await expect(field('BVN number')).toHaveValue(' 22345678901 ');
     await settle(page);
     await screenshot(page, 'account-identity-submitted');
 
     // The sandbox verifies the submission after its delay; Settings hears of it only by the
     // reload it makes when the Identity page is popped.
     await advanceSandboxClock(3);
-    assert.equal(await identityTier('Tier 1 · verified').count(), 0);
+    await expect(identityTier('Tier 1 · verified')).toHaveCount(0);
     await button(page, 'Back').click();
     await identityEntry('Tier 1 · verified').waitFor();
     await page.getByText('Verify to lift your limits').waitFor({ state: 'detached' });
-    assert.equal(await page.getByText('Tier 0 · pending').count(), 0);
+    await expect(page.getByText('Tier 0 · pending')).toHaveCount(0);
     await settle(page);
     await screenshot(page, 'account-settings-tier');
 
@@ -162,8 +160,8 @@ test.describe('account', () => {
     await identityEntry('Tier 1 · verified').click();
     await page.getByText('Verify to lift your limits').waitFor();
     await identityTier('Tier 1 · verified').waitFor();
-    assert.equal(await field('BVN number').inputValue(), '');
-    assert.equal(await page.getByText('Submitted for verification.').count(), 0);
+    await expect(field('BVN number')).toHaveValue('');
+    await expect(page.getByText('Submitted for verification.')).toHaveCount(0);
     await button(page, 'Back').click();
     await identityEntry('Tier 1 · verified').waitFor();
   });
@@ -175,19 +173,19 @@ test.describe('account', () => {
     await openTab(page, 'Settings');
     const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
     const old = JSON.parse(stored ?? '{}') as { access_token?: string; refresh_token?: string };
-    assert.ok(old.access_token && old.refresh_token, 'a stored session before sign-out');
+    expect(old.access_token, 'a stored session before sign-out').toBeTruthy();
+    expect(old.refresh_token, 'a stored session before sign-out').toBeTruthy();
     await button(page, 'Sign out').click();
 
     await page.getByText('Sign in with your email.').waitFor();
     // The session is ended at the auth service too: both old tokens are refused from now on.
     const me = () =>
       fetch(`${SANDBOX_URL}/api/me`, { headers: { Authorization: `Bearer ${old.access_token}` } });
-    let status = (await me()).status;
-    for (let i = 0; i < 50 && status === 200; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      status = (await me()).status;
-    }
-    assert.equal(status, 401, 'the old access token no longer reads /api/me');
+    await expect
+      .poll(async () => (await me()).status, {
+        message: 'the old access token no longer reads /api/me',
+      })
+      .toBe(401);
     const refresh = await fetch(`${SANDBOX_URL}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
       headers: {
@@ -197,11 +195,14 @@ test.describe('account', () => {
       },
       body: JSON.stringify({ refresh_token: old.refresh_token }),
     });
-    assert.ok(refresh.status >= 400 && refresh.status < 500, `refresh refused (${refresh.status})`);
-    assert.equal(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY), null);
-    assert.equal(await field('Email').inputValue(), '');
-    assert.equal(await page.getByRole('tab').count(), 0);
-    assert.equal(await page.getByText('Naira balance').count(), 0);
+    expect(refresh.status, 'refresh refused').toBeGreaterThanOrEqual(400);
+    expect(refresh.status, 'refresh refused').toBeLessThan(500);
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), SESSION_KEY))
+      .toBeNull();
+    await expect(field('Email')).toHaveValue('');
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.getByText('Naira balance')).toHaveCount(0);
     await screenshot(page, 'account-signed-out');
   });
 
@@ -209,24 +210,24 @@ test.describe('account', () => {
     const next = newEmail('again');
     await requestCodeFor(page, next);
     // The code stage of the new screen starts empty too.
-    assert.equal(await field('Code').inputValue(), '');
+    await expect(field('Code')).toHaveValue('');
     await page.getByLabel('Code', { exact: true }).fill(await mailedCode(next));
     await button(page, 'Verify & continue').click();
     await page.getByText('Naira balance').waitFor();
     await recordStoredSession(page);
 
     // Settings was the tab shown at sign-out; the new shell opens on the Wallet.
-    assert.deepEqual(await shownTab(page), ['wallet']);
-    assert.equal(await tab(page, 'Wallet').getAttribute('aria-selected'), 'true');
-    assert.equal(await tab(page, 'Settings').getAttribute('aria-selected'), 'false');
+    await expect.poll(() => shownTab(page)).toEqual(['wallet']);
+    await expect(tab(page, 'Wallet')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'false');
     await screenshot(page, 'account-home-again');
 
     await openTab(page, 'Trade');
-    assert.equal(await page.getByLabel('Amount', { exact: true }).inputValue(), '');
+    await expect(page.getByLabel('Amount', { exact: true })).toHaveValue('');
     await openTab(page, 'Settings');
     await tabPage(page, 'settings').getByText(next).waitFor();
     await identityEntry('Tier 0 · none').waitFor();
-    assert.equal(await page.getByText(email.toLowerCase()).count(), 0);
+    await expect(page.getByText(email.toLowerCase())).toHaveCount(0);
 
     // And the first account, signed in once more, still has its verified tier.
     await button(page, 'Sign out').click();
@@ -235,9 +236,6 @@ test.describe('account', () => {
     await openTab(page, 'Settings');
     await identityEntry('Tier 1 · verified').waitFor();
 
-    assert.deepEqual(
-      logs.filter((line) => line.startsWith('[pageerror]')),
-      [],
-    );
+    expect(logs.filter((line) => line.startsWith('[pageerror]'))).toEqual([]);
   });
 });

@@ -1,14 +1,13 @@
-import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { button, openTab, requestCodeFor, tabPage } from './app_steps.ts';
+import { button, holdsFor, openTab, requestCodeFor, tabPage } from './app_steps.ts';
 import { openApp, PHONE, screenshot } from './browser.ts';
 import { SCREENSHOTS, WEB_URL } from './env.ts';
 import { readPng } from './png.ts';
 import { failedWith } from './console_check.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { createSession } from './sandbox_client.ts';
 
 // The page's default timeout stays playwright-core's 30 s, as before the home fixture.
@@ -112,28 +111,25 @@ test.describe('app frame', () => {
     await splash(page).waitFor({ state: 'visible', timeout: 15000 });
     await screenshot(page, 'frame-splash');
     const shownAt = Date.now();
-    // It breathes: its glow is not the same half a second later.
+    // It breathes: its glow changes while it is shown.
     const before = await glowShadow(page);
-    await page.waitForTimeout(500);
-    assert.notEqual(await glowShadow(page), before);
+    await expect.poll(() => glowShadow(page), { message: 'the glow breathes' }).not.toBe(before);
     await page.getByText('Sign in with your email.').waitFor({ timeout: 10000 });
     const waited = Date.now() - shownAt;
     // Handed over by the splash's own timer, not at once.
-    assert.ok(waited > 2000, `sign-in appeared after ${waited} ms`);
+    expect(waited, 'ms before sign-in appeared').toBeGreaterThan(2000);
     // Replaced, not covered: once the fade ends the splash is gone from the page, its picture
     // included (the gate fades in over a copy of it), and so from the accessibility tree.
     await splash(page).waitFor({ state: 'detached', timeout: 3000 });
     await page.getByTestId('splash-picture').waitFor({ state: 'detached', timeout: 3000 });
-    await page.waitForTimeout(600);
-    assert.equal(await splashImage(page).count(), 0);
-    assert.deepEqual(await stayed(page), { opacity: '1', animationName: 'none' });
+    await expect(splashImage(page)).toHaveCount(0);
+    await expect.poll(() => stayed(page)).toEqual({ opacity: '1', animationName: 'none' });
     // A filled button keeps the base theme's height; only outlined buttons stand 52 high.
-    assert.equal((await button(page, 'Send code').boundingBox())?.height, 40);
+    await expect.poll(async () => (await button(page, 'Send code').boundingBox())?.height).toBe(40);
     await screenshot(page, 'frame-sign-in');
     // The browser's back leaves no way back to the splash.
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(600);
-    assert.equal(await splash(page).count(), 0);
+    await holdsFor(page, 600, 'no splash after back', () => splash(page).count(), 0);
     await context.close();
   });
 
@@ -144,11 +140,10 @@ test.describe('app frame', () => {
     const { page, context } = await openApp(browser, { session });
     await splash(page).waitFor({ state: 'visible', timeout: 15000 });
     await page.getByText('Naira balance').waitFor({ timeout: 10000 });
-    assert.equal(await page.getByText('Sign in with your email.').count(), 0);
+    await expect(page.getByText('Sign in with your email.')).toHaveCount(0);
     await walletTab(page).first().waitFor();
     await page.getByTestId('splash-picture').waitFor({ state: 'detached', timeout: 3000 });
-    await page.waitForTimeout(600);
-    assert.equal(await splashImage(page).count(), 0);
+    await expect(splashImage(page)).toHaveCount(0);
     await screenshot(page, 'frame-home-wallet');
     await context.close();
   });
@@ -157,21 +152,19 @@ test.describe('app frame', () => {
     home: { page },
   }) => {
     await page.getByTestId('splash-picture').waitFor({ state: 'detached', timeout: 3000 });
-    assert.deepEqual(await appBar(page), { title: 16, arrowEnd: null });
+    await expect.poll(() => appBar(page)).toEqual({ title: 16, arrowEnd: null });
     await page.getByRole('button', { name: 'Buy / Sell' }).click();
     await page.getByText('Buy & sell crypto').filter({ visible: true }).waitFor();
     // The arrow keeps its usual 56 px slot at the leading edge; the title follows 16 after it.
-    const pushed = await appBar(page);
-    assert.equal(pushed.title, 72);
-    assert.ok(
-      pushed.arrowEnd !== null && pushed.arrowEnd <= 56,
-      `arrow ends at ${pushed.arrowEnd}`,
-    );
+    await expect.poll(async () => (await appBar(page)).title).toBe(72);
+    const { arrowEnd } = await appBar(page);
+    expect(arrowEnd, 'where the arrow ends').not.toBeNull();
+    expect(arrowEnd!, 'where the arrow ends').toBeLessThanOrEqual(56);
     await screenshot(page, 'frame-pushed-app-bar');
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await openTab(page, 'Settings');
-    const signOut = await button(tabPage(page, 'settings'), 'Sign out').boundingBox();
-    assert.equal(signOut?.height, 52);
+    const signOut = button(tabPage(page, 'settings'), 'Sign out');
+    await expect.poll(async () => (await signOut.boundingBox())?.height).toBe(52);
   });
 
   test('every text the screens draw clears WCAG AA contrast on what it is drawn on', async ({
@@ -222,10 +215,10 @@ test.describe('app frame', () => {
     await signedIn.context.close();
 
     const short = [...seen].filter(([, d]) => d.ratio < (d.large ? 3 : 4.5));
-    assert.deepEqual(short, []);
+    expect(short).toEqual([]);
     // Sanity: the walk saw the screens' texts and their real backgrounds.
-    assert.ok(seen.has('wallet: Naira balance'));
-    assert.ok(new Set([...seen.values()].map((d) => d.bg)).size >= 3);
+    expect([...seen.keys()]).toContain('wallet: Naira balance');
+    expect(new Set([...seen.values()].map((d) => d.bg)).size).toBeGreaterThanOrEqual(3);
   });
 
   test('with reduced motion: a still splash, the same three seconds, and the gate shown at once', async ({
@@ -241,15 +234,15 @@ test.describe('app frame', () => {
     await splash(page).waitFor({ state: 'visible', timeout: 15000 });
     const shownAt = Date.now();
     const still = await glowShadow(page);
-    await page.waitForTimeout(700);
-    assert.equal(await glowShadow(page), still);
+    await holdsFor(page, 700, 'the glow stays still', () => glowShadow(page), still);
     await page.getByText('Sign in with your email.').waitFor({ timeout: 10000 });
     const waited = Date.now() - shownAt;
-    assert.ok(waited > 2000, `sign-in appeared after ${waited} ms`);
+    expect(waited, 'ms before sign-in appeared').toBeGreaterThan(2000);
     // No fade: the gate is whole the moment it shows, with nothing of the splash left under it.
-    assert.deepEqual(await stayed(page), { opacity: '1', animationName: 'none' });
-    assert.equal(await page.getByTestId('splash-picture').count(), 0);
-    assert.equal(await splashImage(page).count(), 0);
+    // Read at once rather than waited for: the moment is the point.
+    expect(await stayed(page)).toEqual({ opacity: '1', animationName: 'none' });
+    expect(await page.getByTestId('splash-picture').count()).toBe(0);
+    expect(await splashImage(page).count()).toBe(0);
     await context.close();
   });
 
@@ -267,12 +260,12 @@ test.describe('app frame', () => {
     await splash(page).waitFor({ state: 'visible', timeout: 15000 });
     const box = (await splash(page).boundingBox())!;
     const picture = (await page.getByTestId('splash-image').boundingBox())!;
-    assert.deepEqual(picture, box, "the picture fills the disc's square");
+    expect(picture, "the picture fills the disc's square").toEqual(box);
     const [cx, cy, r] = [box.x + box.width / 2, box.y + box.height / 2, box.width / 2];
     // 16 in from each corner along its diagonal: inside the picture's square, outside the disc.
     const inset = r - 16;
     const d = Math.SQRT2 * inset;
-    assert.ok(d > r);
+    expect(d).toBeGreaterThan(r);
     const corners = [-1, 1].flatMap((sx) =>
       [-1, 1].map((sy) => [cx + sx * inset, cy + sy * inset]),
     );
@@ -298,9 +291,11 @@ test.describe('app frame', () => {
         const reference = shot.rgb(axes[i]![0]!, axes[i]![1]!);
         const what = `at the glow's ${point}, corner ${i} is ${corner}, the glow beside it ${reference}`;
         for (const channel of [0, 1, 2])
-          assert.ok(Math.abs(corner[channel]! - reference[channel]!) <= 2, what);
+          expect(Math.abs(corner[channel]! - reference[channel]!), what).toBeLessThanOrEqual(2);
         // The glow itself, not the page's bare background, is what the corner matches.
-        assert.ok(corner[1]! >= background[1]! + 8, `${what}, the page ${background}`);
+        expect(corner[1]!, `${what}, the page ${background}`).toBeGreaterThanOrEqual(
+          background[1]! + 8,
+        );
       }
       // The frame looked at, which the clock has since moved past.
       mkdirSync(SCREENSHOTS, { recursive: true });
@@ -314,14 +309,14 @@ test.describe('app frame', () => {
     // glow draws back in.
     await page.clock.runFor(1000);
     let top = { blur: await blur(), png: await page.screenshot() };
-    assert.ok(top.blur > low, `the glow grows: blur ${low}, then ${top.blur}`);
+    expect(top.blur, `the glow grows: blur ${low}, then ${top.blur}`).toBeGreaterThan(low);
     for (let frame = 0; ; frame++) {
-      assert.ok(frame < 100, 'the glow never drew back in');
+      expect(frame, 'the glow never drew back in').toBeLessThan(100);
       await page.clock.runFor(16);
       const now = await blur();
       if (now < top.blur) {
         // Drawing back in: the frame before was the top, unless the jump went past it.
-        assert.ok(frame > 0, 'the jump went past the top');
+        expect(frame, 'the jump went past the top').toBeGreaterThan(0);
         break;
       }
       top = { blur: now, png: await page.screenshot() };
@@ -340,15 +335,15 @@ test.describe('app frame', () => {
     await page.getByText('Buy & sell crypto').filter({ visible: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Naira balance').waitFor();
-    await page.waitForTimeout(1000);
-    const opacity = await page.getByText('Naira balance').evaluate((element) => {
-      // The product of every ancestor's opacity is what the user sees.
-      let seen = 1;
-      for (let e: Element | null = element; e; e = e.parentElement)
-        seen *= Number(getComputedStyle(e).opacity);
-      return seen;
-    });
-    assert.equal(opacity, 1);
+    const opacity = () =>
+      page.getByText('Naira balance').evaluate((element) => {
+        // The product of every ancestor's opacity is what the user sees.
+        let seen = 1;
+        for (let e: Element | null = element; e; e = e.parentElement)
+          seen *= Number(getComputedStyle(e).opacity);
+        return seen;
+      });
+    await expect.poll(opacity).toBe(1);
     await screenshot(page, 'frame-home-after-early-push');
     await context.close();
   });
@@ -368,8 +363,8 @@ test.describe('app frame', () => {
     });
     await page.getByText('Naira balance').waitFor({ timeout: 8000 });
     // Stays signed in while the refresh keeps failing.
-    await page.waitForTimeout(1500);
-    assert.equal(await page.getByText('Sign in with your email.').count(), 0);
+    const signIn = page.getByText('Sign in with your email.');
+    await holdsFor(page, 1500, 'still signed in', () => signIn.count(), 0);
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 // Steps the account, trading and wallet suites share: signing in through the mailbox, moving
 // between tabs, passing a face check, and watching which backend calls the app makes.
+import { expect } from '@playwright/test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { openApp, recordSecret, type AppPage } from './browser.ts';
@@ -14,9 +15,72 @@ export const tab = (page: Page, name: 'Wallet' | 'Trade' | 'Cards' | 'Settings')
 export const tabPage = (page: Page, key: 'wallet' | 'trade' | 'cards' | 'settings') =>
   page.getByTestId(`tab-page-${key}`);
 
-/** Page fades and the dialog's entrance are over, so a picture shows the settled screen. */
+/** Frames in a row with nothing moving before the screen counts as settled. */
+const STILL_FRAMES = 5;
+
+/**
+ * Page fades and the dialog's entrance are over, so a picture (or a reading of what is drawn)
+ * shows the settled screen: for a few frames in a row no finite animation runs and nothing in
+ * the page changes. Script-driven fades write a style every frame; endless ones (a spinner) are
+ * left out, they never end.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
+  await page
+    .waitForFunction(
+      (frames) => {
+        const w = window as unknown as { stillness?: { quiet: number; seen: MutationObserver } };
+        if (!w.stillness) {
+          const stillness = { quiet: 0, seen: new MutationObserver(() => (stillness.quiet = -1)) };
+          stillness.seen.observe(document, {
+            subtree: true,
+            attributes: true,
+            childList: true,
+            characterData: true,
+          });
+          w.stillness = stillness;
+        }
+        const moving = document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+          );
+        const stillness = w.stillness;
+        stillness.quiet = moving ? 0 : stillness.quiet + 1;
+        if (stillness.quiet < frames) return false;
+        stillness.seen.disconnect();
+        delete w.stillness;
+        return true;
+      },
+      STILL_FRAMES,
+      { polling: 'raf' },
+    )
+    .catch((error: Error) => {
+      throw new Error(`the screen never stopped moving: ${error.message}`);
+    });
+}
+
+/**
+ * Holds that `read` keeps giving `expected` for `ms`, reading it again every tenth of a second
+ * and once at the end. For what must not happen within a while (a page coming back, a sign-out
+ * while a refresh keeps failing, a form giving up early) time itself is the subject, so this is
+ * the one place the suite waits for a set time. Fails at the first reading that differs.
+ */
+export async function holdsFor<T>(
+  page: Page,
+  ms: number,
+  what: string,
+  read: () => Promise<T>,
+  expected: T,
+): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const left = end - Date.now();
+    const value: unknown = await read();
+    expect(value, `${what}, ${ms - Math.max(left, 0)} ms of ${ms} in`).toEqual(expected);
+    if (left <= 0) return;
+    await page.waitForTimeout(Math.min(left, 100));
+  }
 }
 
 /** The sign-in screen, once the splash has handed over to it. */

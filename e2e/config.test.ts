@@ -1,13 +1,12 @@
 // A production build whose settings point at a plain-http host refuses to start, saying which
 // setting is wrong, instead of sending tokens in the clear.
-import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startWebServer } from '../scripts/serve_web.mjs';
 import { PHONE } from './browser.ts';
 import { PUBLISHABLE_KEY } from './env.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -32,7 +31,7 @@ test.describe('production settings', () => {
           env: { ...process.env, NODE_ENV: 'production', TIDEWELL_BUILD_WORKERS: '3' },
         },
       );
-      assert.equal(built.status, 0, `${built.stdout}${built.stderr}`);
+      expect(built.status, `${built.stdout}${built.stderr}`).toBe(0);
       const server = await startWebServer({ dir: out, port: 0 });
       const { port } = server.address() as { port: number };
       const page = await browser.newPage({ viewport: PHONE });
@@ -41,11 +40,8 @@ test.describe('production settings', () => {
       await page.goto(`http://127.0.0.1:${port}`);
       await page.getByText('Tidewell is not configured').waitFor({ timeout: 15000 });
       await page.getByText(`${variable} must be an https: URL`, { exact: false }).waitFor();
-      assert.equal(await page.getByText('Sign in with your email.').count(), 0);
-      assert.deepEqual(
-        requests.filter((url) => url.includes('tidewell.example')),
-        [],
-      );
+      await expect(page.getByText('Sign in with your email.')).toHaveCount(0);
+      expect(requests.filter((url) => url.includes('tidewell.example'))).toEqual([]);
       await page.close();
       server.close();
     });

@@ -1,9 +1,7 @@
 // The console check itself, on lines as Chromium prints them: what it lets by and what it holds
 // against a test.
-import assert from 'node:assert/strict';
-
 import { answeredWith, ConsoleLines, failedWith } from './console_check.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
 const WALLET = 'http://127.0.0.1:18787/api/wallet';
 const lost = [
@@ -89,7 +87,7 @@ test.describe('the console check', () => {
       const check = new ConsoleLines(earlier);
       for (const line of lines) check.add(line);
       for (const pattern of expected) check.expect(pattern);
-      assert.deepEqual(check.problems(), problems);
+      expect(check.problems()).toEqual(problems);
     });
   }
 });

@@ -1,12 +1,18 @@
 // The browser's own buttons on the web build: each pushed page is a history entry that browser
 // back closes as its back arrow does, forward and reload do nothing harmful, the face page left
 // at once ends its trade attempt quietly, and no address carries anything but the page's name.
-import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-import { button, openTab, passFaceCheck, settle, waitForHome, watchApiCalls } from './app_steps.ts';
+import {
+  button,
+  holdsFor,
+  openTab,
+  passFaceCheck,
+  waitForHome,
+  watchApiCalls,
+} from './app_steps.ts';
 import { WEB_URL } from './env.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
 let page: Page;
 let logs: string[];
@@ -24,17 +30,17 @@ const path = () => new URL(page.url()).pathname;
 const address = () => new URL(page.url());
 
 async function atPath(expected: string) {
-  await page.waitForURL((url) => url.pathname === expected);
+  await expect(page).toHaveURL((url) => url.pathname === expected);
 }
-
-/** How many copies of a mark are in the page: tabs stay mounted, pushed pages add their own. */
-const copies = (locator: Locator) => locator.count();
 
 type Pushed = {
   name: string;
   open: () => Promise<void>;
   path: string;
-  /** A text the page shows; `base` copies of it are in the page without it. */
+  /**
+   * A text the page shows; `base` copies of it are in the page without it (tabs stay mounted,
+   * pushed pages add their own).
+   */
   mark: () => Locator;
   base: number;
 };
@@ -90,14 +96,14 @@ test.describe('browser history', () => {
       await atPath(pushed.path);
       await pushed.mark().nth(pushed.base).waitFor();
       // The address names the page and nothing else.
-      assert.equal(address().search, '');
-      assert.equal(address().hash, '');
+      expect(address().search).toBe('');
+      expect(address().hash).toBe('');
 
       await page.goBack();
       await atPath('/');
       await pushed.mark().nth(pushed.base).waitFor({ state: 'detached' });
-      assert.equal(await copies(pushed.mark()), pushed.base);
-      assert.equal(new URL(page.url()).origin, new URL(WEB_URL).origin, 'still in the app');
+      await expect(pushed.mark()).toHaveCount(pushed.base);
+      expect(new URL(page.url()).origin, 'still in the app').toBe(new URL(WEB_URL).origin);
 
       await page.goForward();
       await atPath(pushed.path);
@@ -113,8 +119,8 @@ test.describe('browser history', () => {
     await atPath('/identity');
     await page.reload();
     await waitForHome(page);
-    assert.equal(path(), '/');
-    assert.equal(await copies(pages[3]!.mark()), 0);
+    expect(path()).toBe('/');
+    await expect(pages[3]!.mark()).toHaveCount(0);
   });
 
   test('the face page left by browser back at once ends the trade attempt quietly', async () => {
@@ -129,34 +135,37 @@ test.describe('browser history', () => {
     await button(page, 'Buy BTC').click();
     // Gone as soon as the address says the page is open, before it has drawn anything.
     await atPath('/face-check');
-    assert.equal(address().search, '');
+    expect(address().search).toBe('');
     // Beneath the face page the trade's button is busy, and named by what it reads.
     const working = page.locator('[role="button"][aria-busy="true"]', { hasText: 'Working…' });
-    assert.equal(await working.getAttribute('aria-label'), 'Working…');
-    assert.equal(await working.getAttribute('aria-disabled'), 'true');
+    await expect(working).toHaveAttribute('aria-label', 'Working…');
+    await expect(working).toHaveAttribute('aria-disabled', 'true');
     await page.goBack();
     await atPath('/');
     await button(page, 'Buy BTC').waitFor();
-    assert.equal(await button(page, 'Buy BTC').isEnabled(), true);
-    assert.equal(await page.getByTestId('quote-box').count(), 1);
-    assert.equal(await page.getByRole('alert').count(), 0);
-    assert.equal(calls.includes('POST /api/crypto/buy'), false);
+    await expect(button(page, 'Buy BTC')).toBeEnabled();
+    await expect(page.getByTestId('quote-box')).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(calls).not.toContain('POST /api/crypto/buy');
 
     // Forward brings no face page back: nobody waits for it any more.
     await page.goForward();
-    await settle(page);
     await atPath('/');
-    assert.equal(await page.getByText('Center your face and capture to authorise.').count(), 0);
+    const facePage = page.getByText('Center your face and capture to authorise.');
+    await holdsFor(
+      page,
+      600,
+      'no face page after forward',
+      async () => [path(), await facePage.count()],
+      ['/', 0],
+    );
 
     // The next press opens a new face session, and the trade goes through with it.
     await button(page, 'Buy BTC').click();
     await passFaceCheck(page, 'One-time face setup');
     await passFaceCheck(page, 'Authorise trade');
     await page.getByTestId('trade-complete').getByText('Trade complete 🐊').waitFor();
-    assert.equal(calls.filter((call) => call === 'POST /api/crypto/buy').length, 1);
-    assert.deepEqual(
-      logs.filter((line) => line.startsWith('[pageerror]')),
-      [],
-    );
+    expect(calls.filter((call) => call === 'POST /api/crypto/buy')).toHaveLength(1);
+    expect(logs.filter((line) => line.startsWith('[pageerror]'))).toEqual([]);
   });
 });

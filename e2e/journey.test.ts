@@ -1,6 +1,5 @@
 // One new user's first session, end to end, as they would live it. Every step checks what the
 // screen shows by the app's own texts; a screenshot of every screen goes to the screenshot folder.
-import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -13,13 +12,14 @@ import {
   waitForSignIn,
 } from './app_steps.ts';
 import { openApp, recordSecret, screenshot } from './browser.ts';
-import { test } from './fixtures.ts';
-import { newEmail } from './sandbox_client.ts';
+import { SESSION_KEY } from './env.ts';
+import { expect, test } from './fixtures.ts';
+import { api, newEmail, type Session } from './sandbox_client.ts';
 
 /** Signs in from a fresh start with the mailbox's code, taking the sign-in pictures on the way. */
 async function signIn(page: Page, email: string, shots: boolean) {
   await waitForSignIn(page);
-  assert.equal(await page.getByLabel('Email').inputValue(), '');
+  await expect(page.getByLabel('Email')).toHaveValue('');
   if (shots) await screenshot(page, '01-sign-in');
   // Typed with stray spaces, as people paste addresses.
   await requestCodeFor(page, `  ${email} `);
@@ -47,6 +47,15 @@ function balanceOf(page: Page, asset: string): Locator {
   return page.getByText(new RegExp(`^[0-9][0-9,.]* ${asset}$`)).first();
 }
 
+/** Satoshi of the BTC balance the wallet shows. */
+const btcBalance = async (page: Page) => sats(await balanceOf(page, 'BTC').textContent());
+
+/** The session the app signed in with, as it keeps it. */
+async function storedSession(page: Page): Promise<Session> {
+  const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+  return JSON.parse(stored ?? 'null') as Session;
+}
+
 test('a new user signs in, trades, sells a card, verifies, withdraws, signs out and back in', async ({
   browser,
 }) => {
@@ -55,15 +64,15 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
 
   // Sign in with the code from the mailbox.
   await signIn(page, email, true);
-  assert.equal(await tab(page, 'Wallet').getAttribute('aria-selected'), 'true');
+  await expect(tab(page, 'Wallet')).toHaveAttribute('aria-selected', 'true');
 
   // The wallet: demo balances and merged activity.
   await page.getByText('₦250,000.00').waitFor();
-  assert.equal(await balanceOf(page, 'BTC').textContent(), '0.005 BTC');
-  assert.equal(await balanceOf(page, 'ETH').textContent(), '0.25 ETH');
-  assert.equal(await balanceOf(page, 'USDT').textContent(), '150 USDT');
+  await expect(balanceOf(page, 'BTC')).toHaveText('0.005 BTC');
+  await expect(balanceOf(page, 'ETH')).toHaveText('0.25 ETH');
+  await expect(balanceOf(page, 'USDT')).toHaveText('150 USDT');
   await page.getByText('Withdrawal').first().waitFor();
-  assert.ok((await page.getByText(/^(Bought|Sold) (BTC|ETH|USDT)$/).count()) > 0);
+  await expect(page.getByText(/^(Bought|Sold) (BTC|ETH|USDT)$/)).not.toHaveCount(0);
   await screenshot(page, '03-wallet');
 
   // Buy BTC on the Trade tab, through enrolment and verification.
@@ -90,31 +99,31 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   await screenshot(page, '07-trade-complete');
   await button(page, 'Done').click();
   await page.getByText('Trade complete 🐊').waitFor({ state: 'detached' });
-  assert.equal(await page.getByLabel('Amount', { exact: true }).inputValue(), '');
+  await expect(page.getByLabel('Amount', { exact: true })).toHaveValue('');
 
   // The wallet shows the new balance only after its own refresh.
   await tab(page, 'Wallet').click();
-  assert.equal(await balanceOf(page, 'BTC').textContent(), '0.005 BTC');
+  await expect(balanceOf(page, 'BTC')).toHaveText('0.005 BTC');
   await button(page, 'Refresh').click();
   await page.getByText('Bought BTC').first().waitFor();
   await page.waitForFunction(
     () => !Array.from(document.querySelectorAll('div')).some((d) => d.textContent === '0.005 BTC'),
   );
-  const afterBuy = sats(await balanceOf(page, 'BTC').textContent());
-  assert.equal(afterBuy, 500_000n + sats(result?.replace('Bought ', '') ?? null));
+  const afterBuy = 500_000n + sats(result?.replace('Bought ', '') ?? null);
+  await expect.poll(() => btcBalance(page)).toBe(afterBuy);
 
   // Sell a gift card; it is listed pending review.
   await tab(page, 'Cards').click();
   await page.getByText('Your gift-card trades').waitFor();
   const firstOffer = page.getByRole('radio').first();
   await firstOffer.click();
-  assert.equal(await firstOffer.getAttribute('aria-checked'), 'true');
+  await expect(firstOffer).toHaveAttribute('aria-checked', 'true');
   await page.getByLabel('Face value').fill('50');
   recordSecret('AQ7K-9XW2-LM3P-88RT');
   await page.getByLabel('Card / e-code number').fill('  AQ7K-9XW2-LM3P-88RT ');
   await button(page, 'Submit card').click();
   await page.getByText('pending review').first().waitFor();
-  assert.equal(await page.getByLabel('Face value').inputValue(), '');
+  await expect(page.getByLabel('Face value')).toHaveValue('');
   await screenshot(page, '08-gift-cards');
 
   // Verify identity with a BVN; Settings shows the new tier once the sandbox verifies it.
@@ -130,7 +139,9 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   await settle(page);
   await screenshot(page, '09-identity');
   // The sandbox verifies a couple of seconds later; Settings reloads when the page is popped.
-  await page.waitForTimeout(2500);
+  const session = await storedSession(page);
+  const tier = async () => (await api<{ tier: number }>(session, 'GET', '/api/kyc/status')).tier;
+  await expect.poll(tier, { message: 'verified by the sandbox', timeout: 15_000 }).toBe(1);
   await back(page).click();
   await page.getByText('Tier 1 · verified').waitFor();
   await screenshot(page, '10-settings');
@@ -145,11 +156,8 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   await button(page, 'Request withdrawal').click();
   await page.getByText('Withdrawal requested.').waitFor();
   await page.getByText('BTC 0.0001 BTC').waitFor();
-  assert.ok(
-    (await page
-      .getByText(/^[a-z]+ [a-z ]+$/)
-      .filter({ hasText: 'pending' })
-      .count()) > 0,
+  await expect(page.getByText(/^[a-z]+ [a-z ]+$/).filter({ hasText: 'pending' })).not.toHaveCount(
+    0,
   );
   await settle(page);
   await screenshot(page, '11-onchain');
@@ -158,18 +166,15 @@ test('a new user signs in, trades, sells a card, verifies, withdraws, signs out 
   // Sign out: a fresh sign-in screen.
   await button(page, 'Sign out').click();
   await page.getByText('Sign in with your email.').waitFor();
-  assert.equal(await page.getByLabel('Email').inputValue(), '');
+  await expect(page.getByLabel('Email')).toHaveValue('');
 
   // Signing in again lands on a fresh Wallet tab.
   await signIn(page, email, false);
-  assert.equal(await tab(page, 'Wallet').getAttribute('aria-selected'), 'true');
+  await expect(tab(page, 'Wallet')).toHaveAttribute('aria-selected', 'true');
   await page.getByText('Bought BTC').first().waitFor();
   // The withdrawal of 0.0001 BTC (10,000 sat) left the balance.
-  assert.equal(sats(await balanceOf(page, 'BTC').textContent()), afterBuy - 10_000n);
+  await expect.poll(() => btcBalance(page)).toBe(afterBuy - 10_000n);
 
-  assert.deepEqual(
-    logs.filter((line) => line.startsWith('[pageerror]')),
-    [],
-  );
+  expect(logs.filter((line) => line.startsWith('[pageerror]'))).toEqual([]);
   await context.close();
 });

@@ -1,13 +1,12 @@
 // The web page's Content Security Policy and its companions: what the export and the static
 // server send, that every screen runs under the policy, and that the policy really refuses.
-import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { button, openTab, passFaceCheck, signIn, waitForHome, waitForSignIn } from './app_steps.ts';
 import { openApp, recordSecret } from './browser.ts';
 import { SANDBOX_URL, WEB_URL } from './env.ts';
 import { failedWith } from './console_check.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
 
 declare global {
@@ -33,32 +32,29 @@ test.describe('page security policy', () => {
     const response = await fetch(WEB_URL);
     const html = await response.text();
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
-    assert.ok(meta, 'the page has a policy');
+    expect(meta, 'the page has a policy').toBeTruthy();
     // Before anything it governs.
-    assert.ok(html.indexOf('Content-Security-Policy') < html.indexOf('<style'));
-    assert.ok(html.indexOf('Content-Security-Policy') < html.indexOf('<script'));
-    assert.match(html, /<meta name="referrer" content="no-referrer"/);
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<style'));
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    expect(html).toMatch(/<meta name="referrer" content="no-referrer"/);
     const directives = new Map(
-      meta.split(';').map((d) => {
+      meta!.split(';').map((d) => {
         const [name, ...sources] = d.trim().split(/\s+/);
         return [name, sources.join(' ')] as const;
       }),
     );
-    assert.equal(directives.get('script-src'), "'self'");
-    assert.equal(directives.get('connect-src'), new URL(SANDBOX_URL).origin);
-    assert.equal(directives.get('frame-src'), "'none'");
-    assert.equal(directives.get('object-src'), "'none'");
-    assert.match(directives.get('media-src') ?? '', /mediastream:/);
+    expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('connect-src')).toBe(new URL(SANDBOX_URL).origin);
+    expect(directives.get('frame-src')).toBe("'none'");
+    expect(directives.get('object-src')).toBe("'none'");
+    expect(directives.get('media-src') ?? '').toMatch(/mediastream:/);
 
-    assert.equal(
-      response.headers.get('content-security-policy'),
-      `${meta}; frame-ancestors 'none'`,
-    );
-    assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal(response.headers.get('referrer-policy'), 'no-referrer');
+    expect(response.headers.get('content-security-policy')).toBe(`${meta}; frame-ancestors 'none'`);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     const script = /<script src="([^"]+)"/.exec(html)?.[1];
     const asset = await fetch(new URL(script ?? '/', WEB_URL));
-    assert.equal(asset.headers.get('x-content-type-options'), 'nosniff');
+    expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   test('every screen runs under the policy without a violation, and no request carries a referrer', async ({
@@ -123,15 +119,12 @@ test.describe('page security policy', () => {
     await button(page, 'Sign out').click();
     await waitForSignIn(page);
     // The worker registers after start-up; it is under the policy too.
-    await page.evaluate(() =>
-      Promise.race([
-        navigator.serviceWorker.ready,
-        new Promise((_, reject) => setTimeout(() => reject(new Error('no service worker')), 20000)),
-      ]),
-    );
+    const workerActive = () =>
+      page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active);
+    await expect.poll(workerActive, { message: 'a service worker', timeout: 20_000 }).toBe(true);
 
-    assert.deepEqual(await violations(page), []);
-    assert.deepEqual(referred, []);
+    expect(await violations(page)).toEqual([]);
+    expect(referred).toEqual([]);
     await context.close();
   });
 
@@ -140,7 +133,7 @@ test.describe('page security policy', () => {
     expectConsole,
   }) => {
     // Each refusal below, as the browser reports it.
-    for (const refusal of [
+    const refusals = [
       /^\[error\] Executing inline script violates .*'script-src 'self''/,
       /^\[error\] Loading the script '\S+\/x\.js' violates .*"script-src 'self'"/,
       /^\[requestfailed\] GET \S+\/x\.js csp$/,
@@ -152,9 +145,19 @@ test.describe('page security policy', () => {
       // The app's page refusing to be framed by another.
       /^\[error\] Framing '\S+' violates .*"frame-ancestors 'none'"/,
       failedWith('BLOCKED_BY_RESPONSE'),
-    ])
-      expectConsole(refusal);
+    ];
+    for (const refusal of refusals) expectConsole(refusal);
     const { page, context } = await openApp(browser, { before: watchViolations });
+    // The same lines as the console check sees them, to wait for each refusal to be reported.
+    const reported: string[] = [];
+    context.on('console', (message) => reported.push(`[${message.type()}] ${message.text()}`));
+    context.on('requestfailed', (request) =>
+      reported.push(
+        `[requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText}`,
+      ),
+    );
+    const unreported = () =>
+      refusals.filter((refusal) => !reported.some((line) => refusal.test(line))).map(String);
     await waitForSignIn(page);
     const elsewhere = 'https://elsewhere.tidewell.example';
     const outcome = await page.evaluate(async (elsewhere) => {
@@ -173,20 +176,21 @@ test.describe('page security policy', () => {
       const frame = document.createElement('iframe');
       frame.src = `${elsewhere}/`;
       document.body.append(frame);
-      await new Promise((resolve) => setTimeout(resolve, 500));
       return { injected: 'injected' in window, connected };
     }, elsewhere);
-    assert.deepEqual(outcome, { injected: false, connected: 'refused' });
-    const seen = new Set((await violations(page)).map((line) => line.split(' ')[0]));
-    assert.deepEqual([...seen].sort(), ['connect-src', 'frame-src', 'img-src', 'script-src-elem']);
+    expect(outcome).toEqual({ injected: false, connected: 'refused' });
+    const seen = async () =>
+      [...new Set((await violations(page)).map((line) => line.split(' ')[0]))].sort();
+    await expect.poll(seen).toEqual(['connect-src', 'frame-src', 'img-src', 'script-src-elem']);
 
     // Another site cannot show the app inside a frame of its own.
     const framer = await context.newPage();
     await framer.setContent(`<iframe src="${WEB_URL}" width="300" height="300"></iframe>`);
-    await framer.waitForTimeout(1500);
     const framed = framer.frames().find((frame) => frame !== framer.mainFrame());
-    assert.ok(framed);
-    assert.notEqual(new URL(framed.url()).origin, new URL(WEB_URL).origin);
+    expect(framed, 'the frame').toBeDefined();
+    // Once the browser has reported every refusal, this framing's included.
+    await expect.poll(unreported, { message: 'refusals not reported yet' }).toEqual([]);
+    expect(new URL(framed!.url()).origin).not.toBe(new URL(WEB_URL).origin);
     await context.close();
   });
 });

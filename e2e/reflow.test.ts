@@ -1,12 +1,18 @@
 // Every screen at 320 × 640 CSS pixels, the width a small phone has, or a larger one zoomed to
 // 400 %: nothing scrolls sideways, no text is clipped or drawn over other text, and every
 // control can be scrolled to and pressed. A picture of each lands beside the other screenshots.
-import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 
-import { button, openTab, requestCodeFor, verifyIdentity, waitForSignIn } from './app_steps.ts';
+import {
+  button,
+  openTab,
+  requestCodeFor,
+  settle,
+  verifyIdentity,
+  waitForSignIn,
+} from './app_steps.ts';
 import { openApp, screenshot } from './browser.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { api } from './sandbox_client.ts';
 
 const NARROW = { width: 320, height: 640 };
@@ -214,7 +220,7 @@ async function check(
   name: string,
   found: Record<string, Partial<Problems>>,
 ): Promise<void> {
-  await page.waitForTimeout(600);
+  await settle(page);
   const problems = await reflowProblems(page);
   await screenshot(page, `reflow-320-${name}`);
   const kept = Object.fromEntries(Object.entries(problems).filter(([, list]) => list.length > 0));
@@ -266,7 +272,7 @@ test.describe('the reflow check', () => {
       await page.setContent(`<body style="margin:0">${html}</body>`);
       const problems = await reflowProblems(page);
       await page.close();
-      assert.equal(problems.brokenWords.length, broken, problems.brokenWords.join('; '));
+      expect(problems.brokenWords).toHaveLength(broken);
     });
   }
 });
@@ -280,7 +286,7 @@ test.describe('reflow at 320 × 640', () => {
     await requestCodeFor(page, `reflow-${Date.now()}@example.test`);
     await check(page, 'sign-in-code', found);
     await context.close();
-    assert.deepEqual(found, {});
+    expect(found).toEqual({});
   });
 
   test('the four tabs, and the pages pushed from them', async ({ newHome }) => {
@@ -342,6 +348,6 @@ test.describe('reflow at 320 × 640', () => {
     await button(page, 'Gift card').click();
     await button(page, 'Submit card').waitFor();
     await check(page, 'gift-card-page', found);
-    assert.deepEqual(found, {});
+    expect(found).toEqual({});
   });
 });

@@ -1,10 +1,10 @@
-import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import { holdsFor } from './app_steps.ts';
 import { browserStorage, openApp, recordSecret } from './browser.ts';
 import { SESSION_KEY } from './env.ts';
 import { failedWith } from './console_check.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { createSession, latestCode, newEmail } from './sandbox_client.ts';
 
 const storedSession = async (page: Page) =>
@@ -23,15 +23,15 @@ test.describe('reliability and secrets in the browser', () => {
     await page.getByText('Naira balance').waitFor();
 
     const session = await storedSession(page);
-    assert.equal(typeof session.refresh_token, 'string');
+    expect(typeof session.refresh_token).toBe('string');
     recordSecret(session.refresh_token);
     recordSecret(session.access_token);
     const everything = await browserStorage(page);
     const holders = Object.entries(everything)
       .filter(([, value]) => value.includes(session.refresh_token))
       .map(([key]) => key);
-    assert.deepEqual(holders, [`local:${SESSION_KEY}`]);
-    assert.equal(everything.cookie, '');
+    expect(holders).toEqual([`local:${SESSION_KEY}`]);
+    expect(everything.cookie).toBe('');
     await context.close();
   });
 
@@ -59,10 +59,13 @@ test.describe('reliability and secrets in the browser', () => {
       },
     });
     await page.getByText('Naira balance').waitFor({ timeout: 8000 });
-    await page.waitForTimeout(2000);
-    assert.equal(await page.getByText('Sign in with your email.').count(), 0);
-    // Requests made meanwhile carry the stored token as it is.
-    assert.ok(bearers.length > 0 && bearers.every((b) => b === `Bearer ${session.access_token}`));
+    const signInScreen = page.getByText('Sign in with your email.');
+    await holdsFor(page, 2000, 'still signed in', () => signInScreen.count(), 0);
+    // Requests made meanwhile carry the stored token as it is. Compared here rather than by the
+    // matcher, whose message would print the tokens.
+    expect(bearers).not.toHaveLength(0);
+    const stale = bearers.filter((b) => b !== `Bearer ${session.access_token}`);
+    expect(stale.length, 'requests with another token').toBe(0);
 
     authReachable = true;
     // Coming back to the page is when the client retries at once.
@@ -77,10 +80,11 @@ test.describe('reliability and secrets in the browser', () => {
     recordSecret(refreshed.refresh_token);
     const before = bearers.length;
     await page.getByRole('button', { name: 'Refresh' }).click();
-    for (let i = 0; i < 50 && bearers.length === before; i++) await page.waitForTimeout(100);
-    assert.ok(bearers.length > before, 'the refresh sent a request');
-    assert.equal(bearers.at(-1), `Bearer ${refreshed.access_token}`);
-    assert.equal(await page.getByText('Sign in with your email.').count(), 0);
+    await expect
+      .poll(() => bearers.length, { message: 'the refresh sent a request' })
+      .toBeGreaterThan(before);
+    expect(bearers.at(-1) === `Bearer ${refreshed.access_token}`, 'the new token sent').toBe(true);
+    await expect(signInScreen).toHaveCount(0);
     await context.close();
   });
 
@@ -92,13 +96,16 @@ test.describe('reliability and secrets in the browser', () => {
     expectConsole(failedWith('CONNECTION_REFUSED', '/api/wallet'));
     expectConsole(failedWith('CONNECTION_REFUSED', '/api/crypto/quote'));
     let backendUp = true;
+    let refused = 0;
     const { page } = await newHome({
       // The page's default timeout stays playwright-core's 30 s, as before the home fixture.
       timeout: 30_000,
       before: async (c) => {
-        await c.route('**/api/**', (route) =>
-          backendUp ? route.continue() : route.abort('connectionrefused'),
-        );
+        await c.route('**/api/**', (route) => {
+          if (backendUp) return route.continue();
+          refused += 1;
+          return route.abort('connectionrefused');
+        });
       },
     });
     await page.getByText('₦250,000.00').waitFor({ timeout: 15000 });
@@ -106,11 +113,17 @@ test.describe('reliability and secrets in the browser', () => {
     const rows = await page.getByText(/^(Bought|Sold) /).count();
 
     backendUp = false;
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await page.waitForTimeout(1500);
-    assert.equal(await page.getByText('₦250,000.00').count(), 1);
-    assert.equal(await page.getByText(/^(Bought|Sold) /).count(), rows);
-    assert.equal(await page.getByText(/Failed to fetch|error/i).count(), 0);
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await refresh.click();
+    // The load is refused and over, and for a while after nothing of it shows.
+    await expect.poll(() => refused, { message: 'the refresh was refused' }).toBeGreaterThan(0);
+    await expect(refresh).toHaveAttribute('aria-busy', 'false');
+    const shown = async () => [
+      await page.getByText('₦250,000.00').count(),
+      await page.getByText(/^(Bought|Sold) /).count(),
+      await page.getByText(/Failed to fetch|error/i).count(),
+    ];
+    await holdsFor(page, 1500, 'balance, activity rows and errors shown', shown, [1, rows, 0]);
 
     await page.getByRole('tab', { name: 'Trade' }).click();
     await page.getByLabel('Amount', { exact: true }).fill('5000');

@@ -2,12 +2,11 @@
 // each screen's title as a heading, a failure as an alert, a notice and a finished trade as a
 // polite status, a busy button as busy under the name it shows, and the tab bar, segments and
 // chips saying which one is chosen. Hidden tabs and pages under a pushed page are not in it.
-import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { button, openTab, passFaceCheck, tab, verifyIdentity, waitForSignIn } from './app_steps.ts';
 import { openApp } from './browser.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
 test.use({ homeOptions: { timeout: 15000 } });
 
@@ -39,16 +38,16 @@ test.describe('the accessibility tree of the web build', () => {
   test('sign-in: its headings, and a refusal as an alert', async ({ browser }) => {
     const { page, context } = await openApp(browser);
     await waitForSignIn(page);
-    assert.deepEqual(await headings(page), ['Tidewell', 'Sign in with your email.']);
-    assert.equal(await page.getByRole('alert').count(), 0);
+    await expect.poll(() => headings(page)).toEqual(['Tidewell', 'Sign in with your email.']);
+    await expect(page.getByRole('alert')).toHaveCount(0);
 
     await page.getByLabel('Email', { exact: true }).fill('not an address');
     await button(page, 'Send code').click();
     const alert = page.getByRole('alert');
     await alert.waitFor();
-    assert.equal(await alert.textContent(), 'Enter a valid email.');
-    assert.deepEqual(await liveRegion(alert), { role: 'alert', live: 'assertive' });
-    assert.ok((await tree(page)).includes('- alert: Enter a valid email.'));
+    await expect(alert).toHaveText('Enter a valid email.');
+    await expect.poll(() => liveRegion(alert)).toEqual({ role: 'alert', live: 'assertive' });
+    await expect.poll(() => tree(page)).toContain('- alert: Enter a valid email.');
     await context.close();
   });
 
@@ -58,51 +57,57 @@ test.describe('the accessibility tree of the web build', () => {
     await page.getByTestId('activity-row').first().waitFor();
 
     // Only the shown tab is in the tree: one wordmark, the Wallet's own heading.
-    assert.deepEqual(await headings(page), ['Tidewell', 'Recent activity']);
+    await expect.poll(() => headings(page)).toEqual(['Tidewell', 'Recent activity']);
     const selectedTabs = async () =>
       (await tree(page))
         .map((line) => /^- tab "(.*)" \[selected\]/.exec(line)?.[1])
         .filter(Boolean);
-    assert.deepEqual(await selectedTabs(), ['Wallet']);
+    await expect.poll(selectedTabs).toEqual(['Wallet']);
     for (const name of ['Trade', 'Cards', 'Settings'] as const) {
-      assert.equal(await tab(page, name).getAttribute('aria-selected'), 'false');
+      await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
     }
 
     await openTab(page, 'Trade');
-    assert.deepEqual(await selectedTabs(), ['Trade']);
-    assert.deepEqual(await headings(page), ['Tidewell', 'Buy & sell crypto']);
+    await expect.poll(selectedTabs).toEqual(['Trade']);
+    await expect.poll(() => headings(page)).toEqual(['Tidewell', 'Buy & sell crypto']);
     const checked = async () =>
       (await tree(page))
         .map((line) => /^- radio "(.*)" \[checked\]/.exec(line)?.[1])
         .filter(Boolean);
-    assert.deepEqual(await checked(), ['Buy', 'BTC']);
+    await expect.poll(checked).toEqual(['Buy', 'BTC']);
     await page.getByRole('radio', { name: 'Sell', exact: true }).click();
     await page.getByRole('radio', { name: 'USDT', exact: true }).click();
-    assert.deepEqual(await checked(), ['Sell', 'USDT']);
+    await expect.poll(checked).toEqual(['Sell', 'USDT']);
 
     await openTab(page, 'Cards');
     await page.getByRole('radio').first().waitFor();
-    assert.deepEqual(await headings(page), ['Tidewell', 'Gift cards', 'Your gift-card trades']);
-    assert.equal((await checked()).length, 1);
+    await expect
+      .poll(() => headings(page))
+      .toEqual(['Tidewell', 'Gift cards', 'Your gift-card trades']);
+    await expect.poll(checked).toHaveLength(1);
 
     await openTab(page, 'Settings');
-    assert.deepEqual(await headings(page), ['Tidewell', 'Settings']);
+    await expect.poll(() => headings(page)).toEqual(['Tidewell', 'Settings']);
 
     // A pushed page: its app bar names it, and the shell beneath has left the tree.
     await button(page, /^Identity \(KYC\)/).click();
     await page.getByRole('textbox', { name: 'BVN number', exact: true }).waitFor();
-    assert.deepEqual(await headings(page), ['Tidewell', 'Identity', 'Verify to lift your limits']);
-    assert.equal(await page.getByRole('tab').count(), 0);
+    await expect
+      .poll(() => headings(page))
+      .toEqual(['Tidewell', 'Identity', 'Verify to lift your limits']);
+    await expect(page.getByRole('tab')).toHaveCount(0);
     await back(page).click();
     await button(page, 'On-chain deposit / withdraw').click();
     await button(page, 'Get deposit address').waitFor();
-    assert.deepEqual(await headings(page), ['Tidewell', 'On-chain', 'Deposit', 'Withdraw']);
-    assert.deepEqual(await checked(), ['BTC · bitcoin']);
+    await expect
+      .poll(() => headings(page))
+      .toEqual(['Tidewell', 'On-chain', 'Deposit', 'Withdraw']);
+    await expect.poll(checked).toEqual(['BTC · bitcoin']);
     await back(page).click();
     await page
       .getByRole('heading', { name: 'On-chain', exact: true })
       .waitFor({ state: 'detached' });
-    assert.deepEqual(await selectedTabs(), ['Settings']);
+    await expect.poll(selectedTabs).toEqual(['Settings']);
   });
 
   test('a busy button keeps the name it shows; a notice is a polite status', async ({
@@ -130,16 +135,16 @@ test.describe('the accessibility tree of the web build', () => {
     await button(page, 'Request withdrawal').click();
     const busy = button(page, 'Requesting…');
     await busy.waitFor();
-    assert.equal(await busy.getAttribute('aria-busy'), 'true');
-    assert.equal(await busy.getAttribute('aria-disabled'), 'true');
-    assert.equal((await busy.textContent())?.trim(), 'Requesting…');
+    await expect(busy).toHaveAttribute('aria-busy', 'true');
+    await expect(busy).toHaveAttribute('aria-disabled', 'true');
+    await expect(busy).toHaveText('Requesting…');
     release();
 
     const notice = page.getByRole('status').filter({ hasText: 'Withdrawal requested.' });
     await notice.waitFor();
-    assert.deepEqual(await liveRegion(notice), { role: 'status', live: 'polite' });
-    assert.ok((await tree(page)).includes('- status: Withdrawal requested.'));
-    assert.equal(await button(page, 'Request withdrawal').getAttribute('aria-busy'), 'false');
+    await expect.poll(() => liveRegion(notice)).toEqual({ role: 'status', live: 'polite' });
+    await expect.poll(() => tree(page)).toContain('- status: Withdrawal requested.');
+    await expect(button(page, 'Request withdrawal')).toHaveAttribute('aria-busy', 'false');
   });
 
   test('the face page is titled by a heading; a finished trade is a polite status', async ({
@@ -150,15 +155,15 @@ test.describe('the accessibility tree of the web build', () => {
     await button(page, 'Quote').click();
     await button(page, 'Buy BTC').click();
     await page.getByRole('heading', { name: 'One-time face setup', exact: true }).waitFor();
-    assert.deepEqual(await headings(page), ['One-time face setup']);
+    await expect.poll(() => headings(page)).toEqual(['One-time face setup']);
     await passFaceCheck(page, 'One-time face setup');
     await passFaceCheck(page, 'Authorise trade');
 
     const dialog = page.getByTestId('trade-complete');
     const result = dialog.getByRole('status');
     await result.waitFor();
-    assert.match((await result.textContent()) ?? '', /^Bought \d+(\.\d+)? BTC$/);
-    assert.deepEqual(await liveRegion(result), { role: 'status', live: 'polite' });
+    await expect(result).toHaveText(/^Bought \d+(\.\d+)? BTC$/);
+    await expect.poll(() => liveRegion(result)).toEqual({ role: 'status', live: 'polite' });
     await button(dialog, 'Done').click();
     await result.waitFor({ state: 'detached' });
   });

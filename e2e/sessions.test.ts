@@ -2,7 +2,6 @@
 // ends its user's sessions elsewhere when someone else has signed in here since; a sign-out it
 // leaves unanswered never holds the next sign-in back, and a session it has ended elsewhere ends
 // in the app at the backend's first refusal.
-import assert from 'node:assert/strict';
 import type { Page, Request, Route } from 'playwright-core';
 
 import {
@@ -81,7 +80,7 @@ test.describe('sessions at the auth service', () => {
   }) => {
     expectConsole(failedWith('INTERNET_DISCONNECTED', '/auth/v1/logout'));
     const { page, context, session } = home;
-    assert.equal(await sessionAlive(session.access_token), true);
+    expect(await sessionAlive(session.access_token)).toBe(true);
     const logouts: number[] = [];
     page.on('response', (response) => {
       if (new URL(response.url()).pathname === '/auth/v1/logout') logouts.push(response.status());
@@ -92,18 +91,21 @@ test.describe('sessions at the auth service', () => {
     // Signed out here at once; what the service needs to end the session is kept, sealed.
     await page.waitForFunction((key) => localStorage.getItem(key) !== null, signOutsKey());
     const kept = (await stored(page, signOutsKey()))!;
-    assert.match(kept, /^sealed:v1:/);
-    assert.ok(!kept.includes(session.refresh_token) && !kept.includes(session.access_token));
-    assert.equal(await stored(page, SESSION_KEY), null);
-    assert.deepEqual(logouts, []);
-    assert.equal(await sessionAlive(session.access_token), true);
+    expect(kept).toMatch(/^sealed:v1:/);
+    // Not .not.toContain: its message would print the token.
+    expect(kept.includes(session.refresh_token), 'the refresh token kept in the clear').toBe(false);
+    expect(kept.includes(session.access_token), 'the access token kept in the clear').toBe(false);
+    expect(await stored(page, SESSION_KEY)).toBeNull();
+    expect(logouts).toEqual([]);
+    expect(await sessionAlive(session.access_token)).toBe(true);
 
     await context.setOffline(false);
     await page.waitForFunction((key) => localStorage.getItem(key) === null, signOutsKey());
-    assert.deepEqual(logouts, [204]);
+    await expect.poll(() => logouts).toEqual([204]);
     // The session is over at the service: its access token and its refresh token are refused.
-    assert.equal(await sessionAlive(session.access_token), false);
-    assert.equal(await refreshStillWorks(session.refresh_token), false);
+    await expect.poll(() => sessionAlive(session.access_token)).toBe(false);
+    // Read once: a refresh that works spends the token, and a second try would be refused.
+    expect(await refreshStillWorks(session.refresh_token)).toBe(false);
   });
 
   test('a new sign-in right after a sign-out whose logout hangs reaches the home without waiting for it', async ({
@@ -137,12 +139,12 @@ test.describe('sessions at the auth service', () => {
     await waitForHome(page);
     await recordStoredSession(page);
     // The code went out while the old session's logout was still unanswered.
-    assert.equal(held.length, 1);
-    assert.equal(logoutOpenAtVerify, true);
+    expect(held).toHaveLength(1);
+    expect(logoutOpenAtVerify).toBe(true);
     // The new session is the one in use: the home's data loads with it.
     await page.getByText('₦250,000.00').waitFor();
     // The old session's sign-out is still kept, to be sent again: the service has not answered.
-    assert.notEqual(await stored(page, signOutsKey()), null);
+    expect(await stored(page, signOutsKey())).not.toBeNull();
     // Let go of, as a lost connection would.
     const lost = page.waitForEvent('requestfailed', (request) =>
       request.url().includes('/auth/v1/logout'),
@@ -212,7 +214,7 @@ test.describe('sessions at the auth service', () => {
     const other = await createSession(session.user.email);
     recordSecret(other.access_token);
     recordSecret(other.refresh_token);
-    assert.equal((await authPost('/logout?scope=global', other.access_token)).status, 204);
+    expect((await authPost('/logout?scope=global', other.access_token)).status).toBe(204);
 
     const refused = page.waitForResponse(
       (response) =>
@@ -221,6 +223,6 @@ test.describe('sessions at the auth service', () => {
     await button(page, 'Refresh').click();
     await refused;
     await waitForSignIn(page);
-    assert.equal(await stored(page, SESSION_KEY), null);
+    await expect.poll(() => stored(page, SESSION_KEY)).toBeNull();
   });
 });

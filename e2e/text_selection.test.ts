@@ -1,10 +1,9 @@
 // A double click on the web selects no text in the app's controls (the next page would open
 // painted in selection blue); the deposit address stays selectable for copying.
-import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { button, openTab, tab } from './app_steps.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
 let page: Page;
 
@@ -51,7 +50,7 @@ test.describe('text selection', () => {
       ],
     ];
     for (const [name, find, opens] of targets) {
-      assert.equal(await doubleClick(await find()), '', `${name} selected text`);
+      expect(await doubleClick(await find()), `${name} selected text`).toBe('');
       if (opens) {
         await page.goBack();
         await page.waitForURL((url) => url.pathname === '/');
@@ -66,7 +65,7 @@ test.describe('text selection', () => {
     const address = page.getByTestId('deposit-address');
     await address.waitFor();
     const text = (await address.textContent()) ?? '';
-    assert.notEqual(text, '');
-    assert.equal(await doubleClick(address), text);
+    expect(text).not.toBe('');
+    expect(await doubleClick(address)).toBe(text);
   });
 });

@@ -1,6 +1,5 @@
 // Crypto trades on the Trade tab in Chromium, with the fake camera, against the sandbox: the
 // one-time face setup, the per-trade face check, the completion dialog and the buy cap.
-import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
@@ -13,7 +12,7 @@ import {
   watchApiCalls,
 } from './app_steps.ts';
 import { screenshot } from './browser.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { api, type Session } from './sandbox_client.ts';
 
 let page: Page;
@@ -47,12 +46,18 @@ async function quote(amount: string): Promise<string[]> {
   return linesOf(quoteBox());
 }
 
+/** Quotes `amount` and expects the quote box to read `lines`, top to bottom. */
+async function expectQuote(amount: string, lines: string[]): Promise<void> {
+  await quote(amount);
+  await expect.poll(() => linesOf(quoteBox())).toEqual(lines);
+}
+
 /** The dialog's result line, after which "Done" closes it. */
 async function closeDialog(shot?: string): Promise<string> {
   await dialog().getByText('Trade complete 🐊').waitFor();
   const [title, result, done] = await linesOf(dialog());
-  assert.equal(title, 'Trade complete 🐊');
-  assert.equal(done, 'Done');
+  expect(title).toBe('Trade complete 🐊');
+  expect(done).toBe('Done');
   if (shot) {
     await settle(page);
     await screenshot(page, shot);
@@ -90,15 +95,10 @@ test.describe('trading', () => {
   });
 
   test('a new user buys BTC through "One-time face setup" and "Authorise trade" and sees the dialog', async () => {
-    assert.equal(await button(page, 'Buy BTC').isDisabled(), true);
+    await expect(button(page, 'Buy BTC')).toBeDisabled();
     await page.getByText('Amount to spend (₦)').waitFor();
     // ₦50,000 less the 0.5% fee, at the sandbox's buying price of ₦101,000,000 per bitcoin.
-    assert.deepEqual(await quote('50000'), [
-      'Rate',
-      '₦101,000,000.00/BTC',
-      'You receive',
-      '0.00049257 BTC',
-    ]);
+    await expectQuote('50000', ['Rate', '₦101,000,000.00/BTC', 'You receive', '0.00049257 BTC']);
     await screenshot(page, 'trading-quote');
 
     await button(page, 'Buy BTC').click();
@@ -110,9 +110,9 @@ test.describe('trading', () => {
       await settle(page);
       await screenshot(page, 'trading-face-authorise');
     });
-    assert.equal(await closeDialog('trading-dialog-buy'), 'Bought 0.00049257 BTC');
+    expect(await closeDialog('trading-dialog-buy')).toBe('Bought 0.00049257 BTC');
 
-    assert.deepEqual(tradeCalls(), [
+    expect(tradeCalls()).toEqual([
       'GET /api/crypto/face/enroll/status',
       'POST /api/crypto/face/enroll/start',
       'POST /api/crypto/face/verify/complete',
@@ -121,11 +121,11 @@ test.describe('trading', () => {
       'POST /api/crypto/buy',
     ]);
     // The form is reset for the next trade.
-    assert.equal(await amountField().inputValue(), '');
-    assert.equal(await quoteBox().count(), 0);
-    assert.equal(await button(page, 'Buy BTC').isDisabled(), true);
+    await expect(amountField()).toHaveValue('');
+    await expect(quoteBox()).toHaveCount(0);
+    await expect(button(page, 'Buy BTC')).toBeDisabled();
     // The backend holds the trade as sent: ₦50,000 spent for the bitcoin the dialog named.
-    assert.deepEqual(await latestTrade(), {
+    await expect.poll(latestTrade).toEqual({
       side: 'buy',
       asset: 'BTC',
       grossKobo: '5000000',
@@ -133,26 +133,21 @@ test.describe('trading', () => {
       netKobo: '4975000',
     });
     const face = await api<{ status: string }>(session, 'GET', '/api/crypto/face/enroll/status');
-    assert.equal(face.status, 'enrolled');
+    expect(face.status).toBe('enrolled');
   });
 
   test('the next buy asks only for "Authorise trade"', async () => {
-    assert.deepEqual(await quote('20000'), [
-      'Rate',
-      '₦101,000,000.00/BTC',
-      'You receive',
-      '0.00019702 BTC',
-    ]);
+    await expectQuote('20000', ['Rate', '₦101,000,000.00/BTC', 'You receive', '0.00019702 BTC']);
     await button(page, 'Buy BTC').click();
     await passFaceCheck(page, 'Authorise trade');
-    assert.equal(await closeDialog(), 'Bought 0.00019702 BTC');
-    assert.deepEqual(tradeCalls(), [
+    expect(await closeDialog()).toBe('Bought 0.00019702 BTC');
+    expect(tradeCalls()).toEqual([
       'GET /api/crypto/face/enroll/status',
       'POST /api/crypto/face/verify/start',
       'POST /api/crypto/face/verify/complete',
       'POST /api/crypto/buy',
     ]);
-    assert.deepEqual(await latestTrade(), {
+    await expect.poll(latestTrade).toEqual({
       side: 'buy',
       asset: 'BTC',
       grossKobo: '2000000',
@@ -164,24 +159,24 @@ test.describe('trading', () => {
   test('a sell of ETH completes with "Sold for …"', async () => {
     await radio('Sell').click();
     await radio('ETH').click();
-    assert.equal(await radio('Sell').getAttribute('aria-checked'), 'true');
-    assert.equal(await radio('ETH').getAttribute('aria-checked'), 'true');
+    await expect(radio('Sell')).toHaveAttribute('aria-checked', 'true');
+    await expect(radio('ETH')).toHaveAttribute('aria-checked', 'true');
     await page.getByText('Amount of ETH to sell').waitFor();
-    assert.equal(await amountField().getAttribute('placeholder'), '0.001');
-    assert.equal(await button(page, 'Sell ETH').isDisabled(), true);
+    await expect(amountField()).toHaveAttribute('placeholder', '0.001');
+    await expect(button(page, 'Sell ETH')).toBeDisabled();
 
     // 0.01 ETH at the selling price of ₦5,445,000, less the 0.5% fee.
-    assert.deepEqual(await quote('0.01'), ['Rate', '₦5,445,000.00/ETH', 'You get', '₦54,177.75']);
+    await expectQuote('0.01', ['Rate', '₦5,445,000.00/ETH', 'You get', '₦54,177.75']);
     await button(page, 'Sell ETH').click();
     await passFaceCheck(page, 'Authorise trade');
-    assert.equal(await closeDialog('trading-dialog-sell'), 'Sold for ₦54,177.75');
-    assert.deepEqual(tradeCalls(), [
+    expect(await closeDialog('trading-dialog-sell')).toBe('Sold for ₦54,177.75');
+    expect(tradeCalls()).toEqual([
       'GET /api/crypto/face/enroll/status',
       'POST /api/crypto/face/verify/start',
       'POST /api/crypto/face/verify/complete',
       'POST /api/crypto/sell',
     ]);
-    assert.deepEqual(await latestTrade(), {
+    await expect.poll(latestTrade).toEqual({
       side: 'sell',
       asset: 'ETH',
       grossKobo: '5445000',
@@ -189,8 +184,8 @@ test.describe('trading', () => {
       netKobo: '5417775',
     });
     // Side and asset stay chosen after the trade.
-    assert.equal(await radio('Sell').getAttribute('aria-checked'), 'true');
-    assert.equal(await radio('ETH').getAttribute('aria-checked'), 'true');
+    await expect(radio('Sell')).toHaveAttribute('aria-checked', 'true');
+    await expect(radio('ETH')).toHaveAttribute('aria-checked', 'true');
   });
 
   test('a buy above ₦100,000 shows the Tier-0 message and opens no face page', async () => {
@@ -203,11 +198,11 @@ test.describe('trading', () => {
       await page.getByText(TIER0, { exact: true }).waitFor();
       if (amount === '100000.01') await screenshot(page, 'trading-tier0');
       // Refused on the phone: no face session, no trade, and the quote stays for a smaller amount.
-      assert.deepEqual(tradeCalls(), [], `calls after a buy of ${amount}`);
-      assert.equal(await page.getByRole('heading', { name: 'Authorise trade' }).count(), 0);
-      assert.equal(await page.getByRole('heading', { name: 'One-time face setup' }).count(), 0);
-      assert.equal(await quoteBox().count(), 1);
-      assert.equal(await button(page, 'Buy BTC').isEnabled(), true);
+      expect(tradeCalls(), `calls after a buy of ${amount}`).toEqual([]);
+      await expect(page.getByRole('heading', { name: 'Authorise trade' })).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'One-time face setup' })).toHaveCount(0);
+      await expect(quoteBox()).toHaveCount(1);
+      await expect(button(page, 'Buy BTC')).toBeEnabled();
     }
 
     // Exactly ₦100,000 is within the cap: the face check opens. Leaving it by its back arrow
@@ -221,19 +216,16 @@ test.describe('trading', () => {
       .getByRole('heading', { name: 'Authorise trade', exact: true })
       .waitFor({ state: 'detached' });
     await button(page, 'Buy BTC').waitFor();
-    assert.equal(await button(page, 'Buy BTC').isEnabled(), true);
-    assert.equal(await quoteBox().count(), 1);
-    assert.equal(await page.getByRole('alert').count(), 0);
-    assert.deepEqual(tradeCalls(), [
+    await expect(button(page, 'Buy BTC')).toBeEnabled();
+    await expect(quoteBox()).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(tradeCalls()).toEqual([
       'GET /api/crypto/face/enroll/status',
       'POST /api/crypto/face/verify/start',
     ]);
-    assert.equal((await latestTrade())?.side, 'sell', 'no trade was made');
+    expect((await latestTrade())?.side, 'no trade was made').toBe('sell');
 
-    assert.deepEqual(
-      logs.filter((line) => line.startsWith('[pageerror]')),
-      [],
-    );
+    expect(logs.filter((line) => line.startsWith('[pageerror]'))).toEqual([]);
   });
 
   test('once the identity is verified (tier 1), a buy above ₦100,000 goes on to the face check', async () => {
@@ -242,20 +234,19 @@ test.describe('trading', () => {
     const [, , , receive] = await quote('150000');
     await button(page, 'Buy BTC').click();
     await passFaceCheck(page, 'Authorise trade');
-    assert.equal(await closeDialog(), `Bought ${receive}`);
+    expect(await closeDialog()).toBe(`Bought ${receive}`);
     // The tier is asked for once, by the press, before any face request.
-    assert.deepEqual(
+    expect(
       calls.filter(
         (call) => call === 'GET /api/kyc/status' || call.startsWith('GET /api/crypto/face'),
       ),
-      ['GET /api/kyc/status', 'GET /api/crypto/face/enroll/status'],
-    );
-    assert.deepEqual(tradeCalls(), [
+    ).toEqual(['GET /api/kyc/status', 'GET /api/crypto/face/enroll/status']);
+    expect(tradeCalls()).toEqual([
       'GET /api/crypto/face/enroll/status',
       'POST /api/crypto/face/verify/start',
       'POST /api/crypto/face/verify/complete',
       'POST /api/crypto/buy',
     ]);
-    assert.equal((await latestTrade())?.grossKobo, '15000000');
+    await expect.poll(async () => (await latestTrade())?.grossKobo).toBe('15000000');
   });
 });

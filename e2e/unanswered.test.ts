@@ -1,13 +1,19 @@
 // A network that stops answering mid-request: the connection stays open and nothing comes back.
 // Every form gives itself back at its set time (60 s for one that moves money or a card, 30 s
 // for any other), which the page's clock is moved to; until then it stays busy.
-import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { button, openTab, passFaceCheck, requestCodeFor, waitForSignIn } from './app_steps.ts';
+import {
+  button,
+  holdsFor,
+  openTab,
+  passFaceCheck,
+  requestCodeFor,
+  waitForSignIn,
+} from './app_steps.ts';
 import { openApp, recordSecret } from './browser.ts';
 import { failedWith } from './console_check.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
 
 const UNKNOWN =
@@ -165,9 +171,14 @@ test.describe('a request that never gets an answer', () => {
 
       // A second short of the limit it is still waiting, the form held.
       await page.clock.fastForward(c.limit - 1_000);
-      await page.waitForTimeout(250);
-      assert.equal(await button(page, c.busy).isDisabled(), true);
-      assert.equal(await page.getByText(c.message, { exact: true }).count(), 0);
+      // Counted, not waited for: each reading is of the moment.
+      const busy = button(page, c.busy);
+      const waiting = async () => ({
+        busy: await busy.count(),
+        disabled: await busy.and(page.locator(':disabled, [aria-disabled="true"]')).count(),
+        message: await page.getByText(c.message, { exact: true }).count(),
+      });
+      await holdsFor(page, 250, 'the form held', waiting, { busy: 1, disabled: 1, message: 0 });
 
       // At the limit the form comes back, and the request is given up, not left open.
       const givenUp = page.waitForEvent('requestfailed', (request) =>
@@ -175,10 +186,10 @@ test.describe('a request that never gets an answer', () => {
       );
       await page.clock.fastForward(1_000);
       await page.getByText(c.message, { exact: true }).waitFor();
-      assert.equal((await givenUp).failure()?.errorText, 'net::ERR_ABORTED');
+      expect((await givenUp).failure()?.errorText).toBe('net::ERR_ABORTED');
       for (const [label, value] of Object.entries(typed))
-        assert.equal(await page.getByLabel(label, { exact: true }).inputValue(), value, label);
-      assert.equal(await button(page, c.idle).isEnabled(), true);
+        await expect(page.getByLabel(label, { exact: true }), label).toHaveValue(value);
+      await expect(button(page, c.idle)).toBeEnabled();
       await context.close();
     });
   }

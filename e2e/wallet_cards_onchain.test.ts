@@ -1,13 +1,12 @@
 // The Wallet, Cards and On-chain screens in Chromium against the sandbox, each with a new user:
 // balances and merged activity, a buy seen after a refresh, a gift card listed with its status,
 // and on-chain withdrawals and deposit addresses.
-import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { button, linesOf, openTab, passFaceCheck, settle, verifyIdentity } from './app_steps.ts';
 import { recordSecret, screenshot } from './browser.ts';
 import { answeredWith } from './console_check.ts';
-import { test as base, type Home } from './fixtures.ts';
+import { test as base, expect, type Home } from './fixtures.ts';
 import { api } from './sandbox_client.ts';
 
 /** Each test's new user's app, on the Wallet tab once its first load has ended. */
@@ -48,26 +47,22 @@ test.describe('wallet', () => {
   test('the wallet of a new user shows its balances and merged activity, newest first', async ({
     wallet: { page, session, logs },
   }) => {
-    assert.deepEqual(await balances(page), NEW_BALANCES);
-    assert.deepEqual(await activityRows(page), NEW_ACTIVITY);
+    await expect.poll(() => balances(page)).toEqual(NEW_BALANCES);
+    await expect.poll(() => activityRows(page)).toEqual(NEW_ACTIVITY);
     // Merged from all three of the backend's lists.
     const [cards, crypto, withdrawals] = await Promise.all([
       api<{ trades: unknown[] }>(session, 'GET', '/api/trades'),
       api<{ trades: unknown[] }>(session, 'GET', '/api/crypto/trades'),
       api<{ withdrawals: unknown[] }>(session, 'GET', '/api/withdrawals'),
     ]);
-    assert.deepEqual(
-      [cards.trades.length, crypto.trades.length, withdrawals.withdrawals.length],
-      [1, 3, 2],
-    );
-    assert.equal(await page.getByText('No activity yet.').count(), 0);
+    expect([cards.trades.length, crypto.trades.length, withdrawals.withdrawals.length]).toEqual([
+      1, 3, 2,
+    ]);
+    await expect(page.getByText('No activity yet.')).toHaveCount(0);
     await screenshot(page, 'wallet-new-user');
     await activity(page).last().scrollIntoViewIfNeeded();
     await screenshot(page, 'wallet-new-user-end');
-    assert.deepEqual(
-      logs.filter((line) => line.startsWith('[pageerror]')),
-      [],
-    );
+    expect(logs.filter((line) => line.startsWith('[pageerror]'))).toEqual([]);
   });
 
   test('a buy made from the "Buy / Sell" page shows in the wallet after a refresh', async ({
@@ -89,21 +84,17 @@ test.describe('wallet', () => {
     // Back on the wallet, nothing has changed until the wallet reloads by itself.
     await button(page, 'Back').click();
     await page.getByRole('heading', { name: 'Buy & sell crypto' }).waitFor({ state: 'detached' });
-    assert.deepEqual(await balances(page), NEW_BALANCES);
-    assert.deepEqual(await activityRows(page), NEW_ACTIVITY);
+    await expect.poll(() => balances(page)).toEqual(NEW_BALANCES);
+    await expect.poll(() => activityRows(page)).toEqual(NEW_ACTIVITY);
 
     await button(page, 'Refresh').click();
     await page.getByTestId('naira-balance').getByText('₦200,000.00').waitFor();
-    assert.deepEqual(await balances(page), [
-      '₦200,000.00',
-      '0.00549257 BTC',
-      '0.25 ETH',
-      '150 USDT',
-    ]);
-    assert.deepEqual(await activityRows(page), [
-      ['Bought BTC', 'done', '+0.00049257 BTC'],
-      ...NEW_ACTIVITY,
-    ]);
+    await expect
+      .poll(() => balances(page))
+      .toEqual(['₦200,000.00', '0.00549257 BTC', '0.25 ETH', '150 USDT']);
+    await expect
+      .poll(() => activityRows(page))
+      .toEqual([['Bought BTC', 'done', '+0.00049257 BTC'], ...NEW_ACTIVITY]);
     await settle(page);
     await screenshot(page, 'wallet-after-buy');
   });
@@ -119,13 +110,13 @@ test.describe('gift cards', () => {
     await openTab(page, 'Cards');
     const rows = page.getByTestId('gift-card-trade');
     await rows.first().waitFor();
-    assert.equal(await radio(page, 'Amazon · US').getAttribute('aria-checked'), 'true');
+    await expect(radio(page, 'Amazon · US')).toHaveAttribute('aria-checked', 'true');
     await page.getByText('Face value (USD)', { exact: true }).waitFor();
-    assert.deepEqual(await linesOf(rows.first()), ['Amazon · US', '₦60,000.00', 'paid']);
+    await expect.poll(() => linesOf(rows.first())).toEqual(['Amazon · US', '₦60,000.00', 'paid']);
 
     await radio(page, 'Steam · UK').click();
-    assert.equal(await radio(page, 'Steam · UK').getAttribute('aria-checked'), 'true');
-    assert.equal(await radio(page, 'Amazon · US').getAttribute('aria-checked'), 'false');
+    await expect(radio(page, 'Steam · UK')).toHaveAttribute('aria-checked', 'true');
+    await expect(radio(page, 'Amazon · US')).toHaveAttribute('aria-checked', 'false');
     await page.getByText('Face value (GBP)', { exact: true }).waitFor();
 
     const card = `E2E-${process.pid}-${Date.now().toString(36)}`.toUpperCase();
@@ -147,10 +138,10 @@ test.describe('gift cards', () => {
       await field(page, 'Card / e-code number').fill(cardNumber);
       await button(page, 'Submit card').click();
       await page.getByText(message, { exact: true }).waitFor();
-      assert.equal(await page.getByRole('alert').count(), 1);
-      assert.equal(await field(page, 'Face value').inputValue(), faceValue);
-      assert.equal(await field(page, 'Card / e-code number').inputValue(), cardNumber);
-      assert.equal(await rows.count(), 1, `nothing listed after "${message}"`);
+      await expect(page.getByRole('alert')).toHaveCount(1);
+      await expect(field(page, 'Face value')).toHaveValue(faceValue);
+      await expect(field(page, 'Card / e-code number')).toHaveValue(cardNumber);
+      await expect(rows, `nothing listed after "${message}"`).toHaveCount(1);
     }
 
     await field(page, 'Face value').fill('25');
@@ -159,34 +150,37 @@ test.describe('gift cards', () => {
     await button(page, 'Submit card').click();
     await rows.nth(1).waitFor();
     // 25 pounds at ₦1,390 a pound, under review for now.
-    assert.deepEqual(await linesOf(rows.first()), ['Steam · UK', '₦34,750.00', 'pending review']);
-    assert.deepEqual(await linesOf(rows.nth(1)), ['Amazon · US', '₦60,000.00', 'paid']);
+    await expect
+      .poll(() => linesOf(rows.first()))
+      .toEqual(['Steam · UK', '₦34,750.00', 'pending review']);
+    await expect.poll(() => linesOf(rows.nth(1))).toEqual(['Amazon · US', '₦60,000.00', 'paid']);
     for (const name of ['Face value', 'Card / e-code number', 'PIN (if any)']) {
-      assert.equal(await field(page, name).inputValue(), '', `${name} emptied`);
+      await expect(field(page, name), `${name} emptied`).toHaveValue('');
     }
-    assert.equal(await radio(page, 'Steam · UK').getAttribute('aria-checked'), 'true');
-    assert.equal(await page.getByRole('alert').count(), 0);
+    await expect(radio(page, 'Steam · UK')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await rows.first().scrollIntoViewIfNeeded();
     await settle(page);
     await screenshot(page, 'cards-submitted');
 
     const [trade] = (await api<{ trades: Record<string, string>[] }>(session, 'GET', '/api/trades'))
       .trades;
-    assert.deepEqual(
-      [trade?.brand, trade?.region, trade?.faceValueMinor, trade?.status, trade?.cardLast4],
-      ['Steam', 'UK', '2500', 'pending_review', card.slice(-4)],
-    );
+    expect([
+      trade?.brand,
+      trade?.region,
+      trade?.faceValueMinor,
+      trade?.status,
+      trade?.cardLast4,
+    ]).toEqual(['Steam', 'UK', '2500', 'pending_review', card.slice(-4)]);
 
     // The wallet hears of it on its own refresh.
     await openTab(page, 'Wallet');
-    assert.deepEqual(await activityRows(page), NEW_ACTIVITY);
+    await expect.poll(() => activityRows(page)).toEqual(NEW_ACTIVITY);
     await button(page, 'Refresh').click();
     await page.getByText('Steam trade', { exact: true }).waitFor();
-    assert.deepEqual((await activityRows(page))[0], [
-      'Steam trade',
-      'pending review',
-      '+₦34,750.00',
-    ]);
+    await expect
+      .poll(async () => (await activityRows(page))[0])
+      .toEqual(['Steam trade', 'pending review', '+₦34,750.00']);
   });
 });
 
@@ -204,7 +198,7 @@ test.describe('on-chain', () => {
     await openTab(page, 'Settings');
     await button(page, 'On-chain deposit / withdraw').click();
     await page.getByText('Generate an address to receive on-chain funds.').waitFor();
-    assert.equal(await radio(page, 'BTC · bitcoin').getAttribute('aria-checked'), 'true');
+    await expect(radio(page, 'BTC · bitcoin')).toHaveAttribute('aria-checked', 'true');
     await field(page, 'Amount (BTC)').waitFor();
     await page.getByText('Requires KYC Tier 1.').waitFor();
 
@@ -233,10 +227,10 @@ test.describe('on-chain', () => {
       await field(page, 'Amount (BTC)').fill(amount);
       await button(page, 'Request withdrawal').click();
       await page.getByText(message, { exact: true }).waitFor();
-      assert.equal(await page.getByRole('alert').count(), 1);
-      assert.equal(await field(page, 'Destination address').inputValue(), to);
-      assert.equal(await field(page, 'Amount (BTC)').inputValue(), amount);
-      assert.equal(await page.getByRole('heading', { name: 'Withdrawals' }).count(), 0);
+      await expect(page.getByRole('alert')).toHaveCount(1);
+      await expect(field(page, 'Destination address')).toHaveValue(to);
+      await expect(field(page, 'Amount (BTC)')).toHaveValue(amount);
+      await expect(page.getByRole('heading', { name: 'Withdrawals' })).toHaveCount(0);
     }
 
     await verifyIdentity(session, '22345678902');
@@ -246,11 +240,13 @@ test.describe('on-chain', () => {
     await page.getByText('Withdrawal requested.').waitFor();
     await page.getByRole('heading', { name: 'Withdrawals' }).waitFor();
     const listed = page.getByTestId('onchain-withdrawal');
-    assert.equal(await listed.count(), 1);
-    assert.deepEqual(await linesOf(listed.first()), ['BTC 0.001 BTC', 'pending broadcast']);
-    assert.equal(await field(page, 'Destination address').inputValue(), '');
-    assert.equal(await field(page, 'Amount (BTC)').inputValue(), '');
-    assert.equal(await page.getByRole('alert').count(), 0);
+    await expect(listed).toHaveCount(1);
+    await expect
+      .poll(() => linesOf(listed.first()))
+      .toEqual(['BTC 0.001 BTC', 'pending broadcast']);
+    await expect(field(page, 'Destination address')).toHaveValue('');
+    await expect(field(page, 'Amount (BTC)')).toHaveValue('');
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await settle(page);
     await screenshot(page, 'onchain-withdrawal');
     const [sent] = (
@@ -260,10 +256,13 @@ test.describe('on-chain', () => {
         '/api/onchain/withdrawals',
       )
     ).withdrawals;
-    assert.deepEqual(
-      [sent?.asset, sent?.network, sent?.toAddress, sent?.amountMinor, sent?.status],
-      ['BTC', 'bitcoin', DESTINATION, '100000', 'pending_broadcast'],
-    );
+    expect([sent?.asset, sent?.network, sent?.toAddress, sent?.amountMinor, sent?.status]).toEqual([
+      'BTC',
+      'bitcoin',
+      DESTINATION,
+      '100000',
+      'pending_broadcast',
+    ]);
 
     const deposits = [
       { asset: 'BTC', network: 'bitcoin', format: /^bc1q[02-9ac-hj-np-z]{38}$/ },
@@ -273,23 +272,24 @@ test.describe('on-chain', () => {
     const shown: string[] = [];
     for (const { asset, network, format } of deposits) {
       await radio(page, `${asset} · ${network}`).click();
-      assert.equal(await radio(page, `${asset} · ${network}`).getAttribute('aria-checked'), 'true');
+      await expect(radio(page, `${asset} · ${network}`)).toHaveAttribute('aria-checked', 'true');
       // A chip change clears the address shown for the asset before.
       await page.getByText('Generate an address to receive on-chain funds.').waitFor();
       await field(page, `Amount (${asset})`).waitFor();
       await button(page, 'Get deposit address').click();
-      const address = (await page.getByTestId('deposit-address').textContent()) ?? '';
-      assert.match(address, format, `${asset} address`);
+      const shownAddress = page.getByTestId('deposit-address');
+      await expect(shownAddress, `${asset} address`).toHaveText(format);
+      const address = (await shownAddress.textContent()) ?? '';
       const own = await api<{ address: string }>(session, 'POST', '/api/onchain/deposit-address', {
         asset,
         network,
       });
-      assert.equal(address, own.address, `${asset}: the account's own address`);
+      expect(address, `${asset}: the account's own address`).toBe(own.address);
       shown.push(address);
       await settle(page);
       await screenshot(page, `onchain-deposit-${asset}`);
     }
-    assert.equal(new Set(shown).size, 3);
+    expect(new Set(shown).size).toBe(3);
     // The notice of the withdrawal outlives the chip changes.
     await page.getByText('Withdrawal requested.').waitFor();
   });

@@ -1,6 +1,5 @@
 // The web build as an installable app: Chromium's own installability check, the manifest and its
 // icons, the service worker's offline start, what it stores, and when a new version is taken.
-import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,7 @@ import { openTab, waitForHome, waitForSignIn } from './app_steps.ts';
 import { openApp, PHONE, screenshot } from './browser.ts';
 import { SANDBOX_URL, WEB_DIR, WEB_URL } from './env.ts';
 import { failedWith, watchConsole } from './console_check.ts';
-import { test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
 const root = join(import.meta.dirname, '..');
 const palette = readFileSync(join(root, 'src/theme.ts'), 'utf8');
@@ -22,13 +21,7 @@ test.use({ homeOptions: { timeout: 30_000 } });
 
 /** Reads `read` until it gives `expected`, for up to 20 s; a worker's steps take their time. */
 async function eventually<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
-  let last: T | undefined;
-  for (const deadline = Date.now() + 20000; Date.now() < deadline;) {
-    last = await read();
-    if (last === expected) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  assert.fail(`${what}: still ${String(last)}`);
+  await expect.poll(read, { message: what, timeout: 20_000 }).toBe(expected);
 }
 
 /** The state of the origin's active worker, or of the one waiting behind it. */
@@ -82,10 +75,10 @@ test.describe('installable web app', () => {
       await workerActivated(page);
       const cdp = await context.newCDPSession(page);
       const manifest = await cdp.send('Page.getAppManifest');
-      assert.equal(manifest.url, `${WEB_URL}/manifest.webmanifest`);
-      assert.deepEqual(manifest.errors, []);
+      expect(manifest.url).toBe(`${WEB_URL}/manifest.webmanifest`);
+      expect(manifest.errors).toEqual([]);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-      assert.deepEqual(installabilityErrors, []);
+      expect(installabilityErrors).toEqual([]);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -98,18 +91,18 @@ test.describe('installable web app', () => {
     const { page, context } = await openApp(browser);
     await waitForSignIn(page);
     const manifest = await (await fetch(`${WEB_URL}/manifest.webmanifest`)).json();
-    assert.equal(manifest.name, 'Tidewell');
-    assert.equal(manifest.short_name, 'Tidewell');
-    assert.equal(manifest.start_url, '/');
-    assert.equal(manifest.scope, '/');
-    assert.equal(manifest.display, 'standalone');
-    assert.equal(manifest.theme_color.toUpperCase(), role('Background'));
-    assert.equal(manifest.background_color.toUpperCase(), role('Background'));
+    expect(manifest.name).toBe('Tidewell');
+    expect(manifest.short_name).toBe('Tidewell');
+    expect(manifest.start_url).toBe('/');
+    expect(manifest.scope).toBe('/');
+    expect(manifest.display).toBe('standalone');
+    expect(manifest.theme_color.toUpperCase()).toBe(role('Background'));
+    expect(manifest.background_color.toUpperCase()).toBe(role('Background'));
     const page_ = await page.evaluate(() => ({
       theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
       touchIcon: document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href,
     }));
-    assert.equal(page_.theme?.toUpperCase(), role('Background'));
+    expect(page_.theme?.toUpperCase()).toBe(role('Background'));
 
     // Each icon decodes as a picture of the size it claims; the maskable one keeps its edges in
     // the background colour, where a launcher's mask cuts.
@@ -149,18 +142,17 @@ test.describe('installable web app', () => {
       return out;
     }, icons);
     for (const [i, icon] of icons.entries()) {
-      assert.equal(measured[i]!.size, icon.sizes, icon.src);
+      expect(measured[i]!.size, icon.src).toBe(icon.sizes);
       const response = await fetch(new URL(icon.src, WEB_URL));
-      assert.equal(response.headers.get('content-type'), 'image/png', icon.src);
+      expect(response.headers.get('content-type'), icon.src).toBe('image/png');
     }
-    assert.deepEqual(
+    expect(
       manifest.icons.map(
         (icon: { sizes: string; purpose?: string }) => `${icon.sizes} ${icon.purpose ?? 'any'}`,
       ),
-      ['192x192 any', '512x512 any', '512x512 maskable'],
-    );
+    ).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     const maskable = measured[icons.findIndex((icon) => icon.purpose === 'maskable')]!;
-    assert.deepEqual(new Set(maskable.edge), new Set([role('Background')]));
+    expect(new Set(maskable.edge)).toEqual(new Set([role('Background')]));
     await context.close();
   });
 
@@ -176,7 +168,9 @@ test.describe('installable web app', () => {
     await page.close();
     const online = await launchAgain(context);
     await waitForHome(online.page);
-    assert.ok(await online.page.evaluate(() => navigator.serviceWorker.controller !== null));
+    expect(await online.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(
+      true,
+    );
     await online.page.getByText('Recent activity').waitFor();
     await openTab(online.page, 'Settings');
     await online.page.getByText('Signed in as').waitFor();
@@ -184,7 +178,7 @@ test.describe('installable web app', () => {
 
     await context.setOffline(true);
     const offline = await launchAgain(context);
-    assert.equal(offline.response?.fromServiceWorker(), true);
+    expect(offline.response?.fromServiceWorker()).toBe(true);
     // Really offline: a picture the export does not have gets no answer at all (online, the
     // server's 404).
     const probe = `/no-such-picture-${Date.now()}.png`;
@@ -200,12 +194,12 @@ test.describe('installable web app', () => {
         }),
       probe,
     );
-    assert.equal((await unanswered).failure()?.errorText, 'net::ERR_INTERNET_DISCONNECTED');
+    expect((await unanswered).failure()?.errorText).toBe('net::ERR_INTERNET_DISCONNECTED');
     // The installed app's icons still load, from the worker: it keeps every icon the manifest
     // names.
     const manifest = await (await fetch(`${WEB_URL}/manifest.webmanifest`)).json();
     const named = manifest.icons as { src: string; sizes: string }[];
-    assert.ok(named.some(({ src }) => src === '/icons/icon-192.png'));
+    expect(named.map(({ src }) => src)).toContain('/icons/icon-192.png');
     const fromWorker = new Map<string, boolean>();
     offline.page.on('response', (response) =>
       fromWorker.set(
@@ -227,30 +221,24 @@ test.describe('installable web app', () => {
       }
       return sizes;
     }, named);
-    assert.deepEqual(
-      drawn,
-      named.map(({ sizes }) => sizes),
-    );
-    for (const { src } of named) assert.equal(fromWorker.get(src), true, `${src} from the worker`);
+    expect(drawn).toEqual(named.map(({ sizes }) => sizes));
+    for (const { src } of named)
+      await expect.poll(() => fromWorker.get(src), `${src} from the worker`).toBe(true);
     await offline.page.getByTestId('splash-glow').waitFor({ state: 'visible', timeout: 15000 });
     await waitForHome(offline.page);
     await screenshot(offline.page, 'web-app-offline-home');
     // The loads fail silently: the home stays, with no sign-in and no error on any tab.
     await openTab(offline.page, 'Settings');
     await openTab(offline.page, 'Wallet');
-    assert.equal(await offline.page.getByText('Sign in with your email.').count(), 0);
-    assert.equal(await offline.page.getByRole('alert').count(), 0);
+    await expect(offline.page.getByText('Sign in with your email.')).toHaveCount(0);
+    await expect(offline.page.getByRole('alert')).toHaveCount(0);
 
     // Only the app's own files are stored: no answer of the backend or the auth service.
     const cached = await cachedUrls(offline.page);
-    assert.ok(cached.length > 0);
+    expect(cached).not.toHaveLength(0);
     const sandbox = new URL(SANDBOX_URL).origin;
-    assert.deepEqual(
-      cached.filter((url) => new URL(url).origin !== new URL(WEB_URL).origin),
-      [],
-    );
-    assert.deepEqual(
-      cached.filter((url) => url.startsWith(sandbox) || /\/(api|auth)\//.test(url)),
+    expect(cached.filter((url) => new URL(url).origin !== new URL(WEB_URL).origin)).toEqual([]);
+    expect(cached.filter((url) => url.startsWith(sandbox) || /\/(api|auth)\//.test(url))).toEqual(
       [],
     );
     await context.close();
@@ -265,7 +253,7 @@ test.describe('installable web app', () => {
     await page.close();
     await context.setOffline(true);
     const offline = await launchAgain(context);
-    assert.equal(offline.response?.fromServiceWorker(), true);
+    expect(offline.response?.fromServiceWorker()).toBe(true);
     await offline.page.getByTestId('splash-glow').waitFor({ state: 'visible', timeout: 15000 });
     await waitForSignIn(offline.page);
     await screenshot(offline.page, 'web-app-offline-sign-in');
@@ -297,7 +285,8 @@ test.describe('installable web app', () => {
         /"revision":"[0-9a-f]+","url":"index.html"/,
         '"revision":"version-2","url":"index.html"',
       );
-      assert.notEqual(renewed, worker);
+      // Compared here: the matcher's message would print the whole worker.
+      expect(renewed !== worker, "the worker's precache names the page").toBe(true);
       writeFileSync(join(dir, 'sw.js'), renewed);
 
       // Found and installed mid-session, it waits: the session's page keeps its worker, and a
@@ -322,15 +311,14 @@ test.describe('installable web app', () => {
         return { launched, version2: html.includes('version 2') };
       };
       const during = await shownOffline();
-      assert.equal(during.version2, false);
+      expect(during.version2).toBe(false);
       await during.launched.page.close();
-      assert.deepEqual(
+      expect(
         await session.page.evaluate(async () => ({
           waiting: (await navigator.serviceWorker.getRegistration())?.waiting?.state,
           changed: (window as { controllerChanged?: boolean }).controllerChanged,
         })),
-        { waiting: 'installed', changed: false },
-      );
+      ).toEqual({ waiting: 'installed', changed: false });
 
       // Every page of the old version closed: the next launch runs the new one.
       await session.page.close();
@@ -342,7 +330,7 @@ test.describe('installable web app', () => {
       );
       await next.launched.page.close();
       const after = await shownOffline();
-      assert.equal(after.version2, true);
+      expect(after.version2).toBe(true);
       await waitForSignIn(after.launched.page);
     } finally {
       await context.close();

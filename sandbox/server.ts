@@ -10,7 +10,7 @@ import { type Database, signingSecret } from './db.ts';
 import { parseJson } from './domain/json.ts';
 import { printable } from './domain/printable.ts';
 import { AuthError, HttpError } from './errors.ts';
-import { FOREIGN_HOST_MESSAGE, isOwnHost } from './hosts.ts';
+import { FOREIGN_HOST_MESSAGE, isOwnHost, singleHost } from './hosts.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCryptoRoutes } from './routes/crypto.ts';
 import { registerDevRoutes } from './routes/dev.ts';
@@ -89,7 +89,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // First of all, before CORS or any route: an answer to a page that reached the sandbox
   // under another name (DNS rebinding) would hand it the mailbox, a session and all behind it.
   app.addHook('onRequest', async (request) => {
-    if (isOwnHost(request.headers.host, request.socket.localPort ?? 0)) return;
+    if (isOwnHost(singleHost(request.raw.rawHeaders), request.socket.localPort ?? 0)) return;
     if (isAuthRequest(request)) throw new AuthError(403, 'host_not_allowed', FOREIGN_HOST_MESSAGE);
     throw new HttpError(403, FOREIGN_HOST_MESSAGE);
   });

@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { openDatabase, signingSecret } from './db.ts';
+import { DataFolderError } from './private_files.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'sandbox-db-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -169,6 +170,20 @@ describe('the data is for its owner alone', () => {
       assert.equal(mode(path).toString(8), '600', path);
     }
     again.close();
+  });
+
+  test('tightening takes access away from others and never gives the owner more', () => {
+    const folder = join(dir, 'read-only-data');
+    mkdirSync(folder);
+    chmodSync(folder, 0o550);
+    // Root writes through it all the same; anyone else is told the folder cannot be written.
+    try {
+      openDatabase(join(folder, 'data.db')).close();
+    } catch (error) {
+      assert.ok(error instanceof DataFolderError, String(error));
+    }
+    assert.equal(mode(folder), 0o500);
+    chmodSync(folder, 0o700);
   });
 
   test('a folder shared with other files keeps its mode; the data in it is still 0600', () => {

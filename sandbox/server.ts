@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -123,6 +124,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxAge: 600,
   });
 
+  // Answers the client accepts compressed, as any real backend sends them: brotli or gzip, from
+  // 1 KB up (a long list shrinks to a fraction; a small answer is not worth it). Request bodies
+  // are never compressed by the app, so none is inflated here.
+  void app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
+
   if (settings.latencyMs > 0) {
     app.addHook('onRequest', async () => {
       await new Promise((resolve) => setTimeout(resolve, settings.latencyMs));
@@ -171,16 +181,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send({ error: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
   });
 
-  registerAuthRoutes(app, ctx);
-  const guard = guardFor(ctx, (userId) => settle(ctx, userId));
-  registerAccountRoutes(app, ctx, guard);
-  registerWalletRoutes(app, ctx, guard);
-  registerCryptoRoutes(app, ctx, guard);
-  registerFaceRoutes(app, ctx, guard);
-  registerGiftCardRoutes(app, ctx, guard);
-  registerKycRoutes(app, ctx, guard);
-  registerOnchainRoutes(app, ctx, guard);
-  if (settings.dev) registerDevRoutes(app, ctx);
+  // The routes are declared once the plugins above have loaded: compression sets itself up on
+  // each route as it is declared. They stay on the root instance, whose hooks (the auth key
+  // check among them) see every request, a path no route matches too.
+  app.after((error) => {
+    if (error) throw error;
+    registerAuthRoutes(app, ctx);
+    const guard = guardFor(ctx, (userId) => settle(ctx, userId));
+    registerAccountRoutes(app, ctx, guard);
+    registerWalletRoutes(app, ctx, guard);
+    registerCryptoRoutes(app, ctx, guard);
+    registerFaceRoutes(app, ctx, guard);
+    registerGiftCardRoutes(app, ctx, guard);
+    registerKycRoutes(app, ctx, guard);
+    registerOnchainRoutes(app, ctx, guard);
+    if (settings.dev) registerDevRoutes(app, ctx);
+  });
 
   return app;
 }

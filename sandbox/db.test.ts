@@ -218,6 +218,7 @@ describe('the data is for its owner alone', () => {
     legacy.run("DELETE FROM settings WHERE key = 'jwt_secret'");
     legacy.run("INSERT INTO settings (key, value) VALUES ('jwt_secret', ?)", secret);
     // The schema as the last version that kept the secret in the data left it.
+    legacy.sql.exec('DROP TABLE idempotency_keys');
     legacy.sql.exec('PRAGMA user_version = 2');
     legacy.close();
     rmSync(secretFile(file), { force: true });

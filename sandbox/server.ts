@@ -17,6 +17,7 @@ import { registerCryptoRoutes } from './routes/crypto.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFaceRoutes } from './routes/face.ts';
 import { registerGiftCardRoutes } from './routes/gift_cards.ts';
+import { onceFor } from './routes/idempotency.ts';
 import { registerKycRoutes } from './routes/kyc.ts';
 import { registerOnchainRoutes } from './routes/onchain.ts';
 import { settle } from './routes/statuses.ts';
@@ -188,13 +189,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (error) throw error;
     registerAuthRoutes(app, ctx);
     const guard = guardFor(ctx, (userId) => settle(ctx, userId));
+    // Every route that moves money or submits a card or an identity takes an Idempotency-Key.
+    const once = onceFor(ctx);
     registerAccountRoutes(app, ctx, guard);
     registerWalletRoutes(app, ctx, guard);
-    registerCryptoRoutes(app, ctx, guard);
+    registerCryptoRoutes(app, ctx, guard, once);
     registerFaceRoutes(app, ctx, guard);
-    registerGiftCardRoutes(app, ctx, guard);
-    registerKycRoutes(app, ctx, guard);
-    registerOnchainRoutes(app, ctx, guard);
+    registerGiftCardRoutes(app, ctx, guard, once);
+    registerKycRoutes(app, ctx, guard, once);
+    registerOnchainRoutes(app, ctx, guard, once);
     if (settings.dev) registerDevRoutes(app, ctx);
   });
 

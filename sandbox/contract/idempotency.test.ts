@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -336,9 +336,49 @@ describe('a second request while the first is still carried out', () => {
       assert.equal((await balances(client)).BTC, 500_000n - 10_000n);
     });
   }
+
+  test('without a key, two sent at once are both carried out, as before keys', async () => {
+    const { client } = await verifiedUser(sandboxes[0]!.url);
+    const body = withdrawal();
+    const answers = await Promise.all(
+      sandboxes.map((s) => new Client(s.url, client.token).post('/api/onchain/withdrawals', body)),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201],
+    );
+    assert.equal((await balances(client)).BTC, 500_000n - 20_000n);
+  });
 });
 
 describe('a key is kept', () => {
+  test('without the card code or the ID number sent under it', async () => {
+    const data = join(dir, 'secrets.db');
+    const files = await startSandbox(['--data', data, ...CONTRACT_ARGS]);
+    const cardNumber = `SECRETCARD${randomBytes(6).toString('hex').toUpperCase()}`;
+    const idNumber = testIdNumber('NIN');
+    try {
+      const { client } = await signIn(files.url);
+      const card = {
+        cardType: 'ecode',
+        brand: 'Steam',
+        region: 'US',
+        faceValueMinor: '1500',
+        cardNumber,
+      };
+      assert.equal((await keyed(client, '/api/trades', card, randomUUID())).status, 201);
+      const kyc = { idType: 'NIN', idNumber };
+      assert.equal((await keyed(client, '/api/kyc/submit', kyc, randomUUID())).status, 200);
+    } finally {
+      await files.kill('SIGKILL');
+    }
+    for (const path of [data, `${data}-wal`]) {
+      const bytes = existsSync(path) ? readFileSync(path).toString('latin1') : '';
+      assert.ok(!bytes.includes(cardNumber), path);
+      assert.ok(!bytes.includes(idNumber), path);
+    }
+  });
+
   test('for 24 hours by the sandbox’s clock, then forgotten', async () => {
     const clocked = await startSandbox([
       '--memory',

@@ -121,7 +121,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // Every request that moves money or submits a card or an identity carries one.
       'Idempotency-Key',
     ],
-    exposedHeaders: ['X-Supabase-Api-Version'],
+    // Idempotent-Replayed marks the first answer to a request sent again under its key.
+    exposedHeaders: ['X-Supabase-Api-Version', 'Idempotent-Replayed'],
     maxAge: 600,
   });
 

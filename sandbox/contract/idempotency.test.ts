@@ -244,6 +244,41 @@ describe('an on-chain withdrawal', () => {
   });
 });
 
+describe('a web page', () => {
+  const origin = 'http://localhost:8081';
+
+  test('may send the header: its preflight naming it is allowed', async () => {
+    const response = await fetch(`${sandbox.url}/api/onchain/withdrawals`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, content-type, idempotency-key',
+      },
+    });
+    assert.equal(response.status, 204);
+    assert.equal(response.headers.get('access-control-allow-origin'), origin);
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    assert.ok(allowed.split(/\s*,\s*/).includes('idempotency-key'), allowed);
+  });
+
+  test('may read that an answer is a replay', async () => {
+    const { client } = await verifiedUser(sandbox.url);
+    const key = randomUUID();
+    const body = withdrawal();
+    const send = () =>
+      client.request('POST', '/api/onchain/withdrawals', body, {
+        'Idempotency-Key': key,
+        Origin: origin,
+      });
+    assert.equal((await send()).status, 201);
+    const again = await send();
+    assert.equal(again.headers.get('idempotent-replayed'), 'true');
+    const exposed = (again.headers.get('access-control-expose-headers') ?? '').toLowerCase();
+    assert.ok(exposed.split(/\s*,\s*/).includes('idempotent-replayed'), exposed);
+  });
+});
+
 describe('a key that is not one', () => {
   /** A POST with these exact Idempotency-Key headers (bytes beyond ASCII as sent). */
   function withKeys(

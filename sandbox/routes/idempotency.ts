@@ -25,18 +25,20 @@ import {
 import type { User } from '../store/users.ts';
 
 // A request that moves money or submits a card or an identity may carry an Idempotency-Key.
-// Its first request claims the key (one transaction), is held for the submit delay, then does
-// its work and keeps its answer under the key in one more transaction: a crash leaves either
-// both or neither. The same request sent again gets that answer back and does nothing more.
+// Its first request claims the key (one transaction), is held for the submit delay, then looks
+// at the key again, does its work and keeps its answer under the key in one more transaction:
+// a crash leaves both or neither. That second transaction alone keeps the work from being done
+// twice: under its write lock, whichever request with the key comes first does the work, and
+// every later one finds the answer. The claim only tells a second request meanwhile that the
+// first is still in progress (409).
 //
 // A claim that was never answered is abandoned when the process that made it no longer runs,
-// checked by its process id, which is what a kill -9 or a power cut leaves behind and what is
-// known at once on restart, unlike a lease that would block a retry until it ran out. A
-// process id can be given to another program later, so a claim also holds a lease, past which
-// it is abandoned anyway. Taking over a claim is always safe: the first request's own work
-// transaction finds its claim gone and does nothing (it answers what the key holds instead).
+// judged by its process id: that is what a kill -9 or a power cut leaves behind, and it is
+// known at once after a restart, where a lease alone would block the user's retry until it
+// ran out. A process id can be given to another program later, so a claim also holds a lease,
+// past which it is abandoned anyway. Taking a claim over is safe by the rule above.
 
-/** Wraps a route's handler that is one with and without a key. */
+/** Wraps the handler of a route that takes a key; without one, the handler runs as ever. */
 export type Once = (handler: AuthedHandler) => AuthedHandler;
 
 const REPLAY_HEADER = 'Idempotent-Replayed';

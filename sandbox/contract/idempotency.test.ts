@@ -343,7 +343,7 @@ describe('a second request while the first is still carried out', () => {
   const sandboxes: Sandbox[] = [];
   before(async () => {
     const data = join(dir, 'slow.db');
-    const args = ['--data', data, ...CONTRACT_ARGS, '--submit-delay', '1'];
+    const args = ['--data', data, ...CONTRACT_ARGS, '--submit-delay', '2'];
     sandboxes.push(await startSandbox(args));
     sandboxes.push(await startSandbox(args));
   });

@@ -210,13 +210,13 @@ describe('an on-chain withdrawal', () => {
     assert.equal(early.status, 403, JSON.stringify(early.body));
     // The amount mistyped: a corrected body under the same key is no other request, since
     // nothing was done under it.
-    const tooMuch = await keyed(
+    const mistyped = await keyed(
       client,
       '/api/onchain/withdrawals',
       { ...body, amountMinor: '' },
       key,
     );
-    assert.equal(tooMuch.status, 400, JSON.stringify(tooMuch.body));
+    assert.equal(mistyped.status, 400, JSON.stringify(mistyped.body));
     await client.post('/api/kyc/submit', { idType: 'BVN', idNumber: testIdNumber('BVN') });
     const later = await keyed(client, '/api/onchain/withdrawals', body, key);
     assert.equal(later.status, 201, JSON.stringify(later.body));

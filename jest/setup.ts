@@ -23,3 +23,10 @@ jest.mock('react-native-safe-area-context', () => {
     testInsets: inset,
   };
 });
+
+// Phones' fetch is Expo's, a native module the presets stub with one that never answers: Node's
+// fetch stands in, streamed bodies and all, looked up at each call so that msw and a test's spy
+// see every request.
+jest.mock('expo/fetch', () => ({
+  fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
+}));

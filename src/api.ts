@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { currentAccessToken } from './account/auth';
 import { appConfig } from './account/config';
 import { reportRefusedBearer } from './account/refused_bearer';
@@ -13,6 +11,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './lib/json';
+import { platformFetch, type PlatformResponse } from './lib/platform_fetch';
 import { withTimeLimit } from './lib/time_limit';
 
 /** An answer's body; empty or not JSON counts as no body. */
@@ -88,6 +87,24 @@ function wholeFailureText(error: unknown): string {
   return String(error);
 }
 
+/** The body as text, piece by piece where the platform streams it, each piece a sign of life. */
+async function readBody(response: PlatformResponse, heard: () => void): Promise<string> {
+  if (response.body === null) return '';
+  const reader = response.body?.getReader();
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    heard();
+    // A piece may end inside a character: the decoder keeps its start for the next piece.
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 function refusal(status: number, body: JsonValue | undefined): ApiException {
   const object = isJsonObject(body) ? body : {};
   const error = member(object, 'error');
@@ -106,25 +123,23 @@ async function send(
   const token = currentAccessToken();
   if (token) headers.Authorization = `Bearer ${token}`;
 
-  // The whole exchange, the answer's body included, is under the time limit.
+  // The limit is for a server that stops answering, not for a slow link: it runs until the
+  // answer's head and again from each piece of its body.
   const { status, text } = await withTimeLimit(
     movesValue ? MOVING_TIME_LIMIT_MS : READ_TIME_LIMIT_MS,
-    async (signal) => {
-      const response = await fetch(appConfig().apiBaseUrl + path, {
+    async (signal, heard) => {
+      const response = await platformFetch(appConfig().apiBaseUrl + path, {
         method,
         headers,
         body: method === 'POST' ? encodeJson(body ?? {}) : undefined,
         // The bearer goes to the backend's own address only: a redirect answer is a transport
         // failure.
         redirect: 'error',
-        // Browsers hold an identical request until the first has answered (two tabs load the
-        // same list at once); answers are never cached. Phones' fetch would instead add a query
-        // to the URL.
-        ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
         signal,
       });
+      heard();
       if (response.status >= 500) return { status: response.status, text: '' };
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, text: await readBody(response, heard) };
     },
     () => new NoAnswerError(movesValue),
   );

@@ -435,3 +435,122 @@ describe('a request that never gets an answer ends after a set time', () => {
     }
   });
 });
+
+describe('the time limit ends a silent request, not a slow one', () => {
+  // A slow link: the answer's head comes late, and its body in pieces far apart. The limit runs
+  // from the request until the head, and again from each piece until the next.
+  type Piece = [at: number, bytes: Uint8Array];
+  type Plan = { headAt: number; pieces: Piece[]; endAt: number | null };
+
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  /** The bytes of `text` in `count` pieces, the first at `from` and one every `every` ms. */
+  function pieces(text: string, count: number, from: number, every: number): Piece[] {
+    const all = bytes(text);
+    const size = Math.ceil(all.length / count);
+    return Array.from({ length: count }, (_, i) => [
+      from + i * every,
+      all.slice(i * size, (i + 1) * size),
+    ]);
+  }
+
+  function answersSlowly({ headAt, pieces: sent, endAt }: Plan) {
+    const signals: AbortSignal[] = [];
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((_input, init) => {
+      signals.push(init!.signal!);
+      return new Promise<Response>((resolve) => {
+        setTimeout(() => {
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              // A stream the client has let go of takes nothing more.
+              const later = (at: number, step: () => void) =>
+                setTimeout(() => {
+                  try {
+                    step();
+                  } catch {}
+                }, at - headAt);
+              for (const [at, piece] of sent) later(at, () => controller.enqueue(piece));
+              if (endAt !== null) later(endAt, () => controller.close());
+            },
+          });
+          resolve(new Response(body, { status: 200 }));
+        }, headAt);
+      });
+    });
+    return { signals, restore: () => spy.mockRestore() };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  // Naira signs are three bytes each: some pieces end inside one.
+  const NOTE = '{"note":"₦₦₦₦₦₦₦₦₦₦"}';
+  const LIST = '{"trades":[{"brand":"Amazon","payoutKobo":"5000"},{"brand":"Steam"}]}';
+  const plain = 'No answer from the server. Try again.';
+  const moving =
+    'No answer from the server, so it is not known whether this went through. Check the Wallet before trying again.';
+
+  test.each<[string, () => Promise<unknown>, Plan, number, { value: unknown } | { error: string }]>(
+    [
+      [
+        'a read whose body comes a piece every 20 s for 100 s is read whole',
+        () => Api.get('/api/trades'),
+        { headAt: 0, pieces: pieces(NOTE, 6, 0, 20_000), endAt: 100_000 },
+        100_000,
+        { value: { note: '₦₦₦₦₦₦₦₦₦₦' } },
+      ],
+      [
+        'a read whose head comes at 29 s and its body 29 s later is read whole',
+        () => Api.get('/api/trades'),
+        { headAt: 29_000, pieces: pieces(LIST, 1, 58_000, 0), endAt: 58_000 },
+        58_000,
+        { value: JSON.parse(LIST) },
+      ],
+      [
+        'a trade whose head comes at 59 s and its body a piece every 50 s is read whole',
+        () => Api.post('/api/crypto/buy', { asset: 'BTC' }, { movesValue: true }),
+        { headAt: 59_000, pieces: pieces(NOTE, 4, 109_000, 50_000), endAt: 259_000 },
+        259_000,
+        { value: { note: '₦₦₦₦₦₦₦₦₦₦' } },
+      ],
+      [
+        'a read whose body stops after 20 s fails 30 s after its last piece',
+        () => Api.get('/api/trades'),
+        { headAt: 0, pieces: pieces(LIST, 4, 10_000, 10_000).slice(0, 2), endAt: null },
+        50_000,
+        { error: plain },
+      ],
+      [
+        'a trade whose body stops after 50 s fails 60 s after its last piece',
+        () => Api.post('/api/crypto/buy', { asset: 'BTC' }, { movesValue: true }),
+        { headAt: 0, pieces: pieces(LIST, 3, 50_000, 0).slice(0, 1), endAt: null },
+        110_000,
+        { error: moving },
+      ],
+    ],
+  )('%s', async (_name, call, plan, settlesAt, expected) => {
+    const { signals, restore } = answersSlowly(plan);
+    try {
+      let settled: { value?: unknown; error?: unknown } | undefined;
+      void outcome(call()).then((result) => (settled = result));
+      await jest.advanceTimersByTimeAsync(settlesAt - 1);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      if ('value' in expected) {
+        expect(settled).toEqual({ value: expected.value });
+        expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+        // Read whole, it leaves no limit running behind it.
+        expect(jest.getTimerCount()).toBe(0);
+      } else {
+        expect(settled?.error).toBeInstanceOf(NoAnswerError);
+        expect(failureText(settled?.error)).toBe(expected.error);
+        expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+      }
+    } finally {
+      restore();
+    }
+  });
+});

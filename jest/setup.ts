@@ -30,3 +30,10 @@ jest.mock('react-native-safe-area-context', () => {
 jest.mock('expo/fetch', () => ({
   fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
 }));
+
+// expo-crypto's UUIDs come from a native module the presets leave empty: Node's generator stands
+// in.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => globalThis.crypto.randomUUID(),
+}));

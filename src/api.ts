@@ -56,7 +56,7 @@ export const MOVING_TIME_LIMIT_MS = 60_000;
  * says where the user can see it.
  */
 export class NoAnswerError extends Error {
-  /** Where the outcome shows (`RequestOptions.once`), or null for a request whose outcome does not matter. */
+  /** Where the outcome shows (`RequestOptions.once`); null where the outcome does not matter. */
   readonly checkOn: string | null;
 
   constructor(checkOn: string | null, options?: { cause?: unknown }) {
@@ -172,7 +172,7 @@ async function send(
     },
     () => new NoAnswerError(once?.checkOn ?? null),
   );
-  // Done: the next press is a new submission.
+  // Answered: the backend has done it, and the form's next press is a new submission.
   if (keys && status < 400) keys.answered(sent ?? '');
   if (status >= 500) throw new ServerError(status);
 

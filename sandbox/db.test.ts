@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { openDatabase, signingSecret } from './db.ts';
+import { DataFolderError } from './private_files.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'sandbox-db-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -171,6 +172,20 @@ describe('the data is for its owner alone', () => {
     again.close();
   });
 
+  test('tightening takes access away from others and never gives the owner more', () => {
+    const folder = join(dir, 'read-only-data');
+    mkdirSync(folder);
+    chmodSync(folder, 0o550);
+    // Root writes through it all the same; anyone else is told the folder cannot be written.
+    try {
+      openDatabase(join(folder, 'data.db')).close();
+    } catch (error) {
+      assert.ok(error instanceof DataFolderError, String(error));
+    }
+    assert.equal(mode(folder), 0o500);
+    chmodSync(folder, 0o700);
+  });
+
   test('a folder shared with other files keeps its mode; the data in it is still 0600', () => {
     const folder = join(dir, 'shared');
     mkdirSync(folder, { mode: 0o755 });
@@ -203,6 +218,7 @@ describe('the data is for its owner alone', () => {
     legacy.run("DELETE FROM settings WHERE key = 'jwt_secret'");
     legacy.run("INSERT INTO settings (key, value) VALUES ('jwt_secret', ?)", secret);
     // The schema as the last version that kept the secret in the data left it.
+    legacy.sql.exec('DROP TABLE idempotency_keys');
     legacy.sql.exec('PRAGMA user_version = 2');
     legacy.close();
     rmSync(secretFile(file), { force: true });

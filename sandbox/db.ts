@@ -168,6 +168,25 @@ const MIGRATIONS: Migration[] = [
     db.run("DELETE FROM settings WHERE key = 'jwt_secret'");
     db.sql.exec('PRAGMA secure_delete = OFF');
   },
+  `
+  -- A user's idempotency keys: the keyed hash of the request a key was first sent with, and
+  -- either the claim of that request while it is carried out or the answer it was given.
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    claim_token TEXT,
+    claim_owner TEXT,
+    claim_pid INTEGER,
+    lease_until_ms INTEGER,
+    answer_status INTEGER,
+    answer_body TEXT,
+    kept_until_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key),
+    CHECK ((claim_token IS NULL) <> (answer_status IS NULL))
+  );
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (kept_until_ms);
+  `,
 ];
 
 export type Row = Record<string, SQLInputValue>;

@@ -11,21 +11,41 @@
  */
 export const EMULATOR_HOST = '10.0.2.2';
 
-const LOOPBACK_IPV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+/** 127.x.x.x in its dotted four-number form only, each number 0 to 255 without leading zeros. */
+const LOOPBACK_IPV4 = new RegExp(`^127\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
 
-/** Whether a request whose Host is `host` and that arrived on `port` is addressed to us. */
-export function isOwnHost(host: string | undefined, port: number): boolean {
-  if (host === undefined || host === '') return false;
-  let url: URL;
-  try {
-    url = new URL(`http://${host}`);
-  } catch {
-    return false;
+/** A name (or the bracketed [::1]) and an optional port, and nothing else. */
+const NAME_AND_PORT = /^(\[::1\]|[^:[\]]+)(?::([1-9][0-9]{0,4}))?$/;
+
+/**
+ * The one Host header of a request, from Node's raw headers (names and values in turn, repeats
+ * kept); undefined when there is none or more than one. Node itself keeps the first of two
+ * Hosts and drops the other, so two would otherwise pass as whichever came first.
+ */
+export function singleHost(rawHeaders: readonly string[]): string | undefined {
+  let found: string | undefined;
+  let count = 0;
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    if ((rawHeaders[i] as string).toLowerCase() !== 'host') continue;
+    count++;
+    found = rawHeaders[i + 1];
   }
-  // "127.0.0.1:8787@evil.example" and the like are not one plain host and port.
-  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return false;
-  if ((url.port === '' ? 80 : Number(url.port)) !== port) return false;
-  const name = url.hostname;
+  return count === 1 ? found : undefined;
+}
+
+/**
+ * Whether a request whose Host is `host` and that arrived on `port` is addressed to us: exactly
+ * one of our names and our port, read as written. No URL parser is asked, since it would take
+ * "127.0.0.1:8787#", "127.0.0.1:8787?" or "127.1" for the sandbox too.
+ */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  if (host === undefined) return false;
+  const match = NAME_AND_PORT.exec(host);
+  if (!match) return false;
+  const given = match[2];
+  if ((given === undefined ? 80 : Number(given)) !== port) return false;
+  const name = (match[1] as string).toLowerCase();
   return (
     name === 'localhost' || name === '[::1]' || name === EMULATOR_HOST || LOOPBACK_IPV4.test(name)
   );

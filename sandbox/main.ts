@@ -1,4 +1,6 @@
 import { openDatabase } from './db.ts';
+import { printable } from './domain/printable.ts';
+import { DataFolderError } from './private_files.ts';
 import { buildServer } from './server.ts';
 import { DEMO_PUBLISHABLE_KEY, helpText, parseSettings, SettingsError } from './settings.ts';
 
@@ -18,7 +20,14 @@ if (parsed.help) {
 }
 const { settings } = parsed;
 
-const db = openDatabase(settings.dataFile);
+let db;
+try {
+  db = openDatabase(settings.dataFile);
+} catch (error) {
+  if (!(error instanceof DataFolderError)) throw error;
+  process.stderr.write(`${printable(error.message)}\n`);
+  process.exit(1);
+}
 const app = buildServer({ settings, db });
 
 try {

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -10,12 +11,13 @@ import { type Database, signingSecret } from './db.ts';
 import { parseJson } from './domain/json.ts';
 import { printable } from './domain/printable.ts';
 import { AuthError, HttpError } from './errors.ts';
-import { FOREIGN_HOST_MESSAGE, isOwnHost } from './hosts.ts';
+import { FOREIGN_HOST_MESSAGE, isOwnHost, singleHost } from './hosts.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCryptoRoutes } from './routes/crypto.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFaceRoutes } from './routes/face.ts';
 import { registerGiftCardRoutes } from './routes/gift_cards.ts';
+import { onceFor } from './routes/idempotency.ts';
 import { registerKycRoutes } from './routes/kyc.ts';
 import { registerOnchainRoutes } from './routes/onchain.ts';
 import { settle } from './routes/statuses.ts';
@@ -89,7 +91,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // First of all, before CORS or any route: an answer to a page that reached the sandbox
   // under another name (DNS rebinding) would hand it the mailbox, a session and all behind it.
   app.addHook('onRequest', async (request) => {
-    if (isOwnHost(request.headers.host, request.socket.localPort ?? 0)) return;
+    if (isOwnHost(singleHost(request.raw.rawHeaders), request.socket.localPort ?? 0)) return;
     if (isAuthRequest(request)) throw new AuthError(403, 'host_not_allowed', FOREIGN_HOST_MESSAGE);
     throw new HttpError(403, FOREIGN_HOST_MESSAGE);
   });
@@ -119,8 +121,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // Every request that moves money or submits a card or an identity carries one.
       'Idempotency-Key',
     ],
-    exposedHeaders: ['X-Supabase-Api-Version'],
+    // Idempotent-Replayed marks the first answer to a request sent again under its key.
+    exposedHeaders: ['X-Supabase-Api-Version', 'Idempotent-Replayed'],
     maxAge: 600,
+  });
+
+  // Answers the client accepts compressed, as any real backend sends them: brotli or gzip, from
+  // 1 KB up (a long list shrinks to a fraction; a small answer is not worth it). Request bodies
+  // are never compressed by the app, so none is inflated here.
+  void app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
   });
 
   if (settings.latencyMs > 0) {
@@ -171,16 +183,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send({ error: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
   });
 
-  registerAuthRoutes(app, ctx);
-  const guard = guardFor(ctx, (userId) => settle(ctx, userId));
-  registerAccountRoutes(app, ctx, guard);
-  registerWalletRoutes(app, ctx, guard);
-  registerCryptoRoutes(app, ctx, guard);
-  registerFaceRoutes(app, ctx, guard);
-  registerGiftCardRoutes(app, ctx, guard);
-  registerKycRoutes(app, ctx, guard);
-  registerOnchainRoutes(app, ctx, guard);
-  if (settings.dev) registerDevRoutes(app, ctx);
+  // The routes are declared once the plugins above have loaded: compression sets itself up on
+  // each route as it is declared. They stay on the root instance, whose hooks (the auth key
+  // check among them) see every request, a path no route matches too.
+  app.after((error) => {
+    if (error) throw error;
+    registerAuthRoutes(app, ctx);
+    const guard = guardFor(ctx, (userId) => settle(ctx, userId));
+    // Every route that moves money or submits a card or an identity takes an Idempotency-Key.
+    const once = onceFor(ctx);
+    registerAccountRoutes(app, ctx, guard);
+    registerWalletRoutes(app, ctx, guard);
+    registerCryptoRoutes(app, ctx, guard, once);
+    registerFaceRoutes(app, ctx, guard);
+    registerGiftCardRoutes(app, ctx, guard, once);
+    registerKycRoutes(app, ctx, guard, once);
+    registerOnchainRoutes(app, ctx, guard, once);
+    if (settings.dev) registerDevRoutes(app, ctx);
+  });
 
   return app;
 }

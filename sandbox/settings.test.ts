@@ -46,6 +46,8 @@ describe('parseSettings', () => {
       { kycDelayMs: 0, giftCardDelayMs: 0 },
     ],
     ['max tries', ['--code-max-tries', '3'], {}, { codeMaxTries: 3 }],
+    ['a submit delay', ['--submit-delay', '1.5'], {}, { submitDelayMs: 1500 }],
+    ['a submit delay as a variable', [], { SANDBOX_SUBMIT_DELAY: '2' }, { submitDelayMs: 2000 }],
     [
       'sign-in limits raised for a load run',
       ['--code-requests-per-hour', '100000'],
@@ -119,6 +121,7 @@ describe('parseSettings', () => {
       '--gift-card-delay',
       '--kyc-delay',
       '--quote-ttl',
+      '--submit-delay',
     ]) {
       assert.ok(helpText().includes(flag), flag);
     }

@@ -23,6 +23,12 @@ export type Settings = {
   giftCardDelayMs: number;
   kycDelayMs: number;
   onchainDelayMs: number;
+  /**
+   * How long a request that moves money or submits a card or an identity is held after it is
+   * taken on and before its work is done, as a real backend waits on a bank, a chain or a
+   * registry.
+   */
+  submitDelayMs: number;
   /** A connection with no bytes either way for this long is closed. */
   idleTimeoutMs: number;
   /** A request's headers must have arrived within this. */
@@ -73,6 +79,7 @@ export function defaultSettings(): Settings {
     giftCardDelayMs: 30 * SECOND,
     kycDelayMs: 5 * SECOND,
     onchainDelayMs: 30 * SECOND,
+    submitDelayMs: 0,
     idleTimeoutMs: 30 * SECOND,
     headerTimeoutMs: 10 * SECOND,
     bodyTimeoutMs: 30 * SECOND,
@@ -208,6 +215,13 @@ const OPTIONS: Option[] = [
     kind: 'seconds',
     help: 'time for each on-chain withdrawal step; default 30',
     apply: (s, v) => (s.onchainDelayMs = v as number),
+  },
+  {
+    flag: 'submit-delay',
+    env: 'SANDBOX_SUBMIT_DELAY',
+    kind: 'seconds',
+    help: 'time a trade, card sale, withdrawal or identity submission takes to carry out; default 0',
+    apply: (s, v) => (s.submitDelayMs = v as number),
   },
   {
     flag: 'idle-timeout',

@@ -62,6 +62,18 @@ function send(
 
 const portOf = (sandbox: Sandbox) => new URL(sandbox.url).port;
 
+/** Sends these exact bytes on a socket of its own and answers everything that came back. */
+async function rawRequest(sandbox: Sandbox, bytes: string): Promise<string> {
+  const socket = connect({ host: '127.0.0.1', port: Number(portOf(sandbox)) });
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (text += chunk));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(bytes);
+  await new Promise((resolve) => socket.once('close', resolve));
+  return text;
+}
+
 describe('a request addressed to another name', () => {
   const foreign = (sandbox: Sandbox) => [
     `evil.example:${portOf(sandbox)}`,
@@ -126,14 +138,33 @@ describe('a request addressed to another name', () => {
   });
 
   test('with no Host at all (HTTP/1.0) is refused too', async () => {
-    const socket = connect({ host: '127.0.0.1', port: Number(portOf(dev)) });
-    let text = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (text += chunk));
-    await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write('GET /dev/mailbox?email=a%40b.cd HTTP/1.0\r\n\r\n');
-    await new Promise((resolve) => socket.once('close', resolve));
+    const text = await rawRequest(dev, 'GET /dev/mailbox?email=a%40b.cd HTTP/1.0\r\n\r\n');
     assert.match(text, /^HTTP\/1\.[01] 403 /);
+  });
+
+  test('with two Host headers, or more than a name and a port in one, is refused', async () => {
+    const own = `127.0.0.1:${portOf(dev)}`;
+    const heads = [
+      `Host: ${own}\r\nHost: evil.example:${portOf(dev)}`,
+      `Host: evil.example:${portOf(dev)}\r\nHost: ${own}`,
+      `Host: ${own}\r\nHost: ${own}`,
+      `Host: ${own}#`,
+      `Host: ${own}?`,
+    ];
+    for (const head of heads) {
+      const text = await rawRequest(
+        dev,
+        `GET /dev/mailbox?email=a%40b.cd HTTP/1.1\r\n${head}\r\nConnection: close\r\n\r\n`,
+      );
+      assert.match(text, /^HTTP\/1\.1 403 /, head);
+      assert.match(text, /loopback/, head);
+    }
+    // The same request with its one plain Host is answered.
+    const text = await rawRequest(
+      dev,
+      `GET /dev/mailbox?email=a%40b.cd HTTP/1.1\r\nHost: ${own}\r\nConnection: close\r\n\r\n`,
+    );
+    assert.match(text, /^HTTP\/1\.1 200 /);
   });
 });
 

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import * as fc from 'fast-check';
 
@@ -202,6 +204,85 @@ describe('CORS', () => {
     });
     assert.equal(response.headers.get('access-control-allow-origin'), null);
   });
+});
+
+describe('compression', () => {
+  type Raw = {
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    bytes: Buffer;
+  };
+
+  /** One GET with exactly these headers; the bytes as they came, not decompressed. */
+  function rawGet(path: string, headers: Record<string, string>): Promise<Raw> {
+    const { port } = new URL(url);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: Number(port), method: 'GET', path, headers },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (part: Buffer) => parts.push(part));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              bytes: Buffer.concat(parts),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  let token: string;
+  before(async () => {
+    const email = 'compressed@example.test';
+    const seeded = await new Client(url).post('/dev/seed', { email, giftCardTrades: 200 });
+    assert.equal(seeded.status, 200, JSON.stringify(seeded.body));
+    token = (await signIn(url, email)).client.token as string;
+  });
+
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (bytes) => bytes,
+  };
+
+  const cases: [string, string | null, string][] = [
+    ['brotli asked for', 'br', 'br'],
+    ['gzip asked for', 'gzip', 'gzip'],
+    // What a browser sends: brotli is the best of what it takes that the sandbox makes.
+    ['a browser’s list', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip preferred by weight', 'br;q=0.5, gzip;q=1', 'gzip'],
+    ['nothing asked for', null, 'identity'],
+    ['identity asked for', 'identity', 'identity'],
+  ];
+  for (const [label, accept, encoding] of cases) {
+    test(`a long list, ${label}: ${encoding === 'identity' ? 'plain' : encoding}`, async () => {
+      const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+      if (accept !== null) headers['Accept-Encoding'] = accept;
+      const [answer, plain] = await Promise.all([
+        rawGet('/api/trades', headers),
+        rawGet('/api/trades', { Authorization: `Bearer ${token}` }),
+      ]);
+      assert.equal(answer.status, 200);
+      assert.equal(
+        answer.headers['content-encoding'],
+        encoding === 'identity' ? undefined : encoding,
+      );
+      assert.equal(answer.headers['cache-control'], 'no-store');
+      const text = (decoders[encoding] as (bytes: Buffer) => Buffer)(answer.bytes).toString('utf8');
+      const trades = (JSON.parse(text) as { trades: unknown[] }).trades;
+      assert.equal(trades.length, 201);
+      assert.deepEqual(JSON.parse(text), JSON.parse(plain.bytes.toString('utf8')));
+      if (encoding !== 'identity') {
+        assert.ok(answer.bytes.length < plain.bytes.length / 3);
+        assert.match(String(answer.headers.vary), /accept-encoding/i);
+      }
+    });
+  }
 });
 
 describe('the dev routes', () => {

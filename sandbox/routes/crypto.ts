@@ -29,6 +29,7 @@ import {
 } from '../store/quotes.ts';
 import { useVerification } from './face.ts';
 import { asset, bodyOf, positiveMinor, priceDigits, queryOf, side, text } from './input.ts';
+import type { Once } from './idempotency.ts';
 
 function fillFor(tradeSide: Side, code: CryptoAsset, amount: bigint, price: bigint): Fill {
   return tradeSide === 'buy' ? buyFill(code, amount, price) : sellFill(code, amount, price);
@@ -45,7 +46,12 @@ function fillBody(fill: Fill) {
 
 const TOO_SMALL = 'That amount is too small to trade after the fee. Enter a larger amount.';
 
-export function registerCryptoRoutes(app: FastifyInstance, ctx: Context, guard: Guard): void {
+export function registerCryptoRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  guard: Guard,
+  once: Once,
+): void {
   const { db } = ctx;
 
   app.get(
@@ -90,84 +96,86 @@ export function registerCryptoRoutes(app: FastifyInstance, ctx: Context, guard: 
   );
 
   const execute = (tradeSide: Side) =>
-    guard((request, reply, user) => {
-      const body = bodyOf(request);
-      const code = asset(body);
-      const amountKey = tradeSide === 'buy' ? 'grossKobo' : 'cryptoMinor';
-      const amount = positiveMinor(
-        body,
-        amountKey,
-        tradeSide === 'buy' ? 'the naira to spend' : `the ${code} to sell`,
-      );
-      const price = priceDigits(body, 'quotedPriceKoboPerCoin');
-      if (price === null) {
-        throw new HttpError(400, 'Send the quoted price with the trade. Get a quote first.');
-      }
-      const faceSessionId = text(body, 'faceSessionId', 'the face check for this trade', 100);
-      const nowMs = ctx.clock.now();
-
-      const trade = db.transaction(() => {
-        // The face check first: a trade sent again is told its face check is spent.
-        useVerification(ctx, user.id, faceSessionId, nowMs);
-        // The trade names its quote by its terms; the oldest live one of those terms is the
-        // one it spends, so each quote pays for one trade at most.
-        const terms: QuoteTerms = {
-          userId: user.id,
-          asset: code,
-          side: tradeSide,
-          amount,
-          price: BigInt(price),
-        };
-        const quoteId = liveQuoteId(db, terms, nowMs);
-        if (quoteId === null) {
-          throw new HttpError(
-            409,
-            isQuoteSpent(db, terms, nowMs)
-              ? 'This quote has already been used for a trade. Get a new quote.'
-              : 'This quote has expired or does not match the trade. Get a new quote.',
-          );
+    guard(
+      once((request, reply, user) => {
+        const body = bodyOf(request);
+        const code = asset(body);
+        const amountKey = tradeSide === 'buy' ? 'grossKobo' : 'cryptoMinor';
+        const amount = positiveMinor(
+          body,
+          amountKey,
+          tradeSide === 'buy' ? 'the naira to spend' : `the ${code} to sell`,
+        );
+        const price = priceDigits(body, 'quotedPriceKoboPerCoin');
+        if (price === null) {
+          throw new HttpError(400, 'Send the quoted price with the trade. Get a quote first.');
         }
-        spendQuote(db, quoteId, nowMs);
-        if (tradeSide === 'buy') {
-          const { tier } = readKyc(db, user.id);
-          const cap = buyCapKobo(tier);
-          if (amount > cap) {
+        const faceSessionId = text(body, 'faceSessionId', 'the face check for this trade', 100);
+        const nowMs = ctx.clock.now();
+
+        const trade = db.transaction(() => {
+          // The face check first: a trade sent again is told its face check is spent.
+          useVerification(ctx, user.id, faceSessionId, nowMs);
+          // The trade names its quote by its terms; the oldest live one of those terms is the
+          // one it spends, so each quote pays for one trade at most.
+          const terms: QuoteTerms = {
+            userId: user.id,
+            asset: code,
+            side: tradeSide,
+            amount,
+            price: BigInt(price),
+          };
+          const quoteId = liveQuoteId(db, terms, nowMs);
+          if (quoteId === null) {
             throw new HttpError(
-              403,
-              tier === 0
-                ? `Tier-0 buys are limited to ${formatNaira(cap)} per trade. Complete KYC to raise it.`
-                : `Buys are limited to ${formatNaira(cap)} per trade.`,
+              409,
+              isQuoteSpent(db, terms, nowMs)
+                ? 'This quote has already been used for a trade. Get a new quote.'
+                : 'This quote has expired or does not match the trade. Get a new quote.',
             );
           }
-        }
-        const fill = fillFor(tradeSide, code, amount, terms.price);
-        if (isEmptyFill(tradeSide, fill)) throw new HttpError(422, TOO_SMALL);
-        const shortfall = changeBalances(db, user.id, balanceChanges(tradeSide, code, fill));
-        if (shortfall) throw new HttpError(422, shortfallText(shortfall));
-        const id = randomUUID();
-        insertCryptoTrade(db, {
-          id,
-          userId: user.id,
+          spendQuote(db, quoteId, nowMs);
+          if (tradeSide === 'buy') {
+            const { tier } = readKyc(db, user.id);
+            const cap = buyCapKobo(tier);
+            if (amount > cap) {
+              throw new HttpError(
+                403,
+                tier === 0
+                  ? `Tier-0 buys are limited to ${formatNaira(cap)} per trade. Complete KYC to raise it.`
+                  : `Buys are limited to ${formatNaira(cap)} per trade.`,
+              );
+            }
+          }
+          const fill = fillFor(tradeSide, code, amount, terms.price);
+          if (isEmptyFill(tradeSide, fill)) throw new HttpError(422, TOO_SMALL);
+          const shortfall = changeBalances(db, user.id, balanceChanges(tradeSide, code, fill));
+          if (shortfall) throw new HttpError(422, shortfallText(shortfall));
+          const id = randomUUID();
+          insertCryptoTrade(db, {
+            id,
+            userId: user.id,
+            side: tradeSide,
+            asset: code,
+            ...fill,
+            price: terms.price,
+            status: 'done',
+            createdMs: nowMs,
+          });
+          return { id, fill };
+        });
+        reply.code(201);
+        return {
+          tradeId: trade.id,
           side: tradeSide,
           asset: code,
-          ...fill,
-          price: terms.price,
+          priceKoboPerCoin: price,
+          ...fillBody(trade.fill),
           status: 'done',
-          createdMs: nowMs,
-        });
-        return { id, fill };
-      });
-      reply.code(201);
-      return {
-        tradeId: trade.id,
-        side: tradeSide,
-        asset: code,
-        priceKoboPerCoin: price,
-        ...fillBody(trade.fill),
-        status: 'done',
-        createdAt: iso(nowMs),
-      };
-    });
+          createdAt: iso(nowMs),
+        };
+      }),
+    );
 
   app.post('/api/crypto/buy', execute('buy'));
   app.post('/api/crypto/sell', execute('sell'));

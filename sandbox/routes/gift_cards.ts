@@ -20,6 +20,7 @@ import {
   isCardTaken,
 } from '../store/gift_cards.ts';
 import { bodyOf, optionalText, own, positiveMinor, text } from './input.ts';
+import type { Once } from './idempotency.ts';
 
 function tradeBody(trade: GiftCardTrade) {
   return {
@@ -35,7 +36,12 @@ function tradeBody(trade: GiftCardTrade) {
   };
 }
 
-export function registerGiftCardRoutes(app: FastifyInstance, ctx: Context, guard: Guard): void {
+export function registerGiftCardRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  guard: Guard,
+  once: Once,
+): void {
   const { db } = ctx;
 
   app.get(
@@ -61,49 +67,53 @@ export function registerGiftCardRoutes(app: FastifyInstance, ctx: Context, guard
 
   app.post(
     '/api/trades',
-    guard((request, reply, user) => {
-      const body = bodyOf(request);
-      if (own(body, 'cardType') !== 'ecode') {
-        throw new HttpError(400, 'Only e-code gift cards can be sold for now.');
-      }
-      const rate = findRate(own(body, 'brand'), own(body, 'region'));
-      if (!rate)
-        throw new HttpError(400, 'That card is not on the rate list. Choose a listed card.');
-      const faceValueMinor = positiveMinor(body, 'faceValueMinor', 'the face value');
-      const problem = faceValueProblem(rate, faceValueMinor);
-      if (problem) throw new HttpError(400, problem);
-      const cardNumber = text(body, 'cardNumber', 'the card code', 64);
-      const codeProblem = cardCodeProblem(cardNumber);
-      if (codeProblem) throw new HttpError(400, codeProblem);
-      optionalText(body, 'pin', 'PIN', 32);
-
-      // Only a keyed hash and the last four characters are kept: enough to spot a card sold
-      // twice and to show which card a trade was, never enough to redeem it.
-      const normalised = normaliseCardNumber(cardNumber);
-      const cardHash = createHmac('sha256', ctx.secret).update(`card\n${normalised}`).digest('hex');
-      const nowMs = ctx.clock.now();
-      const trade: GiftCardTrade = {
-        id: randomUUID(),
-        userId: user.id,
-        brand: rate.brand,
-        region: rate.region,
-        currency: rate.currency,
-        faceValueMinor,
-        payoutKobo: payoutKobo(rate, faceValueMinor),
-        cardHash,
-        cardLast4: normalised.slice(-4),
-        status: 'pending_review',
-        statusMs: nowMs,
-        createdMs: nowMs,
-      };
-      db.transaction(() => {
-        if (isCardTaken(db, cardHash)) {
-          throw new HttpError(409, 'This card has already been submitted.');
+    guard(
+      once((request, reply, user) => {
+        const body = bodyOf(request);
+        if (own(body, 'cardType') !== 'ecode') {
+          throw new HttpError(400, 'Only e-code gift cards can be sold for now.');
         }
-        insertGiftCardTrade(db, trade);
-      });
-      reply.code(201);
-      return tradeBody(trade);
-    }),
+        const rate = findRate(own(body, 'brand'), own(body, 'region'));
+        if (!rate)
+          throw new HttpError(400, 'That card is not on the rate list. Choose a listed card.');
+        const faceValueMinor = positiveMinor(body, 'faceValueMinor', 'the face value');
+        const problem = faceValueProblem(rate, faceValueMinor);
+        if (problem) throw new HttpError(400, problem);
+        const cardNumber = text(body, 'cardNumber', 'the card code', 64);
+        const codeProblem = cardCodeProblem(cardNumber);
+        if (codeProblem) throw new HttpError(400, codeProblem);
+        optionalText(body, 'pin', 'PIN', 32);
+
+        // Only a keyed hash and the last four characters are kept: enough to spot a card sold
+        // twice and to show which card a trade was, never enough to redeem it.
+        const normalised = normaliseCardNumber(cardNumber);
+        const cardHash = createHmac('sha256', ctx.secret)
+          .update(`card\n${normalised}`)
+          .digest('hex');
+        const nowMs = ctx.clock.now();
+        const trade: GiftCardTrade = {
+          id: randomUUID(),
+          userId: user.id,
+          brand: rate.brand,
+          region: rate.region,
+          currency: rate.currency,
+          faceValueMinor,
+          payoutKobo: payoutKobo(rate, faceValueMinor),
+          cardHash,
+          cardLast4: normalised.slice(-4),
+          status: 'pending_review',
+          statusMs: nowMs,
+          createdMs: nowMs,
+        };
+        db.transaction(() => {
+          if (isCardTaken(db, cardHash)) {
+            throw new HttpError(409, 'This card has already been submitted.');
+          }
+          insertGiftCardTrade(db, trade);
+        });
+        reply.code(201);
+        return tradeBody(trade);
+      }),
+    ),
   );
 }

@@ -20,6 +20,7 @@ import {
   onchainWithdrawalsOf,
 } from '../store/onchain_withdrawals.ts';
 import { asset, type Body, bodyOf, own, positiveMinor, text } from './input.ts';
+import type { Once } from './idempotency.ts';
 
 function network(body: Body, code: CryptoAsset): Network {
   const expected = NETWORKS[code];
@@ -41,7 +42,12 @@ function withdrawalBody(withdrawal: OnchainWithdrawal) {
   };
 }
 
-export function registerOnchainRoutes(app: FastifyInstance, ctx: Context, guard: Guard): void {
+export function registerOnchainRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  guard: Guard,
+  once: Once,
+): void {
   const { db } = ctx;
 
   app.post(
@@ -72,46 +78,48 @@ export function registerOnchainRoutes(app: FastifyInstance, ctx: Context, guard:
 
   app.post(
     '/api/onchain/withdrawals',
-    guard((request, reply, user) => {
-      const body = bodyOf(request);
-      const code = asset(body);
-      const net = network(body, code);
-      const toAddress = text(body, 'toAddress', 'a destination address', 120);
-      const problem = addressProblem(net, toAddress);
-      if (problem) throw new HttpError(400, problem);
-      const amount = positiveMinor(body, 'amountMinor', 'an amount');
-      const nowMs = ctx.clock.now();
-      const withdrawal: OnchainWithdrawal = {
-        id: randomUUID(),
-        userId: user.id,
-        asset: code,
-        network: net,
-        toAddress,
-        amountMinor: amount,
-        status: 'pending_broadcast',
-        statusMs: nowMs,
-        createdMs: nowMs,
-      };
-      db.transaction(() => {
-        if (readKyc(db, user.id).tier < 1) {
-          throw new HttpError(
-            403,
-            'On-chain withdrawals need KYC Tier 1. Verify your identity first.',
+    guard(
+      once((request, reply, user) => {
+        const body = bodyOf(request);
+        const code = asset(body);
+        const net = network(body, code);
+        const toAddress = text(body, 'toAddress', 'a destination address', 120);
+        const problem = addressProblem(net, toAddress);
+        if (problem) throw new HttpError(400, problem);
+        const amount = positiveMinor(body, 'amountMinor', 'an amount');
+        const nowMs = ctx.clock.now();
+        const withdrawal: OnchainWithdrawal = {
+          id: randomUUID(),
+          userId: user.id,
+          asset: code,
+          network: net,
+          toAddress,
+          amountMinor: amount,
+          status: 'pending_broadcast',
+          statusMs: nowMs,
+          createdMs: nowMs,
+        };
+        db.transaction(() => {
+          if (readKyc(db, user.id).tier < 1) {
+            throw new HttpError(
+              403,
+              'On-chain withdrawals need KYC Tier 1. Verify your identity first.',
+            );
+          }
+          const target = canonicalAddress(net, toAddress);
+          const toOwn = depositAddressesOf(db, user.id).some(
+            (address) => canonicalAddress(net, address) === target,
           );
-        }
-        const target = canonicalAddress(net, toAddress);
-        const toOwn = depositAddressesOf(db, user.id).some(
-          (address) => canonicalAddress(net, address) === target,
-        );
-        if (toOwn) {
-          throw new HttpError(400, 'That is your own deposit address. Enter an outside address.');
-        }
-        const shortfall = changeBalances(db, user.id, { [code]: -amount });
-        if (shortfall) throw new HttpError(422, shortfallText(shortfall));
-        insertOnchainWithdrawal(db, withdrawal);
-      });
-      reply.code(201);
-      return withdrawalBody(withdrawal);
-    }),
+          if (toOwn) {
+            throw new HttpError(400, 'That is your own deposit address. Enter an outside address.');
+          }
+          const shortfall = changeBalances(db, user.id, { [code]: -amount });
+          if (shortfall) throw new HttpError(422, shortfallText(shortfall));
+          insertOnchainWithdrawal(db, withdrawal);
+        });
+        reply.code(201);
+        return withdrawalBody(withdrawal);
+      }),
+    ),
   );
 }

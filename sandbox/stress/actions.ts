@@ -2,7 +2,8 @@
 // each noting what it was told in the books and in the recorder; the rare probes first, then a
 // seeded mix until the run's time is up.
 
-import { randomBytes } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import { depositAddress } from '../domain/addresses.ts';
 import { type CryptoAsset, NETWORKS, unit } from '../domain/money.ts';
@@ -60,6 +61,24 @@ export type Run = {
 
 /** Coin worth about `kobo` at the mid price, in minor units. */
 const coinFor = (asset: CryptoAsset, kobo: bigint) => (kobo * unit(asset)) / MID_PRICES[asset];
+
+/** The header the app sends with every request that moves money, a new key for each. */
+const keyed = (key: string) => ({ 'Idempotency-Key': key });
+
+/**
+ * The same request sent again under its key, as the app does after an answer it never got:
+ * it must be the first answer again, and nothing more is done (its row is acknowledged once).
+ */
+function checkResent(run: Run, route: string, check: string, first: Answer, again: Answer): void {
+  const same = again.status === first.status && isDeepStrictEqual(again.body, first.body);
+  run.recorder.check(check, same);
+  if (!same) {
+    run.recorder.violation(
+      'key-replay',
+      `${route} sent again under its key answered ${again.status} ${JSON.stringify(again.body)}`,
+    );
+  }
+}
 
 async function faceCheck(run: Run, base: string, token: string): Promise<string | null> {
   const { recorder, stop } = run;
@@ -122,8 +141,14 @@ async function tradeAction(run: Run, seat: Seat, random = run.random): Promise<v
     quotedPriceKoboPerCoin: quote.body.priceKoboPerCoin,
     faceSessionId,
   };
-  const post = (at = base) =>
-    call(recorder, stop, at, 'POST', `/api/crypto/${side}`, route, { token: seat.token, body });
+  const key = randomUUID();
+  // A press of its own, unless sent again as the first: a new key.
+  const post = (at = base, sentKey = randomUUID()) =>
+    call(recorder, stop, at, 'POST', `/api/crypto/${side}`, route, {
+      token: seat.token,
+      body,
+      headers: keyed(sentKey),
+    });
   const accept = (answer: Answer) => {
     const entry = asTrade(answer.body, 'tradeId');
     user.books.acked.trades.push(entry);
@@ -162,11 +187,16 @@ async function tradeAction(run: Run, seat: Seat, random = run.random): Promise<v
     if (!held) recorder.violation('face-reuse', `racing trades on one face check answered ${key}`);
     return;
   }
-  const answer = await post();
+  const answer = await post(base, key);
   if (!answer || quoteRanOut(answer) || !recorder.expect(route, answer, [201, 422])) return;
   if (answer.status !== 201) return;
   accept(answer);
-  if (variant < 0.16) {
+  if (variant >= 0.22 && variant < 0.3) {
+    // Its answer lost on the way: sent again under the same key, through the other process.
+    const again = await post(seat.other, key);
+    if (again)
+      checkResent(run, route, 'a trade sent again under its key: one trade', answer, again);
+  } else if (variant < 0.16) {
     // The same face check again, after its trade went through.
     const again = await post();
     if (!again) return;
@@ -182,6 +212,7 @@ async function tradeAction(run: Run, seat: Seat, random = run.random): Promise<v
     const again = await call(recorder, stop, base, 'POST', `/api/crypto/${side}`, route, {
       token: seat.token,
       body: { ...body, faceSessionId: fresh },
+      headers: keyed(randomUUID()),
     });
     if (!again || quoteRanOut(again)) return;
     recorder.check('a spent quote refused', again.status === 409);
@@ -212,8 +243,12 @@ async function giftCardAction(run: Run, seat: Seat, random = run.random): Promis
     faceValueMinor: random.between(rate.min, rate.min + (rate.max - rate.min) / 50n).toString(),
     cardNumber,
   };
-  const submit = (at: string) =>
-    call(recorder, stop, at, 'POST', '/api/trades', route, { token: seat.token, body });
+  const submit = (at: string, key = randomUUID()) =>
+    call(recorder, stop, at, 'POST', '/api/trades', route, {
+      token: seat.token,
+      body,
+      headers: keyed(key),
+    });
   const accept = (answer: Answer) => user.books.acked.cards.push(asCard(answer.body));
 
   if (race) {
@@ -233,7 +268,8 @@ async function giftCardAction(run: Run, seat: Seat, random = run.random): Promis
     run.soldCards.push(cardNumber);
     return;
   }
-  const answer = await submit(base);
+  const key = randomUUID();
+  const answer = await submit(base, key);
   if (!answer) return;
   if (resubmit) {
     recorder.check('a card already sold refused', answer.status === 409);
@@ -246,6 +282,11 @@ async function giftCardAction(run: Run, seat: Seat, random = run.random): Promis
   if (!recorder.expect(route, answer, [201])) return;
   accept(answer);
   run.soldCards.push(cardNumber);
+  if (random.next() < 0.1) {
+    // Sent again under its key: the first answer, where a new key is told the card is taken.
+    const again = await submit(seat.other, key);
+    if (again) checkResent(run, route, 'a card sent again under its key: sold once', answer, again);
+  }
 }
 
 async function withdrawalAction(run: Run, seat: Seat, random = run.random): Promise<void> {
@@ -255,6 +296,7 @@ async function withdrawalAction(run: Run, seat: Seat, random = run.random): Prom
   const asset = random.pick(CRYPTO);
   const roll = random.next();
   const own = roll < 0.03;
+  const race = roll >= 0.03 && roll < 0.05;
   const amount =
     roll > 0.95
       ? coinFor(asset, 5_000_000_000n)
@@ -262,22 +304,71 @@ async function withdrawalAction(run: Run, seat: Seat, random = run.random): Prom
   const toAddress = own
     ? user.ownAddresses[asset]
     : depositAddress(NETWORKS[asset], randomBytes(20));
-  const answer = await call(recorder, stop, base, 'POST', '/api/onchain/withdrawals', route, {
-    token: seat.token,
-    body: { asset, network: NETWORKS[asset], toAddress, amountMinor: amount.toString() },
-  });
-  if (!answer) return;
-  if (own) recorder.check('a withdrawal to the own deposit address refused', answer.status === 400);
-  if (answer.status === 201) {
+  const body = { asset, network: NETWORKS[asset], toAddress, amountMinor: amount.toString() };
+  const key = randomUUID();
+  const send = (at = base, sentBody: object = body) =>
+    call(recorder, stop, at, 'POST', '/api/onchain/withdrawals', route, {
+      token: seat.token,
+      body: sentBody,
+      headers: keyed(key),
+    });
+  const accepted = new Set<string>();
+  const accept = (answer: Answer) => {
     const entry = asWithdrawal(answer.body);
+    if (accepted.has(entry.id)) return;
+    accepted.add(entry.id);
     user.books.acked.withdrawals.push(entry);
     if (entry.amountMinor !== amount || entry.asset !== asset) {
       recorder.violation('altered', `withdrawal ${entry.id} acknowledged another amount or asset`);
     }
     if (own) recorder.violation('own-address', `withdrawal ${entry.id} went to the own address`);
+  };
+
+  if (race) {
+    // One withdrawal sent twice at once under one key, through both processes: the second is
+    // told the first is still in progress, or gets its answer; never a second withdrawal.
+    const answers = await Promise.all([send(base), send(seat.other)]);
+    if (answers.some((a) => a === null)) return;
+    for (const answer of answers as Answer[]) {
+      if (recorder.expect(route, answer, [201, 409, 422]) && answer.status === 201) accept(answer);
+    }
+    const held = accepted.size <= 1;
+    recorder.check('one withdrawal under one key sent twice at once: one withdrawal', held);
+    if (!held) recorder.violation('key-replay', `one key paid out ${accepted.size} withdrawals`);
     return;
   }
-  recorder.expect(route, answer, own ? [400] : [422]);
+
+  const answer = await send();
+  if (!answer) return;
+  if (own) recorder.check('a withdrawal to the own deposit address refused', answer.status === 400);
+  if (answer.status !== 201) {
+    recorder.expect(route, answer, own ? [400] : [422]);
+    return;
+  }
+  accept(answer);
+  const variant = random.next();
+  if (variant < 0.1) {
+    // Its answer lost on the way: sent again under the same key, through the other process.
+    const again = await send(seat.other);
+    if (again) {
+      checkResent(
+        run,
+        route,
+        'a withdrawal sent again under its key: one withdrawal',
+        answer,
+        again,
+      );
+    }
+  } else if (variant < 0.15) {
+    // The key of a withdrawal made, with another amount: refused, nothing moves.
+    const other = await send(base, { ...body, amountMinor: (amount + 1n).toString() });
+    if (!other) return;
+    recorder.check('a key used again for another request refused', other.status === 422);
+    if (other.status === 201) {
+      accept(other);
+      recorder.violation('key-replay', 'a key used again for another withdrawal paid it out');
+    } else recorder.expect(route, other, [422]);
+  }
 }
 
 const READS = [
@@ -420,15 +511,26 @@ const SMALL_BUY = [0.1, 0, 0.5, 0];
 export const PROBES: readonly Probe[] = [
   // One face check, two trades at once.
   [{ action: tradeAction, draws: [...SMALL_BUY, 0.01] }],
-  // A spent face check.
-  [{ action: tradeAction, draws: [...SMALL_BUY, 0.1] }],
-  // One new card sent twice at once, then a card already sold.
+  // A spent face check, then a trade sent again under its key.
+  [
+    { action: tradeAction, draws: [...SMALL_BUY, 0.1] },
+    { action: tradeAction, draws: [...SMALL_BUY, 0.25] },
+  ],
+  // One new card sent twice at once, then a card already sold, then a new card (not resold,
+  // the first rate) sent again under its key.
   [
     { action: giftCardAction, draws: [0.99] },
     { action: giftCardAction, draws: [0.01] },
+    { action: giftCardAction, draws: [0.5, 0, 0.5, 0, 0.01] },
   ],
-  // A withdrawal to the own deposit address.
-  [{ action: withdrawalAction, draws: [0, 0.01] }],
+  // A withdrawal to the own deposit address; then small BTC ones: one sent again under its
+  // key, one whose key is used again for another amount, one sent twice at once under one key.
+  [
+    { action: withdrawalAction, draws: [0, 0.01] },
+    { action: withdrawalAction, draws: [0, 0.5, 0, 0.01] },
+    { action: withdrawalAction, draws: [0, 0.5, 0, 0.12] },
+    { action: withdrawalAction, draws: [0, 0.04, 0] },
+  ],
   // The right code after five wrong ones.
   [{ action: authAction, draws: [0.8] }],
   // A replayed refresh token.

@@ -18,6 +18,11 @@ const CHECKS = [
   'the right code after five wrong ones refused',
   'a replayed refresh token refused',
   'the session of a replayed refresh token ended',
+  'a withdrawal sent again under its key: one withdrawal',
+  'a key used again for another request refused',
+  'one withdrawal under one key sent twice at once: one withdrawal',
+  'a trade sent again under its key: one trade',
+  'a card sent again under its key: sold once',
 ];
 
 function assertEveryCheckHeld(report: StressReport): void {

@@ -105,22 +105,22 @@ function wholeFailureText(error: unknown): string {
   return String(error);
 }
 
-/** The body as text, piece by piece where the platform streams it, each piece a sign of life. */
+/**
+ * The body as text; each piece of it that arrives is a sign of life, seen on the body's stream
+ * where the platform gives one. The text is read from a copy by the client itself: Chromium
+ * reports a request whose stream a page read to the end as cancelled, now and then, when its
+ * end comes before the connection's.
+ */
 async function readBody(response: PlatformResponse, heard: () => void): Promise<string> {
   if (response.body === null) return '';
-  const reader = response.body?.getReader();
-  if (!reader) return response.text();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    heard();
-    // A piece may end inside a character: the decoder keeps its start for the next piece.
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
+  if (!response.body) return response.text();
+  const whole = response.clone().text();
+  const reader = response.body.getReader();
+  const pieces = (async () => {
+    while (!(await reader.read()).done) heard();
+  })();
+  const [text] = await Promise.all([whole, pieces]);
+  return text;
 }
 
 function refusal(status: number, body: JsonValue | undefined): ApiException {

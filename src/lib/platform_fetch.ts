@@ -4,6 +4,7 @@ export type PlatformResponse = {
   /** Null for an answer without a body; absent where the platform's fetch gives no stream. */
   readonly body?: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
+  clone(): PlatformResponse;
 };
 
 export type PlatformRequest = {

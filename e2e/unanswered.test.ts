@@ -16,10 +16,11 @@ import { failedWith } from './console_check.ts';
 import { expect, test } from './fixtures.ts';
 import { newEmail } from './sandbox_client.ts';
 
-const UNKNOWN =
-  'No answer from the server, so it is not known whether this went through. Check the Wallet before trying again.';
-// A form that moves money or a card waits longer, and cannot say whether it went through.
-const MOVES_MONEY = { limit: 60_000, message: UNKNOWN };
+const unknown = (place: string) =>
+  `No answer from the server, so it is not known whether this went through. Check ${place} before trying again.`;
+// A form that moves money or a card waits longer, and cannot say whether it went through: it
+// says where to look.
+const movesMoney = (place: string) => ({ limit: 60_000, message: unknown(place) });
 
 const CARD = 'QX7K-9ZW2-LM3P-41RT';
 const BVN = '22345678917';
@@ -53,7 +54,7 @@ const cases: Case[] = [
     },
     busy: 'Submitting…',
     idle: 'Submit card',
-    ...MOVES_MONEY,
+    ...movesMoney('the Cards list'),
   },
   {
     name: 'a trade, after its face checks',
@@ -70,7 +71,7 @@ const cases: Case[] = [
     },
     busy: 'Working…',
     idle: 'Buy BTC',
-    ...MOVES_MONEY,
+    ...movesMoney('the Wallet'),
   },
   {
     name: 'an on-chain withdrawal',
@@ -87,7 +88,7 @@ const cases: Case[] = [
     },
     busy: 'Requesting…',
     idle: 'Request withdrawal',
-    ...MOVES_MONEY,
+    ...movesMoney('the On-chain page'),
   },
   {
     name: 'an identity number',
@@ -103,7 +104,7 @@ const cases: Case[] = [
     busy: 'Submitting…',
     idle: 'Submit for verification',
     limit: 30_000,
-    message: 'No answer from the server. Try again.',
+    message: unknown('the tier on the Identity page'),
   },
   {
     name: 'a sign-in code request',

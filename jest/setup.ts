@@ -23,3 +23,17 @@ jest.mock('react-native-safe-area-context', () => {
     testInsets: inset,
   };
 });
+
+// Phones' fetch is Expo's, a native module the presets stub with one that never answers: Node's
+// fetch stands in, streamed bodies and all, looked up at each call so that msw and a test's spy
+// see every request.
+jest.mock('expo/fetch', () => ({
+  fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
+}));
+
+// expo-crypto's UUIDs come from a native module the presets leave empty: Node's generator stands
+// in.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => globalThis.crypto.randomUUID(),
+}));

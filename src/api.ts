@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { currentAccessToken } from './account/auth';
 import { appConfig } from './account/config';
 import { reportRefusedBearer } from './account/refused_bearer';
@@ -13,6 +11,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from './lib/json';
+import { platformFetch, type PlatformResponse } from './lib/platform_fetch';
+import { RequestKeys } from './lib/request_keys';
 import { withTimeLimit } from './lib/time_limit';
 
 /** An answer's body; empty or not JSON counts as no body. */
@@ -45,30 +45,47 @@ export class ServerError extends Error {
   }
 }
 
-/** How long a request may go unanswered: a read, and a request that moves money or a card. */
+/** How long a request may go without a sign of life: a read, and one that moves money or a card. */
 export const READ_TIME_LIMIT_MS = 30_000;
 export const MOVING_TIME_LIMIT_MS = 60_000;
 
 /**
- * No answer within the set time (a network that stops answering mid-request): a failure of the
- * client's own, never an ApiException. For a request that moves money or a card the outcome is
- * not known, and the text says so.
+ * No answer: none within the set time (a network that stops answering mid-request), or, for a
+ * request whose outcome matters, a connection lost once it may have been sent. A failure of the
+ * client's own, never an ApiException. Where the outcome matters it is not known, and the text
+ * says where the user can see it.
  */
 export class NoAnswerError extends Error {
-  constructor(readonly movesValue: boolean) {
+  /** Where the outcome shows (`RequestOptions.once`); null where the outcome does not matter. */
+  readonly checkOn: string | null;
+
+  constructor(checkOn: string | null, options?: { cause?: unknown }) {
     super(
-      movesValue
-        ? 'No answer from the server, so it is not known whether this went through. Check the Wallet before trying again.'
-        : 'No answer from the server. Try again.',
+      checkOn === null
+        ? 'No answer from the server. Try again.'
+        : `No answer from the server, so it is not known whether this went through. Check ${checkOn} before trying again.`,
+      options,
     );
     this.name = 'NoAnswerError';
+    this.checkOn = checkOn;
   }
+}
+
+/** Whether a caught failure leaves it unknown if the backend did the work. */
+export function outcomeUnknown(error: unknown): boolean {
+  return error instanceof NoAnswerError && error.checkOn !== null;
 }
 
 /** What a request does, where that changes how it is sent. */
 export type RequestOptions = {
-  /** It moves money or a card: it is given longer, and its failure to answer says more. */
+  /** It moves money or a card: it is given longer to answer. */
   movesValue?: boolean;
+  /**
+   * It is to be done once however often it is sent (money, a card, an identity): it carries an
+   * Idempotency-Key from `keys` (the form's; without them, a new key), and when its answer is lost
+   * the user is told to look at `checkOn` before trying again.
+   */
+  once?: { checkOn: string; keys?: RequestKeys };
 };
 
 /** The text a form shows for a caught failure, cut past any real length. */
@@ -88,6 +105,24 @@ function wholeFailureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The body as text; each piece of it that arrives is a sign of life, seen on the body's stream
+ * where the platform gives one. The text is read from a copy by the client itself: Chromium
+ * reports a request whose stream a page read to the end as cancelled, now and then, when its
+ * end comes before the connection's.
+ */
+async function readBody(response: PlatformResponse, heard: () => void): Promise<string> {
+  if (response.body === null) return '';
+  if (!response.body) return response.text();
+  const whole = response.clone().text();
+  const reader = response.body.getReader();
+  const pieces = (async () => {
+    while (!(await reader.read()).done) heard();
+  })();
+  const [text] = await Promise.all([whole, pieces]);
+  return text;
+}
+
 function refusal(status: number, body: JsonValue | undefined): ApiException {
   const object = isJsonObject(body) ? body : {};
   const error = member(object, 'error');
@@ -99,35 +134,46 @@ async function send(
   method: 'GET' | 'POST',
   path: string,
   body: JsonObject | undefined,
-  { movesValue = false }: RequestOptions,
+  { movesValue = false, once }: RequestOptions,
 ): Promise<JsonObject> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   // Read at send time: requests before and after a sign-in carry different headers.
   const token = currentAccessToken();
   if (token) headers.Authorization = `Bearer ${token}`;
+  const sent = method === 'POST' ? encodeJson(body ?? {}) : undefined;
+  const keys = once && (once.keys ?? new RequestKeys());
+  if (keys) headers['Idempotency-Key'] = keys.keyFor(sent ?? '');
 
-  // The whole exchange, the answer's body included, is under the time limit.
+  // The limit is for a server that stops answering, not for a slow link: it runs until the
+  // answer's head and again from each piece of its body.
   const { status, text } = await withTimeLimit(
     movesValue ? MOVING_TIME_LIMIT_MS : READ_TIME_LIMIT_MS,
-    async (signal) => {
-      const response = await fetch(appConfig().apiBaseUrl + path, {
-        method,
-        headers,
-        body: method === 'POST' ? encodeJson(body ?? {}) : undefined,
-        // The bearer goes to the backend's own address only: a redirect answer is a transport
-        // failure.
-        redirect: 'error',
-        // Browsers hold an identical request until the first has answered (two tabs load the
-        // same list at once); answers are never cached. Phones' fetch would instead add a query
-        // to the URL.
-        ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
-        signal,
-      });
-      if (response.status >= 500) return { status: response.status, text: '' };
-      return { status: response.status, text: await response.text() };
+    async (signal, heard) => {
+      try {
+        const response = await platformFetch(appConfig().apiBaseUrl + path, {
+          method,
+          headers,
+          body: sent,
+          // The bearer goes to the backend's own address only: a redirect answer is a transport
+          // failure.
+          redirect: 'error',
+          signal,
+        });
+        heard();
+        if (response.status >= 500) return { status: response.status, text: '' };
+        return { status: response.status, text: await readBody(response, heard) };
+      } catch (error) {
+        // Sent, and the connection lost before the whole answer came back: the backend may have
+        // done the work. No platform tells a request that never left from one whose answer was
+        // lost, so every such failure is taken for the second.
+        if (once) throw new NoAnswerError(once.checkOn, { cause: error });
+        throw error;
+      }
     },
-    () => new NoAnswerError(movesValue),
+    () => new NoAnswerError(once?.checkOn ?? null),
   );
+  // Answered: the backend has done it, and the form's next press is a new submission.
+  if (keys && status < 400) keys.answered(sent ?? '');
   if (status >= 500) throw new ServerError(status);
 
   const decoded = decode(text);

@@ -5,8 +5,9 @@ import { runInNewContext } from 'node:vm';
 import { mockBackend, rawJson } from '../../jest/backend';
 import { currentAccessToken } from '../account/auth';
 import { onRefusedBearer } from '../account/refused_bearer';
-import { Api, ApiException, NoAnswerError, ServerError, failureText } from '../api';
+import { Api, ApiException, NoAnswerError, ServerError, failureText, outcomeUnknown } from '../api';
 import { textForm, type JsonValue } from '../lib/json';
+import { RequestKeys } from '../lib/request_keys';
 
 // The configuration is read on first use, so setting it here, before any call, is enough.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
@@ -374,26 +375,38 @@ describe('a request that never gets an answer ends after a set time', () => {
   afterEach(() => jest.useRealTimers());
 
   const plain = 'No answer from the server. Try again.';
-  const moving =
-    'No answer from the server, so it is not known whether this went through. Check the Wallet before trying again.';
+  const unknown = (place: string) =>
+    `No answer from the server, so it is not known whether this went through. Check ${place} before trying again.`;
 
   test.each<[string, 'no answer' | 'no body', () => Promise<unknown>, number, string]>([
     ['a read', 'no answer', () => Api.get('/api/wallet'), 30_000, plain],
     ['a read whose body never comes', 'no body', () => Api.get('/api/wallet'), 30_000, plain],
-    ['a request that moves nothing', 'no answer', () => Api.post('/api/kyc/submit'), 30_000, plain],
+    ['a request that moves nothing', 'no answer', () => Api.post('/api/probe'), 30_000, plain],
     [
       'a request that moves money or a card',
       'no answer',
-      () => Api.post('/api/crypto/buy', { asset: 'BTC' }, { movesValue: true }),
+      () =>
+        Api.post(
+          '/api/crypto/buy',
+          { asset: 'BTC' },
+          { movesValue: true, once: { checkOn: 'the Wallet' } },
+        ),
       60_000,
-      moving,
+      unknown('the Wallet'),
     ],
     [
       'one whose body never comes',
       'no body',
-      () => Api.post('/api/trades', {}, { movesValue: true }),
+      () => Api.post('/api/trades', {}, { movesValue: true, once: { checkOn: 'the Cards list' } }),
       60_000,
-      moving,
+      unknown('the Cards list'),
+    ],
+    [
+      'one to be done once that moves no money',
+      'no answer',
+      () => Api.post('/api/kyc/submit', {}, { once: { checkOn: 'the tier on the Identity page' } }),
+      30_000,
+      unknown('the tier on the Identity page'),
     ],
   ])(
     '%s fails at its limit with the client’s own error',
@@ -433,5 +446,208 @@ describe('a request that never gets an answer ends after a set time', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('the time limit ends a silent request, not a slow one', () => {
+  // A slow link: the answer's head comes late, and its body in pieces far apart. The limit runs
+  // from the request until the head, and again from each piece until the next.
+  type Piece = [at: number, bytes: Uint8Array];
+  type Plan = { headAt: number; pieces: Piece[]; endAt: number | null };
+
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  /** The bytes of `text` in `count` pieces, the first at `from` and one every `every` ms. */
+  function pieces(text: string, count: number, from: number, every: number): Piece[] {
+    const all = bytes(text);
+    const size = Math.ceil(all.length / count);
+    return Array.from({ length: count }, (_, i) => [
+      from + i * every,
+      all.slice(i * size, (i + 1) * size),
+    ]);
+  }
+
+  function answersSlowly({ headAt, pieces: sent, endAt }: Plan) {
+    const signals: AbortSignal[] = [];
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((_input, init) => {
+      signals.push(init!.signal!);
+      return new Promise<Response>((resolve) => {
+        setTimeout(() => {
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              // A stream the client has let go of takes nothing more.
+              const later = (at: number, step: () => void) =>
+                setTimeout(() => {
+                  try {
+                    step();
+                  } catch {}
+                }, at - headAt);
+              for (const [at, piece] of sent) later(at, () => controller.enqueue(piece));
+              if (endAt !== null) later(endAt, () => controller.close());
+            },
+          });
+          resolve(new Response(body, { status: 200 }));
+        }, headAt);
+      });
+    });
+    return { signals, restore: () => spy.mockRestore() };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  // Naira signs are three bytes each: some pieces end inside one.
+  const NOTE = '{"note":"₦₦₦₦₦₦₦₦₦₦"}';
+  const LIST = '{"trades":[{"brand":"Amazon","payoutKobo":"5000"},{"brand":"Steam"}]}';
+  const plain = 'No answer from the server. Try again.';
+  const MOVING_TRADE = { movesValue: true, once: { checkOn: 'the Wallet' } };
+  const moving =
+    'No answer from the server, so it is not known whether this went through. Check the Wallet before trying again.';
+
+  test.each<[string, () => Promise<unknown>, Plan, number, { value: unknown } | { error: string }]>(
+    [
+      [
+        'a read whose body comes a piece every 20 s for 100 s is read whole',
+        () => Api.get('/api/trades'),
+        { headAt: 0, pieces: pieces(NOTE, 6, 0, 20_000), endAt: 100_000 },
+        100_000,
+        { value: { note: '₦₦₦₦₦₦₦₦₦₦' } },
+      ],
+      [
+        'a read whose head comes at 29 s and its body 29 s later is read whole',
+        () => Api.get('/api/trades'),
+        { headAt: 29_000, pieces: pieces(LIST, 1, 58_000, 0), endAt: 58_000 },
+        58_000,
+        { value: JSON.parse(LIST) },
+      ],
+      [
+        'a trade whose head comes at 59 s and its body a piece every 50 s is read whole',
+        () => Api.post('/api/crypto/buy', { asset: 'BTC' }, MOVING_TRADE),
+        { headAt: 59_000, pieces: pieces(NOTE, 4, 109_000, 50_000), endAt: 259_000 },
+        259_000,
+        { value: { note: '₦₦₦₦₦₦₦₦₦₦' } },
+      ],
+      [
+        'a read whose body stops after 20 s fails 30 s after its last piece',
+        () => Api.get('/api/trades'),
+        { headAt: 0, pieces: pieces(LIST, 4, 10_000, 10_000).slice(0, 2), endAt: null },
+        50_000,
+        { error: plain },
+      ],
+      [
+        'a trade whose body stops after 50 s fails 60 s after its last piece',
+        () => Api.post('/api/crypto/buy', { asset: 'BTC' }, MOVING_TRADE),
+        { headAt: 0, pieces: pieces(LIST, 3, 50_000, 0).slice(0, 1), endAt: null },
+        110_000,
+        { error: moving },
+      ],
+    ],
+  )('%s', async (_name, call, plan, settlesAt, expected) => {
+    const { signals, restore } = answersSlowly(plan);
+    try {
+      let settled: { value?: unknown; error?: unknown } | undefined;
+      void outcome(call()).then((result) => (settled = result));
+      await jest.advanceTimersByTimeAsync(settlesAt - 1);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      if ('value' in expected) {
+        expect(settled).toEqual({ value: expected.value });
+        expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+        // Read whole, it leaves no limit running behind it.
+        expect(jest.getTimerCount()).toBe(0);
+      } else {
+        expect(settled?.error).toBeInstanceOf(NoAnswerError);
+        expect(failureText(settled?.error)).toBe(expected.error);
+        expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+      }
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('a request to be done once', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const once = (keys?: RequestKeys) => ({ once: { checkOn: 'the On-chain page', keys } });
+  const sentKeys = () => backend.sent.map((request) => request.headers.get('idempotency-key'));
+  const lost =
+    'No answer from the server, so it is not known whether this went through. Check the On-chain page before trying again.';
+
+  test('carries an idempotency key; a read and any other request carry none', async () => {
+    backend.answer('POST', '/api/probe', () => rawJson(200, '{}'));
+    backend.answer('GET', '/api/probe', () => rawJson(200, '{}'));
+    await Api.post('/api/probe', { a: '1' }, once());
+    await Api.post('/api/probe', { a: '1' });
+    await Api.get('/api/probe');
+    expect(sentKeys()).toEqual([expect.stringMatching(UUID_V4), null, null]);
+  });
+
+  test('without a form’s keys, each request has a key of its own', async () => {
+    backend.answer('POST', '/api/probe', () => rawJson(200, '{}'));
+    await Api.post('/api/probe', { a: '1' }, once());
+    await Api.post('/api/probe', { a: '1' }, once());
+    const [first, second] = sentKeys();
+    expect(second).toMatch(UUID_V4);
+    expect(second).not.toBe(first);
+  });
+
+  test.each<[string, () => Response, 'the same key' | 'a new key']>([
+    ['a lost connection', () => HttpResponse.error(), 'the same key'],
+    ['a server error', () => rawJson(503, '{}'), 'the same key'],
+    ['a refusal', () => rawJson(409, '{"error":"Still running"}'), 'the same key'],
+    ['an answer', () => rawJson(200, '{}'), 'a new key'],
+    ['an answer that is not an object', () => rawJson(200, '[]'), 'a new key'],
+  ])('the same body sent again after %s carries %s', async (_name, first, expected) => {
+    const keys = new RequestKeys();
+    let answers = 0;
+    backend.answer('POST', '/api/probe', () => (answers++ === 0 ? first() : rawJson(200, '{}')));
+    await outcome(Api.post('/api/probe', { a: '1' }, once(keys)));
+    await Api.post('/api/probe', { a: '1' }, once(keys));
+    const [before, after] = sentKeys();
+    expect(after).toMatch(UUID_V4);
+    if (expected === 'the same key') expect(after).toBe(before);
+    else expect(after).not.toBe(before);
+  });
+
+  test('another body is another submission, with a key of its own', async () => {
+    const keys = new RequestKeys();
+    backend.answer('POST', '/api/probe', () => HttpResponse.error());
+    await outcome(Api.post('/api/probe', { a: '1' }, once(keys)));
+    await outcome(Api.post('/api/probe', { a: '2' }, once(keys)));
+    const [first, second] = sentKeys();
+    expect(second).toMatch(UUID_V4);
+    expect(second).not.toBe(first);
+  });
+
+  test.each<[string, () => Response]>([
+    ['no connection', () => HttpResponse.error()],
+    [
+      'the body cut off halfway',
+      () =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('{"ok":'));
+              controller.error(new TypeError('terminated'));
+            },
+          }),
+          { status: 200 },
+        ),
+    ],
+  ])('a connection lost on the way (%s) leaves the outcome unknown', async (_name, reply) => {
+    backend.answer('POST', '/api/onchain/withdrawals', reply);
+    const { error } = await outcome(Api.post('/api/onchain/withdrawals', {}, once()));
+    expect(error).toBeInstanceOf(NoAnswerError);
+    expect(outcomeUnknown(error)).toBe(true);
+    expect(failureText(error)).toBe(lost);
+  });
+
+  test('a read that loses its connection is no unknown outcome', async () => {
+    backend.answer('GET', '/api/onchain/withdrawals', () => HttpResponse.error());
+    const { error } = await outcome(Api.get('/api/onchain/withdrawals'));
+    expect(outcomeUnknown(error)).toBe(false);
   });
 });

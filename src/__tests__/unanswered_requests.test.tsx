@@ -22,8 +22,8 @@ jest.mock('expo-camera', () => require('../../jest/fake_camera').deniedCamera);
 const backend = mockBackend();
 
 const NO_ANSWER = 'No answer from the server. Try again.';
-const OUTCOME_UNKNOWN =
-  'No answer from the server, so it is not known whether this went through. Check the Wallet before trying again.';
+const outcomeUnknown = (place: string) =>
+  `No answer from the server, so it is not known whether this went through. Check ${place} before trying again.`;
 
 function answers(method: 'GET' | 'POST', path: string, body: string) {
   backend.answer(method, path, () => rawJson(200, body));
@@ -43,8 +43,9 @@ async function settle() {
   for (let i = 0; i < 5; i += 1) await act(() => jest.advanceTimersByTimeAsync(0));
 }
 
-// A form that moves money or a card waits longer, and cannot say whether it went through.
-const MOVES_MONEY = { limit: 60_000, shown: OUTCOME_UNKNOWN };
+// A form that moves money or a card waits longer, and cannot say whether it went through: it
+// says where to look.
+const movesMoney = (place: string) => ({ limit: 60_000, shown: outcomeUnknown(place) });
 
 type Case = {
   action: string;
@@ -78,7 +79,7 @@ const cases: Case[] = [
   {
     action: 'Buy BTC',
     busy: 'Working…',
-    ...MOVES_MONEY,
+    ...movesMoney('the Wallet'),
     path: '/api/crypto/buy',
     arm: async () => {
       answers('GET', '/api/crypto/quote', '{"priceKoboPerCoin":10000000000,"cryptoMinor":"50000"}');
@@ -112,8 +113,9 @@ const cases: Case[] = [
   {
     action: 'Submit for verification',
     busy: 'Submitting…',
+    // Not money: the usual time, but whether it went through is not known either.
     limit: 30_000,
-    shown: NO_ANSWER,
+    shown: outcomeUnknown('the tier on the Identity page'),
     path: '/api/kyc/submit',
     arm: async () => {
       answers('GET', '/api/kyc/status', '{"tier":0,"status":"none"}');
@@ -126,7 +128,7 @@ const cases: Case[] = [
   {
     action: 'Submit card',
     busy: 'Submitting…',
-    ...MOVES_MONEY,
+    ...movesMoney('the Cards list'),
     path: '/api/trades',
     arm: async () => {
       answers('GET', '/api/rates', '{"rates":[{"brand":"Amazon","region":"US","currency":"USD"}]}');
@@ -154,7 +156,7 @@ const cases: Case[] = [
   {
     action: 'Request withdrawal',
     busy: 'Requesting…',
-    ...MOVES_MONEY,
+    ...movesMoney('the On-chain page'),
     path: '/api/onchain/withdrawals',
     arm: async () => {
       answers('GET', '/api/onchain/withdrawals', '{"withdrawals":[]}');

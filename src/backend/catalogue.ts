@@ -16,11 +16,25 @@ import type {
 } from './records';
 import { TRADE_AMOUNT_KEYS } from './trade_amount';
 import { displayText, isJsonObject, member, type JsonObject, type JsonValue } from '../lib/json';
+import type { RequestKeys } from '../lib/request_keys';
 
 // The endpoint catalogue: the only place that knows paths, queries and body key orders.
 
-/** A card sale, a trade or a withdrawal: given longer to answer, and unknown if it does not. */
-const MOVES_VALUE = { movesValue: true } as const;
+// What the backend is to do once, however often it is sent: each carries the form's keys, and
+// names where the user sees whether it went through when its answer is lost. Money and cards are
+// given longer to answer.
+const trade = (keys?: RequestKeys) => ({ movesValue: true, once: { checkOn: 'the Wallet', keys } });
+const card = (keys?: RequestKeys) => ({
+  movesValue: true,
+  once: { checkOn: 'the Cards list', keys },
+});
+const withdrawal = (keys?: RequestKeys) => ({
+  movesValue: true,
+  once: { checkOn: 'the On-chain page', keys },
+});
+const identity = (keys?: RequestKeys) => ({
+  once: { checkOn: 'the tier on the Identity page', keys },
+});
 
 // Typed texts are trimmed here as well as on the screens, so stray white space never reaches the
 // backend whichever screen sends it.
@@ -39,8 +53,12 @@ export async function getKycStatus(): Promise<KycStatus> {
   return { tier: text(answer, 'tier', '0'), status: text(answer, 'status', 'none') };
 }
 
-export async function submitKyc(idType: IdType, idNumber: string): Promise<void> {
-  await Api.post('/api/kyc/submit', { idType, idNumber: idNumber.trim() });
+export async function submitKyc(
+  idType: IdType,
+  idNumber: string,
+  keys?: RequestKeys,
+): Promise<void> {
+  await Api.post('/api/kyc/submit', { idType, idNumber: idNumber.trim() }, identity(keys));
 }
 
 export async function getBalances(): Promise<Balances> {
@@ -63,24 +81,27 @@ export async function getGiftCardTrades(): Promise<GiftCardTrade[]> {
   }));
 }
 
-export async function submitGiftCard(card: {
-  brand: JsonValue;
-  region: JsonValue;
-  faceValueMinor: bigint;
-  cardNumber: string;
-  pin?: string;
-}): Promise<void> {
+export async function submitGiftCard(
+  sale: {
+    brand: JsonValue;
+    region: JsonValue;
+    faceValueMinor: bigint;
+    cardNumber: string;
+    pin?: string;
+  },
+  keys?: RequestKeys,
+): Promise<void> {
   const body: JsonObject = {
     cardType: 'ecode',
-    brand: card.brand,
-    region: card.region,
-    faceValueMinor: card.faceValueMinor.toString(),
-    cardNumber: card.cardNumber.trim(),
+    brand: sale.brand,
+    region: sale.region,
+    faceValueMinor: sale.faceValueMinor.toString(),
+    cardNumber: sale.cardNumber.trim(),
   };
   // A PIN of spaces only is no PIN: the member is left out, not sent empty.
-  const pin = card.pin?.trim();
+  const pin = sale.pin?.trim();
   if (pin) body.pin = pin;
-  await Api.post('/api/trades', body, MOVES_VALUE);
+  await Api.post('/api/trades', body, card(keys));
 }
 
 export async function getCryptoTrades(): Promise<CryptoTrade[]> {
@@ -147,22 +168,23 @@ export async function completeFaceSession(sessionId: string): Promise<void> {
 /** Sends a trade; answers the amount received as text (crypto minor units or kobo). */
 export async function executeTrade(
   side: TradeSide,
-  trade: {
+  order: {
     asset: AssetCode;
     minor: bigint;
     quotedPriceKoboPerCoin: JsonValue;
     faceSessionId: string;
   },
+  keys?: RequestKeys,
 ): Promise<string> {
-  const keys = TRADE_AMOUNT_KEYS[side];
+  const amount = TRADE_AMOUNT_KEYS[side];
   const body: JsonObject = {
-    asset: trade.asset,
-    [keys.sent]: trade.minor.toString(),
-    quotedPriceKoboPerCoin: trade.quotedPriceKoboPerCoin,
-    faceSessionId: trade.faceSessionId,
+    asset: order.asset,
+    [amount.sent]: order.minor.toString(),
+    quotedPriceKoboPerCoin: order.quotedPriceKoboPerCoin,
+    faceSessionId: order.faceSessionId,
   };
-  const answer = await Api.post(`/api/crypto/${side}`, body, MOVES_VALUE);
-  return text(answer, keys.received);
+  const answer = await Api.post(`/api/crypto/${side}`, body, trade(keys));
+  return text(answer, amount.received);
 }
 
 export async function getOnchainWithdrawals(): Promise<OnchainWithdrawal[]> {
@@ -174,12 +196,15 @@ export async function getOnchainWithdrawals(): Promise<OnchainWithdrawal[]> {
   }));
 }
 
-export async function requestOnchainWithdrawal(request: {
-  asset: AssetCode;
-  network: string;
-  toAddress: string;
-  amountMinor: bigint;
-}): Promise<void> {
+export async function requestOnchainWithdrawal(
+  request: {
+    asset: AssetCode;
+    network: string;
+    toAddress: string;
+    amountMinor: bigint;
+  },
+  keys?: RequestKeys,
+): Promise<void> {
   await Api.post(
     '/api/onchain/withdrawals',
     {
@@ -188,7 +213,7 @@ export async function requestOnchainWithdrawal(request: {
       toAddress: request.toAddress.trim(),
       amountMinor: request.amountMinor.toString(),
     },
-    MOVES_VALUE,
+    withdrawal(keys),
   );
 }
 

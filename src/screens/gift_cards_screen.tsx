@@ -5,9 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { getGiftCardRates, getGiftCardTrades, submitGiftCard } from '../backend/catalogue';
 import { fallbacks, type GiftCardRate, type GiftCardTrade } from '../backend/records';
 import { amountFilter, formatAsset, toMinor } from '../format';
+import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
-import { SubmitError, useSubmit } from '../hooks/use_submit';
+import { SubmitError } from '../hooks/use_submit';
 import { useSecureScreen } from '../platform/secure_screen';
 import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
@@ -60,7 +61,7 @@ export function GiftCardsScreen() {
 
   const offer = rates[selected];
 
-  const { submit, busy, error, mounted } = useSubmit(sendCard);
+  const { submit, busy, error, mounted, keys } = useKeyedSubmit(sendCard, cards.reload);
   const onSubmit = useStableHandler(() => void submit());
 
   async function sendCard(): Promise<void> {
@@ -70,13 +71,16 @@ export function GiftCardsScreen() {
     const number = cardNumber.trim();
     if (number === '') throw new SubmitError('Enter the card / e-code number.');
     const trimmedPin = pin.trim();
-    await submitGiftCard({
-      brand: offer.brand,
-      region: offer.region,
-      faceValueMinor,
-      cardNumber: number,
-      pin: trimmedPin === '' ? undefined : trimmedPin,
-    });
+    await submitGiftCard(
+      {
+        brand: offer.brand,
+        region: offer.region,
+        faceValueMinor,
+        cardNumber: number,
+        pin: trimmedPin === '' ? undefined : trimmedPin,
+      },
+      keys,
+    );
     if (!mounted()) return;
     setFaceValue('');
     setCardNumber('');

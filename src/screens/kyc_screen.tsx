@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { getKycStatus, submitKyc } from '../backend/catalogue';
 import { type IdType, type KycStatus } from '../backend/records';
+import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
-import { SubmitError, useSubmit } from '../hooks/use_submit';
+import { SubmitError } from '../hooks/use_submit';
 import { useSecureScreen } from '../platform/secure_screen';
 import { tierLine } from '../rules/tier_line';
 import { palette, spacing, textStyles } from '../theme';
@@ -36,7 +37,7 @@ export function KycScreen() {
   const [number, setNumber] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
 
-  const { submit, busy, error, mounted } = useSubmit(sendNumber);
+  const { submit, busy, error, mounted, keys } = useKeyedSubmit(sendNumber, reload);
   const onSubmit = useStableHandler(() => void submit());
   const [numberField] = useFieldOrder(1, onSubmit);
 
@@ -45,7 +46,7 @@ export function KycScreen() {
     const trimmed = number.trim();
     // Length and characters are the backend's to judge.
     if (trimmed === '') throw new SubmitError(`Enter your ${idType} number.`);
-    await submitKyc(idType, trimmed);
+    await submitKyc(idType, trimmed, keys);
     if (!mounted()) return;
     setNotice('Submitted for verification.');
     // Busy holds until the new tier is in, so the button cannot race its own reload.

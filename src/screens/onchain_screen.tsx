@@ -8,6 +8,7 @@ import {
 } from '../backend/catalogue';
 import { type AssetCode, type OnchainWithdrawal } from '../backend/records';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
+import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError, useSubmit } from '../hooks/use_submit';
@@ -67,7 +68,7 @@ export function OnchainScreen() {
         busy={deposit.busy}
         onGetAddress={onGetAddress}
       />
-      <WithdrawalForm asset={asset} onWithdrawn={reload} />
+      <WithdrawalForm asset={asset} reloadList={reload} />
       {withdrawals.length > 0 ? (
         <Text style={styles.heading} accessibilityRole="header">
           Withdrawals
@@ -148,17 +149,17 @@ const DepositCard = memo(function DepositCard({
  */
 const WithdrawalForm = memo(function WithdrawalForm({
   asset,
-  onWithdrawn,
+  reloadList,
 }: {
   asset: AssetCode;
-  /** Reloads the list; the form stays busy until it has. */
-  onWithdrawn: () => Promise<void>;
+  /** After a withdrawal (the form stays busy until it has), and after one whose outcome is unknown. */
+  reloadList: () => Promise<void>;
 }) {
   const [destination, setDestination] = useState('');
   const [amount, setAmount] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
 
-  const { submit, busy, error, mounted } = useSubmit(withdraw);
+  const { submit, busy, error, mounted, keys } = useKeyedSubmit(withdraw, reloadList);
   const onWithdraw = useStableHandler(() => void submit());
 
   async function withdraw(): Promise<void> {
@@ -168,18 +169,16 @@ const WithdrawalForm = memo(function WithdrawalForm({
     if (toAddress === '' || amountMinor <= 0n) {
       throw new SubmitError('Enter a destination address and amount.');
     }
-    await requestOnchainWithdrawal({
-      asset,
-      network: AssetNetworks[asset],
-      toAddress,
-      amountMinor,
-    });
+    await requestOnchainWithdrawal(
+      { asset, network: AssetNetworks[asset], toAddress, amountMinor },
+      keys,
+    );
     if (!mounted()) return;
     setNotice('Withdrawal requested.');
     setDestination('');
     setAmount('');
     // Busy lasts until the list shows the new withdrawal.
-    await onWithdrawn();
+    await reloadList();
   }
 
   // Return moves from the destination to the amount, and from the amount requests it.

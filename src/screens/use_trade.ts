@@ -12,8 +12,9 @@ import {
 import type { AssetCode, Quote, TradeSide } from '../backend/records';
 import { tradeMinor } from '../backend/trade_amount';
 import { amountFilter } from '../format';
+import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useStableHandler } from '../hooks/use_stable_handler';
-import { SubmitError, useSubmit } from '../hooks/use_submit';
+import { SubmitError } from '../hooks/use_submit';
 import { pushForResult } from '../navigation/page_result';
 import { useRootNavigation } from '../navigation/routes';
 import { liftsCap, overBuyCap } from '../rules/buy_cap';
@@ -93,7 +94,8 @@ export function useTrade() {
 
   // The trade: its checks, the face check, then the trade itself. A page closed without success
   // ends it quietly; an edit that removed the quote pressed on ends it with a message.
-  const { submit, busy, error, setError, mounted } = useSubmit(confirmTrade);
+  // Each attempt has a face session of its own, so a body and a key of its own too.
+  const { submit, busy, error, setError, mounted, keys } = useKeyedSubmit(confirmTrade);
   const start = useStableHandler(() => void submit());
 
   async function confirmTrade(): Promise<void> {
@@ -127,12 +129,16 @@ export function useTrade() {
 
     // The body is built here, before the request goes out; edits made meanwhile do not reach it.
     const current = live.current;
-    const received = await executeTrade(current.side, {
-      asset: current.asset,
-      minor: tradeMinor(current.side, current.asset, current.amount),
-      quotedPriceKoboPerCoin: quote.priceKoboPerCoin,
-      faceSessionId: verification,
-    });
+    const received = await executeTrade(
+      current.side,
+      {
+        asset: current.asset,
+        minor: tradeMinor(current.side, current.asset, current.amount),
+        quotedPriceKoboPerCoin: quote.priceKoboPerCoin,
+        faceSessionId: verification,
+      },
+      keys,
+    );
     if (!mounted()) return;
     edits.current += 1;
     update({

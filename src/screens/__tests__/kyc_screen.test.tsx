@@ -221,7 +221,6 @@ describe('submit', () => {
       json([1, 2]),
       'Expected a JSON object from /api/kyc/submit',
     ],
-    ['no connection', offline, /fetch/i],
   ])('%s shows its text, no notice and no reload', async (_, reply, shown) => {
     submitReply = reply;
     await renderScreen(<KycScreen />);
@@ -233,6 +232,22 @@ describe('submit', () => {
     expect(screen.queryByText('Submitted for verification.')).toBeNull();
     expect(submitButton()).toBeEnabled();
     expect(statusCalls).toBe(1);
+    expect(screen.getByPlaceholderText('BVN number')).toHaveDisplayValue('22212345678');
+  });
+
+  test('a connection lost on the way leaves the outcome unknown: its text, no notice, the tier reloaded', async () => {
+    submitReply = offline;
+    await renderScreen(<KycScreen />);
+    await settled(1);
+    await typeNumber('22212345678');
+    await fireEvent.press(submitButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'No answer from the server, so it is not known whether this went through. Check the tier on the Identity page before trying again.',
+    );
+    expect(screen.queryByText('Submitted for verification.')).toBeNull();
+    expect(submitButton()).toBeEnabled();
+    await waitFor(() => expect(statusCalls).toBe(2));
     expect(screen.getByPlaceholderText('BVN number')).toHaveDisplayValue('22212345678');
   });
 

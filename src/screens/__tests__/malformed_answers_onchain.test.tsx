@@ -96,7 +96,7 @@ malformedAnswers(
     screen: 'onchain',
     title:
       'On-chain: the address or its placeholder, withdrawals as last read (a note and "Try again" while never read), each form its own failure text',
-    values: fc.record({ first: withdrawals, steps: series(step, 100) }),
+    values: fc.record({ first: withdrawals, steps: series(step, 115) }),
     runs: 5,
   },
   async ({ first, steps }) => {

@@ -24,6 +24,7 @@ import { pullToRefresh, RefreshableHeading, TRY_AGAIN } from '../widgets/refresh
 import { Screen } from '../widgets/screen';
 import { Spinner } from '../widgets/spinner';
 import { Text } from '../widgets/text';
+import { UNREAD_FIGURE, unreadFigureName } from '../widgets/unread_figure';
 
 type WalletData = { balances: Balances; activity: ActivityItem[] };
 
@@ -41,9 +42,6 @@ const SHORTCUT_MIN_WIDTH = 140;
 const BALANCE_MIN_WIDTH = 76;
 
 const NOTHING_YET: WalletData = { balances: {}, activity: [] };
-
-/** A balance's place while none has been read: not a number. */
-const NOT_READ = '—';
 
 /** A wallet never read loads again when the network may be back. */
 const RETRY = { retryOn: onNetworkReturn };
@@ -84,18 +82,14 @@ export function WalletScreen() {
   const loading = !wallet.settled;
   const unread = wallet.settled && !wallet.read;
   const balance = (asset: string) =>
-    loading ? '…' : unread ? NOT_READ : formatAsset(asset, balances[asset] ?? '0');
-  const balanceName = (name: string) => (unread ? `${name} not loaded` : undefined);
+    loading ? '…' : unread ? UNREAD_FIGURE : formatAsset(asset, balances[asset] ?? '0');
+  const balanceName = (name: string) => (unread ? unreadFigureName(name) : undefined);
 
   return (
     <Screen testID="wallet-list" refreshControl={pullToRefresh(wallet)}>
       <Panel>
         <Text style={styles.caption}>Naira balance</Text>
-        <Text
-          style={styles.naira}
-          testID="naira-balance"
-          accessibilityLabel={balanceName('Naira balance')}
-        >
+        <Text style={styles.naira} testID="naira-balance" {...balanceName('Naira balance')}>
           {balance('NGN')}
         </Text>
       </Panel>
@@ -107,7 +101,7 @@ export function WalletScreen() {
             <Text
               style={styles.assetBalance}
               testID={`balance-${asset}`}
-              accessibilityLabel={balanceName(`${asset} balance`)}
+              {...balanceName(`${asset} balance`)}
             >
               {balance(asset)}
             </Text>

@@ -39,10 +39,9 @@ const RETRY = { retryOn: onNetworkReturn };
 export function OnchainScreen() {
   // Loaded when the page opens and after each withdrawal; a failed load keeps the list.
   const list = useScreenData(getOnchainWithdrawals, NO_WITHDRAWALS, RETRY);
-  const { data: withdrawals, reload } = list;
+  const { data: withdrawals, reload, refresh } = list;
   // The page has no pull to refresh: a list never read offers its own way to load again.
   const tryOnce = useSingleFlight();
-  const { refresh } = list;
   const tryAgain = useStableHandler(() => void tryOnce(refresh));
 
   const [asset, setAsset] = useState<AssetCode>('BTC');

@@ -39,6 +39,7 @@ const used: [string, PaletteRole, string, number][] = [
   ['hint text in a field (placeholder)', 'Dim', palette.InputFill, LARGE],
   ['highlighted value on a card', 'Accent', palette.Surface, BODY],
   ['notice under a form', 'Accent', palette.Surface, BODY],
+  ['text button on the page ("Try again")', 'Accent', palette.Background, BODY],
   ['error under a form on a card', 'Danger', palette.Surface, BODY],
   ['error on the page', 'Danger', palette.Background, BODY],
   ['filled button label', 'OnAccent', palette.Accent, BODY],

@@ -177,6 +177,17 @@ const actions: { action: string; busy?: string; arm: () => Promise<Armed> }[] = 
     },
   },
   {
+    action: 'Try again',
+    busy: 'Loading…',
+    arm: async () => {
+      backend.answer('GET', '/api/onchain/withdrawals', () => rawJson(500, '{"error":"nope"}'));
+      await renderScreen(<OnchainScreen />);
+      await screen.findByRole('button', { name: 'Try again' });
+      holds('GET', '/api/onchain/withdrawals');
+      return { button: button('Try again'), requests: requestsFromNow() };
+    },
+  },
+  {
     action: 'Sign out',
     arm: async () => {
       answers('GET', '/api/me', '{"email":"ada@example.com"}');

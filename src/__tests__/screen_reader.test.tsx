@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { mockBackend, rawJson } from '../../jest/backend';
+import { held, mockBackend, rawJson } from '../../jest/backend';
 import { platform } from '../../jest/platform';
 import { renderScreen } from '../../jest/render';
 import { deferred, screenSettled } from '../../jest/screen_helpers';
@@ -112,6 +112,11 @@ type Case = {
   kind: keyof typeof AS;
 };
 
+const TRY_AGAIN = platform === 'web' ? 'Press Refresh to try again.' : 'Pull down to try again.';
+
+/** Lets an answer held by the case's backend go. */
+let releaseHeld = () => {};
+
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -147,6 +152,7 @@ describe('a message is announced when it appears, and only then', () => {
           '/api/rates',
           '{"rates":[{"brand":"Amazon","region":"US","rateKoboPerUsd":"120000"}]}',
         );
+        answer('GET', '/api/trades', '{"trades":[]}');
         return <GiftCardsScreen />;
       },
       act: async () => {
@@ -162,6 +168,7 @@ describe('a message is announced when it appears, and only then', () => {
         backend.answer('POST', '/api/onchain/withdrawals', () =>
           rawJson(403, '{"error":"On-chain withdrawals need KYC Tier 1."}'),
         );
+        answer('GET', '/api/onchain/withdrawals', '{"withdrawals":[]}');
         return <OnchainScreen />;
       },
       act: async () => {
@@ -176,6 +183,7 @@ describe('a message is announced when it appears, and only then', () => {
       name: 'a withdrawal requested',
       ui: () => {
         answer('POST', '/api/onchain/withdrawals', '{"id":"w1","status":"pending_broadcast"}');
+        answer('GET', '/api/onchain/withdrawals', '{"withdrawals":[]}');
         return <OnchainScreen />;
       },
       act: async () => {
@@ -184,6 +192,18 @@ describe('a message is announced when it appears, and only then', () => {
         await press('Request withdrawal');
       },
       message: 'Withdrawal requested.',
+      kind: 'status',
+    },
+    {
+      name: 'a wallet that could not be loaded',
+      ui: () => {
+        const wallet = held(() => rawJson(500, '{"error":"nope"}'));
+        backend.answer('GET', '/api/wallet', wallet.answer);
+        releaseHeld = wallet.release;
+        return <WalletScreen />;
+      },
+      act: async () => act(async () => releaseHeld()),
+      message: `Your wallet could not be loaded. ${TRY_AGAIN}`,
       kind: 'status',
     },
   ])('$name: "$message" as $kind', async ({ ui, act: bringUp, message, kind }) => {
@@ -197,6 +217,23 @@ describe('a message is announced when it appears, and only then', () => {
     expect(screen.getByRole(AS[kind].role, { name: message })).toBe(shown);
     expect(shown.props.accessibilityLiveRegion).toBe(AS[kind].accessibilityLiveRegion);
     expect(announce.mock.calls).toEqual(platform === 'ios' ? [[message]] : []);
+  });
+
+  test('a tab that could not load is read out once it is on view, not while hidden', async () => {
+    const user = userEvent.setup();
+    // Nothing answers: every tab's first load fails.
+    await renderScreen(<HomeShell />);
+    await screenSettled();
+    const wallet = `Your wallet could not be loaded. ${TRY_AGAIN}`;
+    const cards = `Your gift-card trades could not be loaded. ${TRY_AGAIN}`;
+    expect(announce.mock.calls).toEqual(platform === 'ios' ? [[wallet]] : []);
+
+    await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+    });
+    await user.press(screen.getByTestId('tab-cards'));
+    await screenSettled();
+    expect(announce.mock.calls).toEqual(platform === 'ios' ? [[wallet], [cards]] : []);
   });
 
   test('a finished trade’s dialog is read out as a status, once', async () => {

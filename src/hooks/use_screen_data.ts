@@ -15,6 +15,11 @@ export type ScreenData<T> = {
   data: T;
   /** The first load has ended, with an answer or without one. */
   settled: boolean;
+  /**
+   * An answer has been applied: `data` was read, it is not the initial value. Settled but not
+   * read is a first load (and every load since) that failed.
+   */
+  read: boolean;
   /** A pull to refresh is running. */
   refreshing: boolean;
   /** Runs the load as a pull to refresh: the indicator shows until it has ended. */
@@ -23,14 +28,34 @@ export type ScreenData<T> = {
   reload: () => Promise<void>;
 };
 
+/** A load routine: told whether its answer is still wanted, and given the data it would replace. */
+export type Load<T> = (current: () => boolean, had: T) => Promise<T>;
+
+export type ScreenDataOptions<T> = {
+  /**
+   * Moments worth another try, as a subscription (the platform's "the network may be back"):
+   * at each one, a screen whose loads have ended without reading its data loads again, once.
+   */
+  retryOn?: (retry: () => void) => () => void;
+  /**
+   * Whether read data still lacks a part its load could not read (a list whose request failed):
+   * such data is tried again like a failed load. By default read data lacks nothing.
+   */
+  lacking?: (data: T) => boolean;
+};
+
+type State<T> = { data: T; settled: boolean; read: boolean };
+
 /**
  * A screen's data: its own load routine run once when the screen is created and again on each
  * refresh or reload. Chosen on purpose, where a query library would choose otherwise:
  * - an answer is applied only while the screen is mounted, and only if no newer load has started
  *   since: a slow answer never overwrites a fresher one, whatever order they arrive in;
  * - a failed load changes nothing (the routine puts its own defaults in place of the answers it
- *   may do without) and nothing is thrown or retried;
+ *   may do without, or keeps the part of `had` it could not read again) and nothing is thrown;
  * - nothing reloads by itself: not on focus, not on a timer, not after another screen's write.
+ *   The one exception is opted into with `retryOn`: a screen that has not read its data yet
+ *   tries again when the network may be back, since until then it shows no data at all.
  * The routine's own requests keep the order it makes them in. It is given `current`, true while
  * its answer would still be applied, so that a routine of several steps can skip the rest of
  * them once the screen has gone or a newer load has started.
@@ -40,19 +65,26 @@ export type ScreenData<T> = {
  * view is drawn first, and the others after it without holding the page's next frame back.
  */
 export function useScreenData<T>(
-  load: (current: () => boolean) => Promise<T>,
+  load: Load<T>,
   initial: T,
+  options: ScreenDataOptions<T> = {},
 ): ScreenData<T> {
   const mounted = useMounted();
-  const [state, setState] = useState({ data: initial, settled: false });
+  const [state, setState] = useState<State<T>>({ data: initial, settled: false, read: false });
+  // What was last applied, at once: a load starting now replaces it, whether or not the screen
+  // has drawn it yet. Only the newest load started is applied, so what a load was given as
+  // `had` is still what it replaces when its answer lands.
+  const applied = useRef(state);
   // A count, not a flag: two overlapping refreshes keep the indicator until both have ended.
   const [refreshes, setRefreshes] = useState(0);
   const started = useRef(0);
   const latestLoad = useRef(load);
+  const latestLacking = useRef(options.lacking);
   const onView = useOnView();
   const onViewNow = useRef(onView);
   useInsertionEffect(() => {
     latestLoad.current = load;
+    latestLacking.current = options.lacking;
     onViewNow.current = onView;
   });
 
@@ -61,16 +93,20 @@ export function useScreenData<T>(
     const current = () => mounted() && ticket === started.current;
     let answer: { data: T } | null;
     try {
-      answer = { data: await latestLoad.current(current) };
+      answer = { data: await latestLoad.current(current, applied.current.data) };
     } catch {
       answer = null;
     }
     if (!current()) return;
-    const apply = () =>
-      setState((previous) => {
-        if (answer) return { data: answer.data, settled: true };
-        return previous.settled ? previous : { ...previous, settled: true };
-      });
+    const previous = applied.current;
+    const next = answer
+      ? { data: answer.data, settled: true, read: true }
+      : previous.settled
+        ? previous
+        : { ...previous, settled: true };
+    applied.current = next;
+    if (next === previous) return;
+    const apply = () => setState(next);
     if (onViewNow.current) apply();
     else startTransition(apply);
   }, [mounted]);
@@ -85,5 +121,22 @@ export function useScreenData<T>(
     void reload();
   }, [reload]);
 
-  return { data: state.data, settled: state.settled, refreshing: refreshes > 0, refresh, reload };
+  const { retryOn } = options;
+  useEffect(() => {
+    if (!retryOn) return;
+    return retryOn(() => {
+      // A load still running on the first try answers for itself.
+      const { data, settled, read } = applied.current;
+      if (settled && (!read || latestLacking.current?.(data) === true)) void reload();
+    });
+  }, [retryOn, reload]);
+
+  return {
+    data: state.data,
+    settled: state.settled,
+    read: state.read,
+    refreshing: refreshes > 0,
+    refresh,
+    reload,
+  };
 }

@@ -3,12 +3,13 @@ import { useCallback, useContext, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getGiftCardRates, getGiftCardTrades, submitGiftCard } from '../backend/catalogue';
-import { fallbacks, type GiftCardRate, type GiftCardTrade } from '../backend/records';
+import { type GiftCardRate, type GiftCardTrade } from '../backend/records';
 import { amountFilter, formatAsset, toMinor } from '../format';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError } from '../hooks/use_submit';
+import { onNetworkReturn } from '../platform/network_return';
 import { useSecureScreen } from '../platform/secure_screen';
 import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
@@ -18,7 +19,7 @@ import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
 import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { RecordRow } from '../widgets/record_row';
-import { RefreshableHeading } from '../widgets/refresh';
+import { RefreshableHeading, TRY_AGAIN } from '../widgets/refresh';
 import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
 import { TextField } from '../widgets/text_field';
@@ -26,26 +27,35 @@ import { TextField } from '../widgets/text_field';
 /** Face values are typed in whole and fractional units and sent in hundredths, whatever the currency. */
 const FACE_VALUE_DECIMALS = 2;
 
-type Cards = { rates: GiftCardRate[]; trades: GiftCardTrade[] };
+type Cards = {
+  rates: GiftCardRate[];
+  /** null until a trades request has been answered: none read is not "none yet". */
+  trades: GiftCardTrade[] | null;
+};
 
-const NO_CARDS: Cards = { rates: [], trades: [] };
+const NO_CARDS: Cards = { rates: [], trades: null };
 
 /**
- * The offers first, then the trades, one after the other. A failed trades request is an empty
- * list; any other failure keeps both lists as they were.
+ * The offers first, then the trades, one after the other. A failed trades request keeps the
+ * trades read before (none, the first time); any other failure keeps both lists as they were.
  */
-async function loadCards(): Promise<Cards> {
+async function loadCards(_current: () => boolean, had: Cards): Promise<Cards> {
   const rates = await getGiftCardRates();
-  const trades = await getGiftCardTrades().catch(() => fallbacks.giftCardTrades);
+  const trades = await getGiftCardTrades().catch(() => had.trades);
   return { rates, trades };
 }
+
+/** Cards whose trades were never read load again when the network may be back. */
+const RETRY = { retryOn: onNetworkReturn, lacking: (cards: Cards) => cards.trades === null };
+
+const NO_TRADES: GiftCardTrade[] = [];
 
 export function GiftCardsScreen() {
   // The card's code and PIN stay out of screenshots and the app switcher.
   useSecureScreen();
   // A tab body, or a page of its own pushed from the wallet, which reaches the window's bottom.
   const pushed = useContext(NavigationRouteContext)?.name === 'GiftCardsPage';
-  const cards = useScreenData(loadCards, NO_CARDS);
+  const cards = useScreenData(loadCards, NO_CARDS, RETRY);
   const { rates, trades } = cards.data;
 
   const [selected, setSelected] = useState(0);
@@ -166,7 +176,12 @@ export function GiftCardsScreen() {
       testID="gift-cards-list"
       header={header}
       emptyText="No gift-card trades yet."
-      data={trades}
+      unreadText={
+        cards.settled && trades === null
+          ? `Your gift-card trades could not be loaded. ${TRY_AGAIN}`
+          : undefined
+      }
+      data={trades ?? NO_TRADES}
       renderItem={renderTrade}
       pull={cards}
       safeAreaEdges={pushed ? PUSHED_PAGE_EDGES : undefined}

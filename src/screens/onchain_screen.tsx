@@ -10,22 +10,27 @@ import { type AssetCode, type OnchainWithdrawal } from '../backend/records';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
+import { useSingleFlight } from '../hooks/use_single_flight';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError, useSubmit } from '../hooks/use_submit';
+import { onNetworkReturn } from '../platform/network_return';
 import { AssetNetworks, CRYPTO_ASSETS } from '../rules/assets';
 import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
-import { FilledButton } from '../widgets/buttons';
+import { FilledButton, PlainButton } from '../widgets/buttons';
 import { ChoiceChip } from '../widgets/choices';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
 import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
-import { RecordRow } from '../widgets/record_row';
+import { NotLoaded, RecordRow } from '../widgets/record_row';
 import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
 import { TextField } from '../widgets/text_field';
 
 const NO_WITHDRAWALS: OnchainWithdrawal[] = [];
+
+/** A list never read loads again when the network may be back, as the home's tabs do. */
+const RETRY = { retryOn: onNetworkReturn };
 
 /**
  * Deposit and withdraw crypto on its own network, and the withdrawals so far. The chips, the
@@ -34,7 +39,11 @@ const NO_WITHDRAWALS: OnchainWithdrawal[] = [];
  */
 export function OnchainScreen() {
   // Loaded when the page opens and after each withdrawal; a failed load keeps the list.
-  const { data: withdrawals, reload } = useScreenData(getOnchainWithdrawals, NO_WITHDRAWALS);
+  const list = useScreenData(getOnchainWithdrawals, NO_WITHDRAWALS, RETRY);
+  const { data: withdrawals, reload, refresh } = list;
+  // The page has no pull to refresh: a list never read offers its own way to load again.
+  const tryOnce = useSingleFlight();
+  const tryAgain = useStableHandler(() => void tryOnce(refresh));
 
   const [asset, setAsset] = useState<AssetCode>('BTC');
   // The asset chosen now, for answers that arrive after a chip change.
@@ -73,6 +82,17 @@ export function OnchainScreen() {
         <Text style={styles.heading} accessibilityRole="header">
           Withdrawals
         </Text>
+      ) : null}
+      {list.settled && !list.read ? (
+        <View style={styles.unread}>
+          <NotLoaded text="Your withdrawals could not be loaded." />
+          <PlainButton
+            label={list.refreshing ? 'Loading…' : 'Try again'}
+            busy={list.refreshing}
+            onPress={tryAgain}
+            color={palette.Accent}
+          />
+        </View>
       ) : null}
     </>
   );
@@ -236,4 +256,5 @@ const styles = StyleSheet.create({
   note: { ...textStyles.small, color: palette.Muted },
   address: { ...textStyles.mono, color: palette.Accent },
   status: { ...textStyles.small, color: palette.Muted },
+  unread: { alignItems: 'center' },
 });

@@ -9,6 +9,7 @@ import { useScreenData } from '../hooks/use_screen_data';
 import { useSingleFlight } from '../hooks/use_single_flight';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { type RootNavigation, useRootNavigation } from '../navigation/routes';
+import { onNetworkReturn } from '../platform/network_return';
 import { tierLine } from '../rules/tier_line';
 import { palette, spacing, textStyles } from '../theme';
 import { OutlinedButton } from '../widgets/buttons';
@@ -24,6 +25,9 @@ type Account = {
 };
 
 const UNKNOWN: Account = { email: null, status: undefined };
+
+/** An account never read loads again when the network may be back. */
+const RETRY = { retryOn: onNetworkReturn };
 
 type Page = 'Identity' | 'Onchain';
 
@@ -57,7 +61,7 @@ async function loadAccount(current: () => boolean): Promise<Account> {
  * On-chain pages, and sign-out. A tab body: the home shell gives it its frame.
  */
 export function SettingsScreen() {
-  const { data: account, reload } = useScreenData(loadAccount, UNKNOWN);
+  const { data: account, reload } = useScreenData(loadAccount, UNKNOWN, RETRY);
   const navigation = useRootNavigation();
   // One page pushed from here at a time, however many taps land before it is up: the guard
   // holds until this page is on top again.

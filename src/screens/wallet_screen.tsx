@@ -12,17 +12,19 @@ import { formatAsset } from '../format';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { useRootNavigation } from '../navigation/routes';
+import { onNetworkReturn } from '../platform/network_return';
 import { recentActivity, type ActivityItem } from '../rules/activity';
 import { CRYPTO_ASSETS } from '../rules/assets';
 import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { Panel } from '../widgets/panel';
-import { NoRecords, RecordRow } from '../widgets/record_row';
-import { pullToRefresh, RefreshableHeading } from '../widgets/refresh';
+import { NoRecords, NotLoaded, RecordRow } from '../widgets/record_row';
+import { pullToRefresh, RefreshableHeading, TRY_AGAIN } from '../widgets/refresh';
 import { Screen } from '../widgets/screen';
 import { Spinner } from '../widgets/spinner';
 import { Text } from '../widgets/text';
+import { UNREAD_FIGURE, unreadFigureName } from '../widgets/unread_figure';
 
 type WalletData = { balances: Balances; activity: ActivityItem[] };
 
@@ -41,10 +43,13 @@ const BALANCE_MIN_WIDTH = 76;
 
 const NOTHING_YET: WalletData = { balances: {}, activity: [] };
 
+/** A wallet never read loads again when the network may be back. */
+const RETRY = { retryOn: onNetworkReturn };
+
 /**
  * The wallet first; the three lists only after it, together, each failure an empty list of its
- * own. Only the wallet's failure fails the load, and then the previous figures stay (zeros after
- * a first load that failed).
+ * own. Only the wallet's failure fails the load, and then the previous figures stay (none at all
+ * after a first load that failed: a balance not read is never shown as zero).
  */
 async function loadWallet(): Promise<WalletData> {
   const balances = await getBalances();
@@ -58,7 +63,7 @@ async function loadWallet(): Promise<WalletData> {
 
 export function WalletScreen() {
   const navigation = useRootNavigation();
-  const wallet = useScreenData(loadWallet, NOTHING_YET);
+  const wallet = useScreenData(loadWallet, NOTHING_YET, RETRY);
 
   const openTrade = useStableHandler(() => navigation.push('TradePage'));
   const openGiftCards = useStableHandler(() => navigation.push('GiftCardsPage'));
@@ -75,13 +80,16 @@ export function WalletScreen() {
   const { balances, activity } = wallet.data;
   // Only the first load shows as loading; a refresh keeps the figures it had.
   const loading = !wallet.settled;
-  const balance = (asset: string) => (loading ? '…' : formatAsset(asset, balances[asset] ?? '0'));
+  const unread = wallet.settled && !wallet.read;
+  const balance = (asset: string) =>
+    loading ? '…' : unread ? UNREAD_FIGURE : formatAsset(asset, balances[asset] ?? '0');
+  const balanceName = (name: string) => (unread ? unreadFigureName(name) : undefined);
 
   return (
     <Screen testID="wallet-list" refreshControl={pullToRefresh(wallet)}>
       <Panel>
         <Text style={styles.caption}>Naira balance</Text>
-        <Text style={styles.naira} testID="naira-balance">
+        <Text style={styles.naira} testID="naira-balance" {...balanceName('Naira balance')}>
           {balance('NGN')}
         </Text>
       </Panel>
@@ -90,7 +98,11 @@ export function WalletScreen() {
         {CRYPTO_ASSETS.map((asset) => (
           <Panel key={asset} style={balanceCard}>
             <Text style={styles.assetCode}>{asset}</Text>
-            <Text style={styles.assetBalance} testID={`balance-${asset}`}>
+            <Text
+              style={styles.assetBalance}
+              testID={`balance-${asset}`}
+              {...balanceName(`${asset} balance`)}
+            >
               {balance(asset)}
             </Text>
           </Panel>
@@ -116,6 +128,8 @@ export function WalletScreen() {
 
       {loading ? (
         <Spinner style={styles.centred} accessibilityLabel="Loading" />
+      ) : unread ? (
+        <NotLoaded text={`Your wallet could not be loaded. ${TRY_AGAIN}`} />
       ) : activity.length === 0 ? (
         <NoRecords text="No activity yet." />
       ) : (

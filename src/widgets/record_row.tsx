@@ -1,7 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { useOnView } from '../hooks/use_on_view';
 import { palette, spacing, textStyles } from '../theme';
+import { useAnnouncement } from './messages';
 import { Panel } from './panel';
 import { Text } from './text';
 
@@ -40,6 +42,20 @@ export const RecordRow = memo(function RecordRow({
 /** The centred note a list shows while it has no records. */
 export function NoRecords({ text }: { text: string }) {
   return <Text style={styles.none}>{text}</Text>;
+}
+
+/**
+ * A list's note in place of its records when they could not be read: not "none", which would be
+ * a claim the app cannot make. Said as it appears, or as its screen comes on view.
+ */
+export function NotLoaded({ text }: { text: string }) {
+  const onView = useOnView();
+  useAnnouncement(onView ? text : null);
+  return (
+    <Text style={styles.none} role="status" accessibilityLiveRegion="polite" testID="not-loaded">
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({

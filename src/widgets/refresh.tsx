@@ -15,6 +15,13 @@ import { Text } from './text';
 /** A screen's refresh, as `useScreenData` gives it. */
 type Pull = { refreshing: boolean; refresh: () => Promise<void> };
 
+/**
+ * How a page with a pull to refresh is loaded again, in the words of the control the platform
+ * has: the gesture on phones, the Refresh button on the web.
+ */
+export const TRY_AGAIN =
+  Platform.OS === 'web' ? 'Press Refresh to try again.' : 'Pull down to try again.';
+
 /** The pull-down gesture's control (an element: lists clone it with their own props). */
 export function pullToRefresh({ refreshing, refresh }: Pull) {
   return (

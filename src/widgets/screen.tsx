@@ -31,7 +31,7 @@ import {
 } from './keyboard_reveal';
 import { LONG_LIST_WINDOW } from './list_window';
 import { usePageColumn } from './page_column';
-import { NoRecords } from './record_row';
+import { NoRecords, NotLoaded } from './record_row';
 import { pullToRefresh } from './refresh';
 
 type Insets = { top: number; right: number; bottom: number; left: number };
@@ -155,6 +155,8 @@ type ScreenListProps<T> = FrameProps & {
   keyExtractor?: (item: T, index: number) => string;
   /** The note shown in place of the rows while there are none. */
   emptyText?: string;
+  /** The note shown in place of the rows, instead, while they could not be read. */
+  unreadText?: string;
   /** A pull to refresh, as `useScreenData` gives it. */
   pull?: { refreshing: boolean; refresh: () => Promise<void> };
 };
@@ -241,6 +243,7 @@ const Rows = memo(function Rows<T>({
   renderItem,
   keyExtractor = keyOfPosition,
   emptyText,
+  unreadText,
   refreshing,
   onRefresh,
   space,
@@ -258,7 +261,13 @@ const Rows = memo(function Rows<T>({
       style={styles.fill}
       contentContainerStyle={[framePadding(padding, safeAreaEdges, insets), column]}
       ListHeaderComponent={HeaderSlot}
-      ListEmptyComponent={emptyText === undefined ? undefined : <NoRecords text={emptyText} />}
+      ListEmptyComponent={
+        unreadText !== undefined ? (
+          <NotLoaded text={unreadText} />
+        ) : emptyText !== undefined ? (
+          <NoRecords text={emptyText} />
+        ) : undefined
+      }
       data={data}
       keyExtractor={keyExtractor}
       renderItem={renderItem}

@@ -3,7 +3,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 
 import { deferred } from '../../../jest/screen_helpers';
 import { TabOnView } from '../use_on_view';
-import { useScreenData } from '../use_screen_data';
+import { useScreenData, type ScreenDataOptions } from '../use_screen_data';
 
 /** A load routine whose answers the test hands out one by one, in any order. */
 function answers() {
@@ -16,23 +16,40 @@ function answers() {
   return { load, calls };
 }
 
-async function mount(load: () => Promise<string>) {
-  return renderHook(() => useScreenData(load, 'initial'));
+async function mount(load: () => Promise<string>, options?: ScreenDataOptions<string>) {
+  return renderHook(() => useScreenData(load, 'initial', options));
 }
 
-type Step = ['refresh' | 'reload'] | ['answer', number, string] | ['fail', number];
+/** Moments worth another try, sent by the test: what `retryOn` subscribes to. */
+function returns() {
+  const listeners = new Set<() => void>();
+  return {
+    retryOn: (retry: () => void) => {
+      listeners.add(retry);
+      return () => void listeners.delete(retry);
+    },
+    back: () => {
+      for (const listener of [...listeners]) listener();
+    },
+    listening: () => listeners.size,
+  };
+}
+
+type Step = ['refresh' | 'reload' | 'back'] | ['answer', number, string] | ['fail', number];
 
 /** Plays the steps, each in an act of its own; returns the refreshes and reloads it started. */
 async function play(
   steps: Step[],
   result: { current: ReturnType<typeof useScreenData<string>> },
   calls: ReturnType<typeof answers>['calls'],
+  network?: ReturnType<typeof returns>,
 ): Promise<Promise<void>[]> {
   const running: Promise<void>[] = [];
   for (const step of steps) {
     await act(async () => {
       if (step[0] === 'refresh') running.push(result.current.refresh());
       else if (step[0] === 'reload') running.push(result.current.reload());
+      else if (step[0] === 'back') network!.back();
       else if (step[0] === 'answer') calls[step[1]]!.resolve(step[2]);
       else if (step[0] === 'fail') calls[step[1]]!.reject(new TypeError('Network request failed'));
     });
@@ -45,20 +62,26 @@ describe('useScreenData', () => {
     const { load, calls } = answers();
     const { result } = await mount(load);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(result.current).toMatchObject({ data: 'initial', settled: false, refreshing: false });
+    expect(result.current).toMatchObject({
+      data: 'initial',
+      settled: false,
+      read: false,
+      refreshing: false,
+    });
 
     await act(async () => calls[0]!.resolve('first'));
-    expect(result.current).toMatchObject({ data: 'first', settled: true });
+    expect(result.current).toMatchObject({ data: 'first', settled: true, read: true });
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   // Load 0 is the one at creation; each refresh or reload starts the next. Whatever order the
-  // answers arrive in, only the newest load started is applied.
-  test.each<[string, Step[], string, boolean]>([
+  // answers arrive in, only the newest load started is applied. Read: an answer was applied.
+  test.each<[string, Step[], string, boolean, boolean]>([
     [
       'a refresh after the first load',
       [['answer', 0, 'A'], ['refresh'], ['answer', 1, 'B']],
       'B',
+      true,
       true,
     ],
     [
@@ -66,11 +89,13 @@ describe('useScreenData', () => {
       [['refresh'], ['answer', 0, 'A'], ['answer', 1, 'B']],
       'B',
       true,
+      true,
     ],
     [
       'a refresh overlapping the first load, answered first',
       [['refresh'], ['answer', 1, 'B'], ['answer', 0, 'A']],
       'B',
+      true,
       true,
     ],
     [
@@ -78,11 +103,13 @@ describe('useScreenData', () => {
       [['refresh'], ['answer', 0, 'A']],
       'initial',
       false,
+      false,
     ],
     [
       'two refreshes, the older answered last',
       [['answer', 0, 'A'], ['refresh'], ['refresh'], ['answer', 2, 'C'], ['answer', 1, 'B']],
       'C',
+      true,
       true,
     ],
     [
@@ -90,26 +117,36 @@ describe('useScreenData', () => {
       [['answer', 0, 'A'], ['refresh'], ['reload'], ['answer', 2, 'C'], ['answer', 1, 'B']],
       'C',
       true,
+      true,
     ],
     [
       'the newer failed, the older answered',
       [['refresh'], ['answer', 0, 'A'], ['fail', 1]],
       'initial',
       true,
+      false,
     ],
     [
       'a failed refresh keeps what was shown',
       [['answer', 0, 'A'], ['refresh'], ['fail', 1]],
       'A',
       true,
+      true,
     ],
-    ['a failed first load ends it with the initial value', [['fail', 0]], 'initial', true],
-  ])('%s', async (_name, steps, shown, settled) => {
+    [
+      'a failed first load ends it with the initial value, not read',
+      [['fail', 0]],
+      'initial',
+      true,
+      false,
+    ],
+  ])('%s', async (_name, steps, shown, settled, read) => {
     const { load, calls } = answers();
     const { result } = await mount(load);
     const running = await play(steps, result, calls);
     expect(result.current.data).toBe(shown);
     expect(result.current.settled).toBe(settled);
+    expect(result.current.read).toBe(read);
     // Refreshes and reloads never throw, whatever their load did.
     for (const call of calls) call.resolve('late');
     await act(async () => {
@@ -212,6 +249,138 @@ describe('useScreenData', () => {
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
     expect(result.current.data).toBe('two');
+  });
+});
+
+describe('useScreenData: what a load replaces', () => {
+  // A routine that cannot read one part again keeps the part it had (a list whose request
+  // failed): it is given the data its answer would replace.
+  test.each<[string, Step[], string[]]>([
+    ['the first load', [], ['initial']],
+    ['a refresh after an answer', [['answer', 0, 'A'], ['refresh']], ['initial', 'A']],
+    ['a refresh after a failed first load', [['fail', 0], ['refresh']], ['initial', 'initial']],
+    [
+      'a refresh overlapping another: the answer dropped was never had',
+      [['refresh'], ['answer', 0, 'A'], ['refresh']],
+      ['initial', 'initial', 'initial'],
+    ],
+    [
+      'a reload after a failed refresh',
+      [['answer', 0, 'A'], ['refresh'], ['fail', 1], ['reload']],
+      ['initial', 'A', 'A'],
+    ],
+  ])('%s', async (_name, steps, given) => {
+    const had: string[] = [];
+    const { load, calls } = answers();
+    const { result } = await renderHook(() =>
+      useScreenData((_current, previous: string) => (had.push(previous), load()), 'initial'),
+    );
+    const running = await play(steps, result, calls);
+    expect(had).toEqual(given);
+    for (const call of calls) call.resolve('late');
+    await act(async () => {
+      await Promise.all(running);
+    });
+  });
+});
+
+describe('useScreenData: another try when the network may be back', () => {
+  // Load 0 is the one at creation. A return loads again only while the loads that ended read
+  // nothing, once a return, through the same rules: the newest load started wins.
+  test.each<[string, Step[], number, string, boolean]>([
+    ['a failed first load loads again', [['fail', 0], ['back'], ['answer', 1, 'A']], 2, 'A', true],
+    ['a first load that read loads nothing more', [['answer', 0, 'A'], ['back']], 1, 'A', true],
+    ['a first load still running is not doubled', [['back'], ['answer', 0, 'A']], 1, 'A', true],
+    [
+      'a second return loads again while still not read',
+      [['fail', 0], ['back'], ['fail', 1], ['back'], ['answer', 2, 'B']],
+      3,
+      'B',
+      true,
+    ],
+    [
+      'a second return after the retry read loads nothing',
+      [['fail', 0], ['back'], ['answer', 1, 'A'], ['back']],
+      2,
+      'A',
+      true,
+    ],
+    [
+      'a failed refresh after a read keeps it and a return loads nothing',
+      [['answer', 0, 'A'], ['refresh'], ['fail', 1], ['back']],
+      2,
+      'A',
+      true,
+    ],
+    [
+      'a failed retry keeps the place of the data empty',
+      [['fail', 0], ['back'], ['fail', 1]],
+      2,
+      'initial',
+      false,
+    ],
+    [
+      'a retry overlapping a refresh: the refresh answered last is dropped',
+      [['fail', 0], ['refresh'], ['back'], ['answer', 2, 'B'], ['answer', 1, 'A']],
+      3,
+      'B',
+      true,
+    ],
+  ])('%s', async (_name, steps, loads, shown, read) => {
+    const network = returns();
+    const { load, calls } = answers();
+    const { result } = await mount(load, { retryOn: network.retryOn });
+    const running = await play(steps, result, calls, network);
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(result.current).toMatchObject({ data: shown, settled: true, read });
+    for (const call of calls) call.resolve('late');
+    await act(async () => {
+      await Promise.all(running);
+    });
+  });
+
+  test('read data that lacks a part is tried again until it is whole', async () => {
+    const network = returns();
+    const { load, calls } = answers();
+    const { result } = await mount(load, {
+      retryOn: network.retryOn,
+      lacking: (data) => data.startsWith('partial'),
+    });
+    await play(
+      [['answer', 0, 'partial 1'], ['back'], ['answer', 1, 'partial 2'], ['back']],
+      result,
+      calls,
+      network,
+    );
+    expect(load).toHaveBeenCalledTimes(3);
+    await play([['answer', 2, 'whole'], ['back']], result, calls, network);
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(result.current.data).toBe('whole');
+  });
+
+  test('a screen gone hears no more returns', async () => {
+    const network = returns();
+    const { load, calls } = answers();
+    const { unmount } = await mount(load, { retryOn: network.retryOn });
+    await act(async () => calls[0]!.reject(new TypeError('Network request failed')));
+    expect(network.listening()).toBe(1);
+    await unmount();
+    expect(network.listening()).toBe(0);
+  });
+
+  test('a hidden tab that failed loads again too', async () => {
+    const network = returns();
+    const { load, calls } = answers();
+    const { result } = await renderHook(
+      () => useScreenData(load, 'initial', { retryOn: network.retryOn }),
+      {
+        wrapper: ({ children }: { children: ReactNode }) => (
+          <TabOnView.Provider value={false}>{children}</TabOnView.Provider>
+        ),
+      },
+    );
+    await play([['fail', 0], ['back'], ['answer', 1, 'A']], result, calls, network);
+    expect(result.current).toMatchObject({ data: 'A', read: true });
   });
 });
 

@@ -1,8 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { json, mockBackend, type JsonBodyType } from '../../../jest/backend';
-import { describeOn, phones } from '../../../jest/platform';
+import {
+  json,
+  mockBackend,
+  offline,
+  type JsonBodyType,
+  type SentRequest,
+} from '../../../jest/backend';
+import { describeOn, phones, platform } from '../../../jest/platform';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { GiftCardsScreen } from '../gift_cards_screen';
@@ -17,10 +23,11 @@ const AMAZON = { brand: 'Amazon', region: 'US', currency: 'USD' };
 const ITUNES = { brand: 'iTunes', region: 'UK', currency: 'GBP' };
 const STEAM = { brand: 'Steam', region: 'EU', currency: 'EUR' };
 
-type Reply = JsonBodyType | 'fail' | (() => Promise<Response> | Response);
+type Reply = JsonBodyType | 'fail' | 'offline' | (() => Promise<Response> | Response);
 
-function reply(answer: Reply) {
+function reply(answer: Reply, request: SentRequest) {
   if (typeof answer === 'function') return answer();
+  if (answer === 'offline') return offline(request);
   return answer === 'fail' ? json({ error: 'nope' }, 500) : json(answer);
 }
 
@@ -31,11 +38,11 @@ function serve({
   submit = {} as Reply,
 } = {}): string[] {
   const posted: string[] = [];
-  backend.answer('GET', '/api/rates', () => reply(rates));
-  backend.answer('GET', '/api/trades', () => reply(trades));
-  backend.answer('POST', '/api/trades', ({ body }) => {
-    posted.push(body ?? '');
-    return reply(submit);
+  backend.answer('GET', '/api/rates', (request) => reply(rates, request));
+  backend.answer('GET', '/api/trades', (request) => reply(trades, request));
+  backend.answer('POST', '/api/trades', (request) => {
+    posted.push(request.body ?? '');
+    return reply(submit, request);
   });
   return posted;
 }
@@ -95,6 +102,12 @@ async function pullToRefresh() {
   const control = screen.getByTestId('gift-cards-list').props.refreshControl.props;
   await act(async () => control.onRefresh());
 }
+
+/** The trades' place while none could be read, in the words of the platform's way to refresh. */
+const NOT_LOADED =
+  platform === 'web'
+    ? 'Your gift-card trades could not be loaded. Press Refresh to try again.'
+    : 'Your gift-card trades could not be loaded. Pull down to try again.';
 
 const FACE_MESSAGE = "Enter the card's face value.";
 const NUMBER_MESSAGE = 'Enter the card / e-code number.';
@@ -333,7 +346,7 @@ describe('GiftCardsScreen', () => {
     expect(screen.queryByText('No gift-card trades yet.')).toBeNull();
   });
 
-  test('a failed trades request empties the list; a failed rates request keeps both lists', async () => {
+  test('a failed trades request keeps the trades read before; a failed rates request keeps both lists', async () => {
     serve({
       trades: { trades: [{ brand: 'Amazon', region: 'US', payoutKobo: '1', status: 'paid' }] },
     });
@@ -352,9 +365,50 @@ describe('GiftCardsScreen', () => {
     serve({ rates: { rates: [STEAM] }, trades: 'fail' });
     await pullToRefresh();
     await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(1));
-    expect(tradeRows()).toEqual([]);
-    expect(screen.getByText('No gift-card trades yet.')).toBeOnTheScreen();
+    await listSettled();
+    expect(tradeRows()).toEqual([['Amazon · US', '₦0.01', 'paid']]);
+    expect(screen.queryByText('No gift-card trades yet.')).toBeNull();
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
     expect(screen.queryByText(/nope|error/i)).toBeNull();
+  });
+
+  test.each<[string, { rates?: Reply; trades?: Reply }, number]>([
+    ['the rates request fails', { rates: 'fail' }, 0],
+    ['the phone is offline', { rates: 'offline', trades: 'offline' }, 0],
+    ['the trades request fails', { trades: 'fail' }, 2],
+    ['the trades answer is not a list', { trades: { trades: 'many' } }, 2],
+  ])(
+    'when %s on the first load, the trades place says they could not be loaded, and how to try again',
+    async (_name, answers, chips) => {
+      serve(answers);
+      await show();
+      expect(await screen.findByText(NOT_LOADED)).toBeOnTheScreen();
+      expect(screen.queryAllByRole('radio')).toHaveLength(chips);
+      expect(screen.queryByText('No gift-card trades yet.')).toBeNull();
+      expect(tradeRows()).toEqual([]);
+      expect(screen.queryByRole('alert')).toBeNull();
+
+      // The way it names works: a pull that reads the trades shows them.
+      backend.resetAnswers();
+      serve({
+        trades: { trades: [{ brand: 'Steam', region: 'EU', payoutKobo: '250', status: 'paid' }] },
+      });
+      await pullToRefresh();
+      await waitFor(() => expect(tradeRows()).toEqual([['Steam · EU', '₦2.50', 'paid']]));
+      expect(screen.queryByText(NOT_LOADED)).toBeNull();
+    },
+  );
+
+  test('trades read as none stay "none yet" when a later trades request fails', async () => {
+    serve({ trades: { trades: [] } });
+    await showLoaded();
+    expect(screen.getByText('No gift-card trades yet.')).toBeOnTheScreen();
+    backend.resetAnswers();
+    serve({ rates: { rates: [STEAM] }, trades: 'fail' });
+    await pullToRefresh();
+    await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(1));
+    expect(screen.getByText('No gift-card trades yet.')).toBeOnTheScreen();
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
   });
 
   test('asks for the trades only after the rates have answered', async () => {

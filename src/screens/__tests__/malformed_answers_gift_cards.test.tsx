@@ -35,9 +35,11 @@ import {
   expectIdleButton,
   field,
   only,
+  ownText,
   texts,
   underscores,
 } from '../../../jest/malformed/screen';
+import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import { formatAsset } from '../../format';
 import { GiftCardsScreen } from '../gift_cards_screen';
@@ -78,27 +80,34 @@ const step = fc.oneof(
 type Offer = { brand: Json; region: Json; label: string; currency: string };
 
 /**
- * The trades a load shows once its offers were read, stated from what the user must see and
- * not from how the screen reads the answer. The trades call succeeds only with a 2xx JSON
- * object whose `trades` is a list of objects, or absent or null (no trades). Every other
- * answer is a failed call: a refusal, a server error, no body, a body that is not a JSON
- * object, `trades` of another kind, a list holding anything but objects. A failed trades call
- * is never shown and leaves the list empty, "No gift-card trades yet." in its place, while the
- * offers of the same load are shown.
+ * The trades a load reads once its offers were read, stated from what the user must see and
+ * not from how the screen reads the answer; null when it reads none. The trades call succeeds
+ * only with a 2xx JSON object whose `trades` is a list of objects, or absent or null (no
+ * trades). Every other answer is a failed call: a refusal, a server error, no body, a body that
+ * is not a JSON object, `trades` of another kind, a list holding anything but objects. A failed
+ * trades call is never shown as an empty list: the trades read before stay, or, while none have
+ * been read, a line that says they could not be loaded, while the offers of the same load are
+ * shown.
  */
-const tradesShownAfter = ({ status, body }: Answer): (Obj | Deep)[] => {
+const tradesShownAfter = ({ status, body }: Answer): (Obj | Deep)[] | null => {
   const succeeded = status >= 200 && status < 300 && body !== undefined && !(body instanceof Raw);
-  if (!succeeded || !isObject(body)) return [];
+  if (!succeeded || !isObject(body)) return null;
   const trades = member(body, 'trades');
-  if (!Array.isArray(trades)) return [];
-  return trades.every(isObject) ? (trades as (Obj | Deep)[]) : [];
+  if (trades === undefined || trades === null) return [];
+  if (!Array.isArray(trades)) return null;
+  return trades.every(isObject) ? (trades as (Obj | Deep)[]) : null;
 };
+
+const NOT_LOADED =
+  platform === 'web'
+    ? 'Your gift-card trades could not be loaded. Press Refresh to try again.'
+    : 'Your gift-card trades could not be loaded. Pull down to try again.';
 
 malformedAnswers(
   {
     screen: 'cards',
     title:
-      'Cards: offers and trades as last read, the failure text of a submission, and brand and region sent back as received',
+      'Cards: offers and trades as last read (a line in place of trades never read), the failure text of a submission, and brand and region sent back as received',
     values: fc.record({
       first: fc.record({ rates, trades }),
       steps: series(step, 90),
@@ -108,6 +117,8 @@ malformedAnswers(
   async ({ first, steps }) => {
     let offers: Offer[] = [];
     let rows: string[][] = [];
+    // Until a trades answer has been read, their place says they could not be loaded.
+    let tradesRead = false;
     let selected = 0;
     let error: string | null = null;
     // The fields keep what was typed until a card goes through.
@@ -126,11 +137,15 @@ malformedAnswers(
           label: `${shownOf(member(rate, 'brand'))} · ${shownOf(member(rate, 'region'))}`,
           currency: shownOf(member(rate, 'currency')),
         }));
-        rows = tradesShownAfter(next.trades).map((trade) => [
-          `${shownOf(member(trade, 'brand'))} · ${shownOf(member(trade, 'region'))}`,
-          formatAsset('NGN', shownOf(member(trade, 'payoutKobo'))),
-          underscores(shownOf(member(trade, 'status'))),
-        ]);
+        const trades = tradesShownAfter(next.trades);
+        if (trades) {
+          tradesRead = true;
+          rows = trades.map((trade) => [
+            `${shownOf(member(trade, 'brand'))} · ${shownOf(member(trade, 'region'))}`,
+            formatAsset('NGN', shownOf(member(trade, 'payoutKobo'))),
+            underscores(shownOf(member(trade, 'status'))),
+          ]);
+        }
         if (selected >= offers.length) selected = 0;
       };
     };
@@ -190,8 +205,13 @@ malformedAnswers(
       expectSame(byTestId('gift-card-trade').map(texts), rows, 'the trades');
       expectSame(
         byText('No gift-card trades yet.').length,
-        rows.length === 0 ? 1 : 0,
+        tradesRead && rows.length === 0 ? 1 : 0,
         'the empty text',
+      );
+      expectSame(
+        byTestId('not-loaded').map(ownText),
+        tradesRead ? [] : [NOT_LOADED],
+        'the line in place of the trades',
       );
       expectAlerts([error]);
       expectIdleButton('Submit card');

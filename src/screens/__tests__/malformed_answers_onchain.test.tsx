@@ -20,6 +20,7 @@ import {
   shownOf,
 } from '../../../jest/malformed/json';
 import {
+  byRole,
   byTestId,
   byText,
   control,
@@ -75,7 +76,11 @@ const step = fc.oneof(
       asset: fc.constantFrom(...(Object.keys(AssetNetworks) as AssetCode[])),
     }),
   },
+  // "Try again", where the list was never read; otherwise a step that sends nothing.
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('retry' as const), reload: withdrawals }) },
 );
+
+const NOT_LOADED = 'Your withdrawals could not be loaded.';
 
 const rowsOf = (result: Outcome) =>
   listIn(result, 'withdrawals', false)?.map((entry) => {
@@ -90,8 +95,8 @@ malformedAnswers(
   {
     screen: 'onchain',
     title:
-      'On-chain: the address or its placeholder, withdrawals as last read, each form its own failure text',
-    values: fc.record({ first: withdrawals, steps: series(step, 100) }),
+      'On-chain: the address or its placeholder, withdrawals as last read (a note and "Try again" while never read), each form its own failure text',
+    values: fc.record({ first: withdrawals, steps: series(step, 115) }),
     runs: 5,
   },
   async ({ first, steps }) => {
@@ -99,7 +104,10 @@ malformedAnswers(
     await renderScreen(<OnchainScreen />);
     await settle();
 
-    let rows = rowsOf(outcome(first, '/api/onchain/withdrawals')) ?? [];
+    const firstRows = rowsOf(outcome(first, '/api/onchain/withdrawals'));
+    let rows = firstRows ?? [];
+    // Until a list has been read, its place says it could not be, with a way to try again.
+    let read = firstRows !== undefined;
     let address: string | null = null;
     let depositError: string | null = null;
     let withdrawError: string | null = null;
@@ -118,7 +126,7 @@ malformedAnswers(
         const result = outcome(next.answer, '/api/onchain/deposit-address');
         address = result.ok ? optionalShown(result.body, 'address') : null;
         depositError = result.ok ? null : result.text;
-      } else {
+      } else if (next.kind === 'withdraw') {
         const result = outcome(next.answer, '/api/onchain/withdrawals');
         due('POST', '/api/onchain/withdrawals', next.answer);
         if (result.ok) due('GET', '/api/onchain/withdrawals', next.reload);
@@ -131,7 +139,18 @@ malformedAnswers(
         withdrawError = result.ok ? null : result.text;
         notice = result.ok;
         filled = !result.ok;
-        if (result.ok) rows = rowsOf(outcome(next.reload, '/api/onchain/withdrawals')) ?? rows;
+        if (result.ok) {
+          const again = rowsOf(outcome(next.reload, '/api/onchain/withdrawals'));
+          rows = again ?? rows;
+          read ||= again !== undefined;
+        }
+      } else if (!read) {
+        due('GET', '/api/onchain/withdrawals', next.reload);
+        await fireEvent.press(control('button', 'Try again'));
+        await settle();
+        const again = rowsOf(outcome(next.reload, '/api/onchain/withdrawals'));
+        rows = again ?? rows;
+        read = again !== undefined;
       }
 
       if (address === null) {
@@ -150,6 +169,9 @@ malformedAnswers(
       expectSame(byText('Withdrawal requested.').length, notice ? 1 : 0, 'the notice');
       expectSame(byTestId('onchain-withdrawal').map(texts), rows, 'the withdrawals');
       expectSame(byText('Withdrawals').length > 0, rows.length > 0, 'the heading');
+      expectSame(byTestId('not-loaded').map(ownText), read ? [] : [NOT_LOADED], 'the list note');
+      if (read) expectSame(byRole('button', 'Try again').length, 0, 'a way to try again');
+      else expectIdleButton('Try again');
       expectIdleButton('Get deposit address');
       expectIdleButton('Request withdrawal');
     });

@@ -39,6 +39,7 @@ import {
   texts,
   underscores,
 } from '../../../jest/malformed/screen';
+import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import { formatAsset } from '../../format';
 import { WalletScreen } from '../wallet_screen';
@@ -85,6 +86,11 @@ const load = fc.record({
   ),
 });
 
+const NOT_LOADED =
+  platform === 'web'
+    ? 'Your wallet could not be loaded. Press Refresh to try again.'
+    : 'Your wallet could not be loaded. Pull down to try again.';
+
 type Item = { row: string; createdAt: string };
 
 const itemsOf = (loaded: typeof load extends fc.Arbitrary<infer L> ? L : never): Item[] => {
@@ -126,11 +132,18 @@ const itemsOf = (loaded: typeof load extends fc.Arbitrary<infer L> ? L : never):
   ];
 };
 
-/** The rows shown must be the eight newest, newest first; rows dated alike may come in any order. */
-const expectActivity = (items: Item[]) => {
+/**
+ * The rows shown must be the eight newest, newest first; rows dated alike may come in any order.
+ * Before a wallet has been read there are none, and no claim that there are none either.
+ */
+const expectActivity = (items: Item[], read: boolean) => {
   const shown = byTestId('activity-row').map((row) => JSON.stringify(texts(row)));
   expectSame(shown.length, Math.min(8, items.length), 'the number of activity rows');
-  expectSame(byText('No activity yet.').length, items.length === 0 ? 1 : 0, 'the empty text');
+  expectSame(
+    byText('No activity yet.').length,
+    read && items.length === 0 ? 1 : 0,
+    'the empty text',
+  );
   const dates = [...new Set(items.map((item) => item.createdAt))].sort().reverse();
   let at = 0;
   for (const date of dates) {
@@ -148,18 +161,20 @@ malformedAnswers(
   {
     screen: 'wallet',
     title:
-      'Wallet: figures read from each answer, or the previous ones (zeros and no activity at first)',
+      'Wallet: figures read from each answer, or the previous ones (none at all, and a line that says so, until one is read)',
     values: series(load, 150),
     runs: 13,
   },
   async (loads) => {
     let balances = new Map<string, string>();
     let items: Item[] = [];
+    // No figure is shown until a wallet answer has been read.
+    let read = false;
     await stepThrough(loads, async (loaded, index) => {
       const wallet = outcome(loaded.wallet, '/api/wallet');
-      const read = wallet.ok ? member(wallet.body, 'balances') : undefined;
+      const answered = wallet.ok ? member(wallet.body, 'balances') : undefined;
       due('GET', '/api/wallet', loaded.wallet);
-      if (isObject(read)) {
+      if (isObject(answered)) {
         due('GET', '/api/trades', loaded.trades);
         due('GET', '/api/crypto/trades', loaded.crypto);
         due('GET', '/api/withdrawals', loaded.withdrawals);
@@ -173,20 +188,26 @@ malformedAnswers(
       }
       await settle();
 
-      if (isObject(read)) {
-        balances = new Map(membersOf(read).map(([key, value]) => [key, shownOf(value)]));
+      if (isObject(answered)) {
+        balances = new Map(membersOf(answered).map(([key, value]) => [key, shownOf(value)]));
         items = itemsOf(loaded);
+        read = true;
       }
       expectSame(
         ['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'].map((id) =>
           ownText(only(byTestId(id))),
         ),
         ['NGN', 'BTC', 'ETH', 'USDT'].map((asset) =>
-          formatAsset(asset, balances.get(asset) ?? '0'),
+          read ? formatAsset(asset, balances.get(asset) ?? '0') : '—',
         ),
         'the balances',
       );
-      expectActivity(items);
+      expectSame(
+        byTestId('not-loaded').map(ownText),
+        read ? [] : [NOT_LOADED],
+        'the line in place of the activity',
+      );
+      expectActivity(items, read);
     });
   },
 );

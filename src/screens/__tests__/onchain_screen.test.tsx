@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { PaperProvider } from 'react-native-paper';
 
 import { json, mockBackend, type JsonBodyType } from '../../../jest/backend';
-import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
+import { networkEvents } from '../../../jest/network_return';
+import { deferred, pressTwiceInOneFrame, screenSettled } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { OnchainScreen } from '../onchain_screen';
 
@@ -11,6 +12,7 @@ jest.mock('../../account/auth', () =>
 );
 
 const backend = mockBackend();
+const network = networkEvents();
 
 type Reply = JsonBodyType | (() => Promise<Response> | Response);
 
@@ -55,6 +57,7 @@ const destinationField = () => screen.getByLabelText('Destination address');
 const amountField = () => screen.getByPlaceholderText(/^Amount \(/);
 const PLACEHOLDER = 'Generate an address to receive on-chain funds.';
 const MESSAGE = 'Enter a destination address and amount.';
+const NOT_LOADED = 'Your withdrawals could not be loaded.';
 
 async function fill(destination: string, amount: string) {
   await fireEvent.changeText(destinationField(), destination);
@@ -337,11 +340,101 @@ describe('OnchainScreen', () => {
     ]);
   });
 
-  test('a failed list load shows nothing', async () => {
-    const sent = serve({ list: () => json({ error: 'nope' }, 500) });
+  test.each<[string, Reply]>([
+    ['the request fails', () => json({ error: 'nope' }, 500)],
+    ['the phone is offline', () => Response.error()],
+    ['the list is not a list', { withdrawals: 'many' }],
+  ])(
+    'when %s on opening, the list says it could not be loaded, with a way to try again, and no error',
+    async (_name, list) => {
+      const sent = serve({ list });
+      await show(sent);
+      expect(await screen.findByText(NOT_LOADED)).toBeOnTheScreen();
+      expect(button('Try again')).toBeEnabled();
+      expect(screen.queryByText('Withdrawals')).toBeNull();
+      expect(screen.queryByText(/nope|error/i)).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  test('"Try again" loads the list: busy while it runs, the note kept when it fails, gone once read', async () => {
+    const again = deferred();
+    let answer: () => Response = () => json({ error: 'nope' }, 500);
+    const sent = serve({
+      list: async () => {
+        if (sent.listed === 1) return json({ error: 'nope' }, 500);
+        await again.promise;
+        return answer();
+      },
+    });
     await show(sent);
-    expect(screen.queryByText('Withdrawals')).toBeNull();
-    expect(screen.queryByText(/nope|error/i)).toBeNull();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(sent.listed).toBe(2));
+    expect(button('Loading…')).toBeDisabled();
+    expect(screen.getByText(NOT_LOADED)).toBeOnTheScreen();
+
+    again.resolve();
+    await waitFor(() => expect(button('Try again')).toBeEnabled());
+    expect(screen.getByText(NOT_LOADED)).toBeOnTheScreen();
+
+    answer = () =>
+      json({ withdrawals: [{ asset: 'ETH', amountMinor: '1', status: 'sent_on_chain' }] });
+    await fireEvent.press(button('Try again'));
+    await waitFor(() =>
+      expect(withdrawalRows()).toEqual([['ETH 0.000000000000000001 ETH', 'sent on chain']]),
+    );
+    expect(sent.listed).toBe(3);
+    expect(screen.getByText('Withdrawals')).toBeOnTheScreen();
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  test('a list never read loads again when the network may be back, and no more once read', async () => {
+    const sent = serve({
+      list: () =>
+        sent.listed === 1
+          ? Response.error()
+          : json({ withdrawals: [{ asset: 'USDT', amountMinor: '1000000', status: 'paid' }] }),
+    });
+    await show(sent);
+    await screen.findByText(NOT_LOADED);
+    await network.back();
+    await waitFor(() => expect(withdrawalRows()).toEqual([['USDT 1 USDT', 'paid']]));
+    await network.back();
+    await screenSettled();
+    expect(sent.listed).toBe(2);
+  });
+
+  test('a read list stays when the reload after a withdrawal fails, with no note', async () => {
+    const sent = serve({
+      list: () =>
+        sent.listed === 1
+          ? json({ withdrawals: [{ asset: 'BTC', amountMinor: '5000', status: 'paid' }] })
+          : json({ error: 'nope' }, 500),
+    });
+    await show(sent);
+    await waitFor(() => expect(withdrawalRows()).toHaveLength(1));
+    await fill('bc1qdest', '0.00005');
+    await fireEvent.press(button('Request withdrawal'));
+    await waitFor(() => expect(sent.listed).toBe(2));
+    await waitFor(() => expect(button('Request withdrawal')).toBeEnabled());
+    expect(withdrawalRows()).toEqual([['BTC 0.00005 BTC', 'paid']]);
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
+  });
+
+  test("a list never read is read by a withdrawal's reload", async () => {
+    const sent = serve({
+      list: () =>
+        sent.listed === 1
+          ? json({ error: 'nope' }, 500)
+          : json({ withdrawals: [{ asset: 'BTC', amountMinor: '5000', status: 'pending' }] }),
+    });
+    await show(sent);
+    await screen.findByText(NOT_LOADED);
+    await fill('bc1qdest', '0.00005');
+    await fireEvent.press(button('Request withdrawal'));
+    await waitFor(() => expect(withdrawalRows()).toEqual([['BTC 0.00005 BTC', 'pending']]));
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
   });
 
   test('thousands of withdrawals render only a window of rows', async () => {

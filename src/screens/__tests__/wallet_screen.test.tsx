@@ -7,8 +7,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { json, mockBackend, rawJson, type JsonBodyType } from '../../../jest/backend';
-import { describeOn, phones } from '../../../jest/platform';
+import { json, mockBackend, offline, rawJson, type JsonBodyType } from '../../../jest/backend';
+import { describeOn, platform, phones } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pageOpened } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
@@ -87,11 +87,22 @@ async function loaded() {
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
 }
 
+const BALANCE_IDS = ['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'];
+
 function balanceTexts() {
-  return ['naira-balance', 'balance-BTC', 'balance-ETH', 'balance-USDT'].map((id) =>
-    screen.getByTestId(id).children.join(''),
-  );
+  return BALANCE_IDS.map((id) => screen.getByTestId(id).children.join(''));
 }
+
+/** What a screen reader names each balance by, where it is not the text itself. */
+function balanceNames() {
+  return BALANCE_IDS.map((id) => screen.getByTestId(id).props.accessibilityLabel);
+}
+
+/** The wallet's line in place of its activity, in the words of the platform's way to refresh. */
+const NOT_LOADED =
+  platform === 'web'
+    ? 'Your wallet could not be loaded. Press Refresh to try again.'
+    : 'Your wallet could not be loaded. Pull down to try again.';
 
 describe('WalletScreen', () => {
   test('shows "…" and the spinner until the first load ends, asking for the lists only after the wallet', async () => {
@@ -265,25 +276,66 @@ describe('WalletScreen', () => {
     expect(balanceTexts()[0]).toBe('₦5.00');
   });
 
-  test.each<[string, Answers['wallet']]>([
+  test.each<[string, Answers['wallet'] | 'offline']>([
     ['the wallet request fails', 'fail'],
+    ['the phone is offline', 'offline'],
     ['balances is not an object', { balances: ['150000'] }],
     ['balances is absent', {}],
   ])(
-    'when %s on the first load, shows zeros and no activity, and no error',
+    'when %s on the first load, shows no figure, says it could not load and how to try again, and shows no error',
     async (_name, wallet) => {
       const seen = serve({
-        wallet,
+        wallet: wallet === 'offline' ? undefined : wallet,
         trades: { trades: [{ brand: 'Amazon', payoutKobo: '1', status: 's' }] },
       });
+      if (wallet === 'offline') backend.answer('GET', paths.wallet, offline);
       await show();
       await loaded();
-      expect(balanceTexts()).toEqual(['₦0.00', '0 BTC', '0 ETH', '0 USDT']);
-      expect(screen.getByText('No activity yet.')).toBeOnTheScreen();
+      expect(balanceTexts()).toEqual(['—', '—', '—', '—']);
+      expect(balanceNames()).toEqual([
+        'Naira balance not loaded',
+        'BTC balance not loaded',
+        'ETH balance not loaded',
+        'USDT balance not loaded',
+      ]);
+      expect(screen.getByText(NOT_LOADED)).toBeOnTheScreen();
+      expect(screen.queryByText('No activity yet.')).toBeNull();
+      expect(screen.queryByText(/₦|\d/)).toBeNull();
       expect(screen.queryByText(/nope|error|failed/i)).toBeNull();
-      expect(seen).toEqual([paths.wallet]);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(seen).toEqual(wallet === 'offline' ? [] : [paths.wallet]);
     },
   );
+
+  test('after a failed first load, a pull that reads the wallet shows its figures and activity', async () => {
+    serve({ wallet: 'fail' });
+    await show();
+    await loaded();
+    expect(screen.getByText(NOT_LOADED)).toBeOnTheScreen();
+
+    backend.resetAnswers();
+    serve({
+      wallet: { balances: { NGN: '700', BTC: '1' } },
+      withdrawals: { withdrawals: [{ amountKobo: '1', status: 'paid' }] },
+    });
+    await pullToRefresh();
+    await waitFor(() =>
+      expect(balanceTexts()).toEqual(['₦7.00', '0.00000001 BTC', '0 ETH', '0 USDT']),
+    );
+    expect(balanceNames()).toEqual([undefined, undefined, undefined, undefined]);
+    expect(rowTexts()).toEqual([['Withdrawal', 'paid', '-₦0.01']]);
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
+  });
+
+  test('a failed pull after a failed first load still shows no figure', async () => {
+    serve({ wallet: 'fail' });
+    await show();
+    await loaded();
+    await pullToRefresh();
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    expect(balanceTexts()).toEqual(['—', '—', '—', '—']);
+    expect(screen.getByText(NOT_LOADED)).toBeOnTheScreen();
+  });
 
   test('a refresh keeps the old figures while it runs and after it fails; a good one replaces them', async () => {
     serve({

@@ -3,6 +3,7 @@
 // request is held by the backend (or the auth service) so it stays in flight, and the button's
 // press handler runs twice in one go.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { mockBackend, rawJson } from '../../jest/backend';
@@ -16,6 +17,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { OnchainScreen } from '../screens/onchain_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { TradeScreen } from '../screens/trade_screen';
+import { WalletScreen } from '../screens/wallet_screen';
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
@@ -187,6 +189,24 @@ const actions: { action: string; busy?: string; arm: () => Promise<Armed> }[] = 
       return { button: button('Try again'), requests: requestsFromNow() };
     },
   },
+  // The web has no pull gesture: its Refresh button runs the list's load.
+  ...(Platform.OS === 'web'
+    ? [
+        {
+          action: 'Refresh',
+          arm: async () => {
+            answers('GET', '/api/wallet', '{"balances":{"NGN":"100"}}');
+            for (const path of ['/api/trades', '/api/crypto/trades', '/api/withdrawals']) {
+              answers('GET', path, '{}');
+            }
+            await renderScreen(<WalletScreen />, { TradePage: Blank, GiftCardsPage: Blank });
+            await screen.findByText('No activity yet.');
+            holds('GET', '/api/wallet');
+            return { button: button('Refresh'), requests: requestsFromNow() };
+          },
+        },
+      ]
+    : []),
   {
     action: 'Sign out',
     arm: async () => {

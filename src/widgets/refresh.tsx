@@ -8,6 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useSingleFlight } from '../hooks/use_single_flight';
 import { palette } from '../theme';
 import { IconButton } from './buttons';
 import { Text } from './text';
@@ -59,9 +60,16 @@ export function RefreshableHeading({
 }
 
 const WebRefreshButton = memo(function WebRefreshButton({ refreshing, refresh }: Pull) {
+  // Two clicks can land before the button re-renders as busy: one load.
+  const once = useSingleFlight();
   if (Platform.OS !== 'web') return null;
   return (
-    <IconButton label="Refresh" icon="refresh" onPress={() => void refresh()} busy={refreshing} />
+    <IconButton
+      label="Refresh"
+      icon="refresh"
+      onPress={() => void once(refresh)}
+      busy={refreshing}
+    />
   );
 });
 

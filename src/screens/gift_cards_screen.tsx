@@ -176,6 +176,7 @@ export function GiftCardsScreen() {
       testID="gift-cards-list"
       header={header}
       emptyText="No gift-card trades yet."
+      loading={!cards.settled}
       unreadText={
         cards.settled && trades === null
           ? `Your gift-card trades could not be loaded. ${TRY_AGAIN}`

@@ -33,6 +33,7 @@ import { LONG_LIST_WINDOW } from './list_window';
 import { usePageColumn } from './page_column';
 import { NoRecords, NotLoaded } from './record_row';
 import { pullToRefresh } from './refresh';
+import { Spinner } from './spinner';
 
 type Insets = { top: number; right: number; bottom: number; left: number };
 
@@ -157,6 +158,8 @@ type ScreenListProps<T> = FrameProps & {
   emptyText?: string;
   /** The note shown in place of the rows, instead, while they could not be read. */
   unreadText?: string;
+  /** The rows are being read for the first time: a spinner in their place, not "none". */
+  loading?: boolean;
   /** A pull to refresh, as `useScreenData` gives it. */
   pull?: { refreshing: boolean; refresh: () => Promise<void> };
 };
@@ -244,6 +247,7 @@ const Rows = memo(function Rows<T>({
   keyExtractor = keyOfPosition,
   emptyText,
   unreadText,
+  loading = false,
   refreshing,
   onRefresh,
   space,
@@ -262,7 +266,9 @@ const Rows = memo(function Rows<T>({
       contentContainerStyle={[framePadding(padding, safeAreaEdges, insets), column]}
       ListHeaderComponent={HeaderSlot}
       ListEmptyComponent={
-        unreadText !== undefined ? (
+        loading ? (
+          <Spinner style={styles.loading} accessibilityLabel="Loading" />
+        ) : unreadText !== undefined ? (
           <NotLoaded text={unreadText} />
         ) : emptyText !== undefined ? (
           <NoRecords text={emptyText} />
@@ -285,4 +291,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   centred: { justifyContent: 'center', alignItems: 'center' },
+  loading: { alignSelf: 'center', marginVertical: spacing.xl },
 });

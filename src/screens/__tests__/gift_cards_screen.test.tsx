@@ -124,7 +124,9 @@ describe('GiftCardsScreen', () => {
     await show();
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
     expect(screen.getByText('Face value')).toBeOnTheScreen();
-    expect(screen.getByText('No gift-card trades yet.')).toBeOnTheScreen();
+    // Nothing read yet: the trades' place says it is loading, not that there are none.
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No gift-card trades yet.')).toBeNull();
 
     await fill({ face: '50', number: '1234' });
     await pressSubmit();

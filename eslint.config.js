@@ -87,7 +87,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['node_modules/**', '.cache/**', 'dist/**', 'dist-*/**', '.sandbox/**', '.expo/**'],
+    ignores: [
+      'node_modules/**',
+      '.cache/**',
+      'dist/**',
+      'dist-*/**',
+      '.sandbox/**',
+      '.expo/**',
+      '.stryker-tmp/**',
+    ],
   },
   {
     plugins: { house },

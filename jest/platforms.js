@@ -83,7 +83,9 @@ function platformProject(platform) {
       '/node_modules/',
       '/e2e/',
       '/bench/',
-      '/.cache/',
+      '<rootDir>/.cache/',
+      // The mutation run's copies of the tree.
+      '<rootDir>/.stryker-tmp/',
       '/dist',
       '<rootDir>/sandbox/',
       // The catalogue against a running sandbox: a run of its own (catalogue_contract/).

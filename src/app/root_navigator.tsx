@@ -1,5 +1,5 @@
 import { createStackNavigator, Header, type StackHeaderProps } from '@react-navigation/stack';
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import {
   TradeScreen,
 } from './lazy_screens';
 import { once } from '../lib/once';
-import { abandonAwaitedPages } from '../navigation/page_result';
+import { PageResultsRoot } from '../navigation/page_result';
 import type { RootStackParamList } from '../navigation/routes';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { SplashScreen } from '../screens/splash_screen';
@@ -32,33 +32,38 @@ export function RootNavigator({ gatePage }: { gatePage: ComponentType }) {
   const Stack = rootStack();
   const still = useReducedMotion();
   // At a session's end the stack goes whole, and no state of it says that its pages went: any
-  // page still awaited answers no.
-  useEffect(() => abandonAwaitedPages, []);
+  // page still awaited answers no as the root's set of awaited pages goes with it.
   return (
-    <Stack.Navigator
-      initialRouteName="Splash"
-      // With reduced motion pages come and go at once.
-      screenOptions={{ headerShown: false, cardStyle: styles.card, ...(still && stillPage) }}
-    >
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Gate" component={gatePage} options={{ animation: 'none' }} />
-      <Stack.Screen name="Identity" component={KycScreen} options={tidewellAppBar('Identity')} />
-      <Stack.Screen name="Onchain" component={OnchainScreen} options={tidewellAppBar('On-chain')} />
-      <Stack.Screen name="TradePage" component={TradeScreen} options={plainPage()} />
-      <Stack.Screen name="GiftCardsPage" component={GiftCardsScreen} options={plainPage()} />
-      <Stack.Screen
-        name="FaceCapture"
-        component={FaceCapture}
-        options={({ route }) => ({
-          headerShown: true,
-          title: route.params.title,
-          headerStyle: { backgroundColor: palette.Background },
-          headerTintColor: palette.Ink,
-          headerBackAccessibilityLabel: 'Back',
-          header: ColumnHeader,
-        })}
-      />
-    </Stack.Navigator>
+    <PageResultsRoot>
+      <Stack.Navigator
+        initialRouteName="Splash"
+        // With reduced motion pages come and go at once.
+        screenOptions={{ headerShown: false, cardStyle: styles.card, ...(still && stillPage) }}
+      >
+        <Stack.Screen name="Splash" component={SplashScreen} />
+        <Stack.Screen name="Gate" component={gatePage} options={{ animation: 'none' }} />
+        <Stack.Screen name="Identity" component={KycScreen} options={tidewellAppBar('Identity')} />
+        <Stack.Screen
+          name="Onchain"
+          component={OnchainScreen}
+          options={tidewellAppBar('On-chain')}
+        />
+        <Stack.Screen name="TradePage" component={TradeScreen} options={plainPage()} />
+        <Stack.Screen name="GiftCardsPage" component={GiftCardsScreen} options={plainPage()} />
+        <Stack.Screen
+          name="FaceCapture"
+          component={FaceCapture}
+          options={({ route }) => ({
+            headerShown: true,
+            title: route.params.title,
+            headerStyle: { backgroundColor: palette.Background },
+            headerTintColor: palette.Ink,
+            headerBackAccessibilityLabel: 'Back',
+            header: ColumnHeader,
+          })}
+        />
+      </Stack.Navigator>
+    </PageResultsRoot>
   );
 }
 

@@ -8,7 +8,7 @@ import { json, mockBackend } from '../../../jest/backend';
 import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
-import { pushForResult } from '../../navigation/page_result';
+import { pushForResult, usePageResults } from '../../navigation/page_result';
 import { useRootNavigation } from '../../navigation/routes';
 import { FaceCapture } from '../face_capture';
 
@@ -31,12 +31,13 @@ beforeEach(() => {
 
 function Opener() {
   const navigation = useRootNavigation();
+  const results = usePageResults();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Open"
       onPress={() =>
-        void pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+        void pushForResult<boolean, 'FaceCapture'>(results, navigation, 'FaceCapture', {
           sessionId: 'face-9',
           title: 'Authorise trade',
         })

@@ -1,5 +1,6 @@
 // The three build-time settings, read and checked once. Expo inlines EXPO_PUBLIC_* at build time,
 // so each variable must be read by its literal name.
+import { once } from '../lib/once';
 
 export type AppConfig = {
   apiBaseUrl: string;
@@ -73,25 +74,23 @@ export function parseConfig(
   };
 }
 
-let loaded: { config: AppConfig } | { error: ConfigError } | undefined;
+type Loaded = { config: AppConfig } | { error: ConfigError };
 
-function load(): { config: AppConfig } | { error: ConfigError } {
-  if (!loaded) {
-    try {
-      loaded = {
-        config: parseConfig({
-          EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
-          EXPO_PUBLIC_AUTH_URL: process.env.EXPO_PUBLIC_AUTH_URL,
-          EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,
-        }),
-      };
-    } catch (e) {
-      if (!(e instanceof ConfigError)) throw e;
-      loaded = { error: e };
-    }
+// Read once, when first asked for: the build's settings never change while the app runs.
+const load = once((): Loaded => {
+  try {
+    return {
+      config: parseConfig({
+        EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
+        EXPO_PUBLIC_AUTH_URL: process.env.EXPO_PUBLIC_AUTH_URL,
+        EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,
+      }),
+    };
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    return { error: e };
   }
-  return loaded;
-}
+});
 
 /** The checked configuration; throws the ConfigError that start-up shows on screen. */
 export function appConfig(): AppConfig {

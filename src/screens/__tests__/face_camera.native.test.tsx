@@ -12,7 +12,7 @@ import { pushForResult, usePageResults } from '../../navigation/page_result';
 import { useRootNavigation } from '../../navigation/routes';
 import { FaceCapture } from '../face_capture';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
 );
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);

@@ -13,22 +13,41 @@ export type AppEvents = {
 };
 
 /** Listens for the app's and the page's events on the session kept under `key`; returns the stop. */
-export function listenToAppEvents(key: string, on: AppEvents): () => void {
-  if (Platform.OS !== 'web') {
-    // The web client follows page visibility itself; on phones refreshing pauses in background.
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') on.foreground();
-      else on.background();
-    });
-    return () => subscription.remove();
-  }
+export function listenToAppEvents(key: string, handlers: AppEvents): () => void {
+  // An event already on its way when listening stops is dropped too.
+  let stopped = false;
+  const on = (event: keyof AppEvents) => () => {
+    if (!stopped) handlers[event]();
+  };
+  const stops = Platform.OS === 'web' ? listenOnTheWeb(key, on) : listenOnPhones(on);
+  return () => {
+    stopped = true;
+    stops();
+  };
+}
+
+type Handler = (event: keyof AppEvents) => () => void;
+
+function listenOnPhones(on: Handler): () => void {
+  // The web client follows page visibility itself; on phones refreshing pauses in background.
+  const foreground = on('foreground');
+  const background = on('background');
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') foreground();
+    else background();
+  });
+  return () => subscription.remove();
+}
+
+function listenOnTheWeb(key: string, on: Handler): () => void {
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
     return () => undefined;
   }
-  const online = () => on.online();
+  const online = on('online');
+  const removed = on('sessionRemovedElsewhere');
   // The pages of one browser share the session's storage: its removal is another tab's sign-out.
   const stored = (event: StorageEvent) => {
-    if (event.key === key && event.newValue === null) on.sessionRemovedElsewhere();
+    if (event.key === key && event.newValue === null) removed();
   };
   window.addEventListener('online', online);
   window.addEventListener('storage', stored);

@@ -1,7 +1,6 @@
 import { http, HttpResponse } from 'msw';
-import { AppState, Platform } from 'react-native';
 
-import { authClients } from '../../../jest/auth_client';
+import { appEvents, authClients, manualClock } from '../../../jest/auth_client';
 import { AUTH_BASE, mockBackend } from '../../../jest/backend';
 import { describeOn } from '../../../jest/platform';
 import { deferred } from '../../../jest/screen_helpers';
@@ -58,6 +57,7 @@ const refreshRefused = () =>
 let refreshAnswer: () => Response = noAnswer;
 // Each test's auth client is disposed of before its handlers go.
 const { make, start, disposeAll } = authClients();
+const { networkMayBeBack, removedElsewhere } = appEvents();
 // The transport reports to the app's auth client: here, the one the test says.
 jest.mock('../app_auth', () => ({ appAuth: () => mockApp.auth }));
 const mockApp: { auth?: Auth } = {};
@@ -207,27 +207,34 @@ describe('a session without a refresh token', () => {
     expect(carried).toEqual([]);
   });
 
-  test.each([
-    ['empty', ''],
-    ['null', null],
-    ['absent', undefined],
-  ])('with a refresh token %s is signed out when it expires', async (_name, refresh) => {
-    // Inside the library's own renewal margin, where the library alone would throw. Whole
-    // seconds: the first at least half a second away, so it is still current when read in
-    // (the next second could be a millisecond off).
-    const expiresAt = Math.ceil((Date.now() + 500) / 1000);
-    const storage = holding({ ...session({ expires_at: expiresAt }), refresh_token: refresh });
-    const auth = await start(storage);
-    const seen: (string | null)[] = [];
-    auth.subscribe((s) => seen.push(s.session?.access_token ?? null));
-    expect(auth.currentAccessToken()).toBe('access-1');
-    for (let i = 0; i < 300 && auth.currentSession(); i++)
-      await new Promise((r) => setTimeout(r, 10));
-    expect(auth.currentSession()).toBeNull();
-    expect(Date.now()).toBeGreaterThanOrEqual(expiresAt * 1000);
-    expect(seen).toEqual(['access-1', null]);
-    await until(() => !storage.data.has(KEY));
-  });
+  const DAY = 24 * 3600_000;
+  test.each<[string, string, string | null | undefined, number]>([
+    // Inside the library's own renewal margin, where the library alone would throw.
+    ['empty', 'half a second', '', 500],
+    ['null', 'half a second', null, 500],
+    ['absent', 'half a second', undefined, 500],
+    // Longer than one timer can wait (about 24.8 days): it is waited for in steps.
+    ['empty', 'thirty days', '', 30 * DAY],
+  ])(
+    'with a refresh token %s, lasting %s, is signed out when it expires',
+    async (_name, _lasting, refresh, lifetime) => {
+      const clock = manualClock();
+      // Whole seconds, as stored.
+      const expiresAt = Math.ceil((clock.now() + lifetime) / 1000);
+      const storage = holding({ ...session({ expires_at: expiresAt }), refresh_token: refresh });
+      const auth = await start(storage, undefined, { clock });
+      const seen: (string | null)[] = [];
+      auth.subscribe((s) => seen.push(s.session?.access_token ?? null));
+      expect(auth.currentAccessToken()).toBe('access-1');
+      clock.advance(expiresAt * 1000 - clock.now() - 1);
+      expect(auth.currentAccessToken()).toBe('access-1');
+      clock.advance(1);
+      expect(auth.currentSession()).toBeNull();
+      expect(clock.now()).toBeGreaterThanOrEqual(expiresAt * 1000);
+      expect(seen).toEqual(['access-1', null]);
+      await until(() => !storage.data.has(KEY));
+    },
+  );
 });
 
 describe('signing out', () => {
@@ -391,27 +398,6 @@ function authService(given: Partial<Answers> = {}) {
     logouts: () => reached.filter((r) => r.path.startsWith('/auth/v1/logout')),
     verifies: () => reached.filter((r) => r.path === '/auth/v1/verify'),
   };
-}
-
-/** What each platform takes as "the network may be back": the web's online event, phones' return to the foreground. */
-const webWindow = new EventTarget();
-beforeAll(() => {
-  if (Platform.OS === 'web') {
-    Object.assign(window, {
-      addEventListener: webWindow.addEventListener.bind(webWindow),
-      removeEventListener: webWindow.removeEventListener.bind(webWindow),
-    });
-  }
-});
-function networkMayBeBack(): void {
-  if (Platform.OS === 'web') {
-    webWindow.dispatchEvent(new Event('online'));
-    return;
-  }
-  const listeners = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.filter(([type]) => type === 'change');
-  (listeners.at(-1)![1] as (state: string) => void)('active');
 }
 
 const SIGN_OUTS = `${KEY}-sign-outs`;
@@ -588,12 +574,11 @@ describeOn(['web'], 'tabs of one browser', () => {
     authService();
     const storage = holding(session());
     const auth = await start(storage, memoryStorage());
-    const removed = (key: string) => Object.assign(new Event('storage'), { key, newValue: null });
     // Another key of the page's storage going is nothing to do with the session.
-    webWindow.dispatchEvent(removed('some-other-key'));
+    removedElsewhere('some-other-key');
     expect(auth.currentSession()).not.toBeNull();
     storage.data.delete(KEY);
-    webWindow.dispatchEvent(removed(KEY));
+    removedElsewhere(KEY);
     expect(auth.currentSession()).toBeNull();
   });
 });

@@ -12,7 +12,7 @@ export type AppEvents = {
   sessionRemovedElsewhere(): void;
 };
 
-/** Listens for the app's and the page's events on the session kept under `key`; returns the stop. */
+/** Listens for the app's and the page's events, the session being kept under `key`. */
 export function listenToAppEvents(key: string, handlers: AppEvents): () => void {
   // An event already on its way when listening stops is dropped too.
   let stopped = false;

@@ -78,7 +78,7 @@ function refusedByService(error: AuthError): boolean {
   return isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429;
 }
 
-/** Starts an auth client over this storage; `ready` settles once the stored session is current. */
+/** An auth client over this storage; `ready` resolves with it once its stored session is read. */
 export function createAuth({
   storage,
   secrets,

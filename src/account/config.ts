@@ -18,7 +18,7 @@ export class ConfigError extends Error {
   }
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 /** The Android emulator's name for the host machine: a development build's backend only. */
 const EMULATOR_HOST = '10.0.2.2';
 

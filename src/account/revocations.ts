@@ -64,7 +64,7 @@ async function authPost(
 }
 
 /** Refusals of an access token that a refreshed one may not meet: an expired token, say. */
-const TOKEN_REFUSED = new Set([401, 403]);
+const TOKEN_REFUSED: ReadonlySet<number> = new Set([401, 403]);
 
 /**
  * Ends one session at the auth service: with its access token while that lasts, otherwise (or

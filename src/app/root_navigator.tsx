@@ -31,40 +31,35 @@ const stillPage = { animation: 'none' } as const;
 export function RootNavigator({ gatePage }: { gatePage: ComponentType }) {
   const Stack = rootStack();
   const still = useReducedMotion();
-  // At a session's end the stack goes whole, and no state of it says that its pages went: any
-  // page still awaited answers no as the root's set of awaited pages goes with it.
-  return (
-    <PageResultsRoot>
-      <Stack.Navigator
-        initialRouteName="Splash"
-        // With reduced motion pages come and go at once.
-        screenOptions={{ headerShown: false, cardStyle: styles.card, ...(still && stillPage) }}
-      >
-        <Stack.Screen name="Splash" component={SplashScreen} />
-        <Stack.Screen name="Gate" component={gatePage} options={{ animation: 'none' }} />
-        <Stack.Screen name="Identity" component={KycScreen} options={tidewellAppBar('Identity')} />
-        <Stack.Screen
-          name="Onchain"
-          component={OnchainScreen}
-          options={tidewellAppBar('On-chain')}
-        />
-        <Stack.Screen name="TradePage" component={TradeScreen} options={plainPage()} />
-        <Stack.Screen name="GiftCardsPage" component={GiftCardsScreen} options={plainPage()} />
-        <Stack.Screen
-          name="FaceCapture"
-          component={FaceCapture}
-          options={({ route }) => ({
-            headerShown: true,
-            title: route.params.title,
-            headerStyle: { backgroundColor: palette.Background },
-            headerTintColor: palette.Ink,
-            headerBackAccessibilityLabel: 'Back',
-            header: ColumnHeader,
-          })}
-        />
-      </Stack.Navigator>
-    </PageResultsRoot>
+  const stack = (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      // With reduced motion pages come and go at once.
+      screenOptions={{ headerShown: false, cardStyle: styles.card, ...(still && stillPage) }}
+    >
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Gate" component={gatePage} options={{ animation: 'none' }} />
+      <Stack.Screen name="Identity" component={KycScreen} options={tidewellAppBar('Identity')} />
+      <Stack.Screen name="Onchain" component={OnchainScreen} options={tidewellAppBar('On-chain')} />
+      <Stack.Screen name="TradePage" component={TradeScreen} options={plainPage()} />
+      <Stack.Screen name="GiftCardsPage" component={GiftCardsScreen} options={plainPage()} />
+      <Stack.Screen
+        name="FaceCapture"
+        component={FaceCapture}
+        options={({ route }) => ({
+          headerShown: true,
+          title: route.params.title,
+          headerStyle: { backgroundColor: palette.Background },
+          headerTintColor: palette.Ink,
+          headerBackAccessibilityLabel: 'Back',
+          header: ColumnHeader,
+        })}
+      />
+    </Stack.Navigator>
   );
+  // At a session's end the stack goes whole, and no state of it says that its pages went: the
+  // pages it awaits go with it, answering no.
+  return <PageResultsRoot>{stack}</PageResultsRoot>;
 }
 
 /**

@@ -1,6 +1,5 @@
-import { currentAccessToken } from './account/auth';
+import { appAuth } from './account/app_auth';
 import { appConfig } from './account/config';
-import { reportRefusedBearer } from './account/refused_bearer';
 import {
   cutForDisplay,
   decodeJson,
@@ -138,7 +137,7 @@ async function send(
 ): Promise<JsonObject> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   // Read at send time: requests before and after a sign-in carry different headers.
-  const token = currentAccessToken();
+  const token = appAuth().currentAccessToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   const sent = method === 'POST' ? encodeJson(body ?? {}) : undefined;
   const keys = once && (once.keys ?? new RequestKeys());
@@ -178,7 +177,7 @@ async function send(
 
   const decoded = decode(text);
   // The auth wrapper decides what a refused session means; the request itself is not retried.
-  if (status === 401 && token) reportRefusedBearer(token);
+  if (status === 401 && token) appAuth().reportRefusedBearer(token);
   if (status >= 400) throw refusal(status, decoded);
   if (!isJsonObject(decoded)) {
     throw new TypeError(`Expected a JSON object from ${path.split('?')[0]}`);

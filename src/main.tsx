@@ -12,7 +12,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { currentSession, initAuth, subscribeAuthState } from './account/auth';
+import { appAuth, startAuth } from './account/app_auth';
 import { configError } from './account/config';
 import { appTheme, navigationTheme, paperSettings, stillTheme } from './app/app_themes';
 import { RootErrorBoundary } from './app/error_boundary';
@@ -39,12 +39,12 @@ takeBootPicture();
 // On the web, pushed pages are browser history entries; phones have their own back handling.
 const linking = once(() => (Platform.OS === 'web' ? webLinking() : undefined));
 
-const signedIn = () => currentSession() !== null;
+const signedIn = () => appAuth().currentSession() !== null;
 
 /** Chooses, from the current session alone, between sign-in and the home; again on every state. */
 export function AuthGate() {
   // Read through the store hook, not during render: a memoised render would keep a stale answer.
-  const hasSession = useSyncExternalStore(subscribeAuthState, signedIn);
+  const hasSession = useSyncExternalStore(appAuth().subscribe, signedIn);
   return hasSession ? <HomeShell /> : <LoginScreen />;
 }
 
@@ -80,7 +80,7 @@ const GATE_ALONE = { routes: [{ name: 'Gate' as const }] };
  */
 export function TidewellApp() {
   const still = useReducedMotion();
-  const [runs] = useState(sessionRuns);
+  const [runs] = useState(() => sessionRuns(appAuth()));
   const run = useSyncExternalStore(runs.subscribe, runs.run);
   const session = useMemo(() => ({ run, gateShown: runs.gateShown }), [run, runs]);
   return (
@@ -120,7 +120,7 @@ export function Main() {
   useEffect(() => {
     if (problem) return;
     let live = true;
-    initAuth()
+    startAuth()
       .catch(() => undefined)
       .then(() => {
         if (!live) return;

@@ -3,8 +3,7 @@ import { HttpResponse } from 'msw';
 import { runInNewContext } from 'node:vm';
 
 import { mockBackend, rawJson } from '../../jest/backend';
-import { currentAccessToken } from '../account/auth';
-import { onRefusedBearer } from '../account/refused_bearer';
+import { appAuth } from '../account/app_auth';
 import { Api, ApiException, NoAnswerError, ServerError, failureText, outcomeUnknown } from '../api';
 import { textForm, type JsonValue } from '../lib/json';
 import { RequestKeys } from '../lib/request_keys';
@@ -13,9 +12,9 @@ import { RequestKeys } from '../lib/request_keys';
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock());
+jest.mock('../account/app_auth', () => require('../../jest/auth_mock').authMock());
 
-const token = jest.mocked(currentAccessToken);
+const token = jest.mocked(appAuth().currentAccessToken);
 const backend = mockBackend();
 
 beforeEach(() => {
@@ -333,13 +332,8 @@ describe('the text a form shows for a caught failure', () => {
 });
 
 describe('a 401 for the bearer it carried is reported to the auth wrapper, never retried', () => {
-  let reported: string[];
-  let stop: () => void;
-  beforeEach(() => {
-    reported = [];
-    stop = onRefusedBearer((refused) => reported.push(refused));
-  });
-  afterEach(() => stop());
+  const reported = () => jest.mocked(appAuth().reportRefusedBearer).mock.calls.map(([t]) => t);
+  beforeEach(() => jest.mocked(appAuth().reportRefusedBearer).mockClear());
 
   test.each<[string, string | null, number, string[]]>([
     ['a 401 with a bearer', 'eyJ.old.token', 401, ['eyJ.old.token']],
@@ -350,7 +344,7 @@ describe('a 401 for the bearer it carried is reported to the auth wrapper, never
     token.mockReturnValue(access);
     backend.answer('GET', '/api/wallet', () => rawJson(status, '{"error":"Session ended"}'));
     const { error } = await outcome(Api.get('/api/wallet'));
-    expect(reported).toEqual(expected);
+    expect(reported()).toEqual(expected);
     // The caller still gets the refusal, as any other: the screen shows its message.
     if (status >= 400) expect(failureText(error)).toBe('Session ended');
     expect(backend.sent).toHaveLength(1);

@@ -225,3 +225,11 @@ export function webSealedStorage(
 export function platformStorage(): KeyValueStorage {
   return Platform.OS === 'web' ? webStorage() : secureStorage();
 }
+
+/**
+ * Where the sign-outs still to reach the auth service are kept, sealed: beside the session on
+ * phones (that storage seals), in a sealed store of their own on the web (the session's does not).
+ */
+export function platformSecrets(storage: KeyValueStorage): KeyValueStorage {
+  return Platform.OS === 'web' ? webSealedStorage() : storage;
+}

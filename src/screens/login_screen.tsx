@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { verifyEmailCode } from '../account/auth';
+import { appAuth } from '../account/app_auth';
 import { requestOtp } from '../backend/catalogue';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { STAY_BUSY, SubmitError, useSubmit } from '../hooks/use_submit';
@@ -56,7 +56,7 @@ export function LoginScreen() {
     }
     try {
       // The code is not checked here: the auth service is the judge of it.
-      await verifyEmailCode(address, code.trim());
+      await appAuth().verifyEmailCode(address, code.trim());
     } catch {
       throw new SubmitError('Invalid or expired code.');
     }

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { signOut } from '../account/auth';
+import { appAuth } from '../account/app_auth';
 import { getKycStatus, getProfile } from '../backend/catalogue';
 import { fallbacks, type KycStatus } from '../backend/records';
 import { useScreenData } from '../hooks/use_screen_data';
@@ -93,7 +93,7 @@ export function SettingsScreen() {
   const leave = useStableHandler(
     () =>
       void signOutOnce(async () => {
-        signOut();
+        appAuth().signOut();
         await SCREEN_DISCARDED;
       }),
   );

@@ -15,7 +15,7 @@ import { amountFilter } from '../format';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError } from '../hooks/use_submit';
-import { pushForResult } from '../navigation/page_result';
+import { pushForResult, usePageResults } from '../navigation/page_result';
 import { useRootNavigation } from '../navigation/routes';
 import { liftsCap, overBuyCap } from '../rules/buy_cap';
 
@@ -63,6 +63,7 @@ async function capLifted(): Promise<boolean> {
  */
 export function useTrade() {
   const navigation = useRootNavigation();
+  const results = usePageResults();
 
   // The async steps below read the form as it is now, not as it was when they started, so the
   // latest state lives in a ref; every change goes through update(), which also re-renders.
@@ -85,7 +86,7 @@ export function useTrade() {
   );
 
   const capture = async (sessionId: string, title: string): Promise<boolean> => {
-    const result = await pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+    const result = await pushForResult<boolean, 'FaceCapture'>(results, navigation, 'FaceCapture', {
       sessionId,
       title,
     });

@@ -11,7 +11,7 @@ import { screenSettled } from '../../../jest/screen_helpers';
 import { TidewellApp } from '../../main';
 import * as pageResult from '../../navigation/page_result';
 
-jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock());
+jest.mock('../../account/app_auth', () => require('../../../jest/auth_mock').authMock());
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);
 // The splash hands over to the gate when the test lets it: at once unless it holds it back.
 jest.mock('../../screens/splash_screen', () => {

@@ -29,7 +29,7 @@ import { fallbacks } from '../records';
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

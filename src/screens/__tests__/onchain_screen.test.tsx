@@ -7,7 +7,7 @@ import { deferred, pressTwiceInOneFrame, screenSettled } from '../../../jest/scr
 import { buildTheme } from '../../theme';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'token' }),
 );
 

@@ -15,15 +15,15 @@ import {
   pressHandler,
   pressTwiceInOneFrame,
 } from '../../../jest/screen_helpers';
-import { signOut } from '../../account/auth';
+import { appAuth } from '../../account/app_auth';
 import { KycScreen } from '../kyc_screen';
 import { SettingsScreen } from '../settings_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'user-token' }),
 );
 
-const signOutMock = jest.mocked(signOut);
+const signOutMock = jest.mocked(appAuth().signOut);
 
 const json =
   (body: JsonBodyType, status = 200): Reply =>

@@ -17,7 +17,7 @@ import {
 } from '../splash_screen';
 
 // The gate shows sign-in here: no session, and a stand-in for the login screen.
-jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock());
+jest.mock('../../account/app_auth', () => require('../../../jest/auth_mock').authMock());
 jest.mock('../login_screen', () => ({
   LoginScreen: () => {
     const { Text: T } = require('react-native');

@@ -15,7 +15,7 @@ import { TradeScreen } from '../trade_screen';
 // goes straight to completing the session with the backend.
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').deniedCamera);
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
 );
 

@@ -202,11 +202,17 @@ export function startFigures(
     s(median(visits.map(of)));
   const answered = repeat.map((v) => v.answered);
   const byWorker = repeat.filter((v) => v.byWorker).length;
-  const balances = paired(
-    repeat.map((v) => v.balances / 1000),
-    floorRepeat.map((v) => v.balances / 1000),
+  const balancesMs = paired(
+    repeat.map((v) => v.balances),
+    floorRepeat.map((v) => v.balances),
     'difference',
   );
+  const balances = {
+    value: balancesMs.value / 1000,
+    spread: balancesMs.spread / 1000,
+    samples: balancesMs.samples.map(Math.round),
+    runs: balancesMs.runs,
+  };
   return [
     {
       group: GROUP,

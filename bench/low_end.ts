@@ -193,9 +193,10 @@ export function startFigures(
   { network, rate, bounded }: Profile,
   first: readonly FirstVisit[],
   floorFirst: readonly FloorVisit[],
-  repeat: readonly RepeatVisit[],
+  repeat: readonly (RepeatVisit & { again?: number })[],
   floorRepeat: readonly RepeatVisit[],
 ): Figure[] {
+  const again = repeat.reduce((sum, v) => sum + (v.again ?? 0), 0);
   const where = `${network.name}, ${rate}× CPU`;
   const late = first.map((v) => v.shown - signInBound(v.boot, v.codeReady));
   const m = (visits: readonly FirstVisit[], of: (v: FirstVisit) => number) =>
@@ -250,7 +251,8 @@ export function startFigures(
       detail:
         `the navigation's responseStart, median of ${repeat.length} visits, the service worker's in ` +
         `${byWorker} of them; the floor's page (no worker, checked with the server) in at ` +
-        `${ms(median(floorRepeat.map((v) => v.arrived)))}`,
+        `${ms(median(floorRepeat.map((v) => v.arrived)))}` +
+        (again > 0 ? `; ${again} visits made again, their worker's fetch unshaped` : ''),
     },
     {
       group: GROUP,
@@ -309,7 +311,7 @@ export async function measureLowEnd(
     log(`low-end: starts on ${network.name} at ${rate}× CPU, ${startPairs} pairs of app and floor`);
     const first: FirstVisit[] = [];
     const floorFirst: FloorVisit[] = [];
-    const repeat: RepeatVisit[] = [];
+    const repeat: (RepeatVisit & { again: number })[] = [];
     const floorRepeat: RepeatVisit[] = [];
     for (const who of alternating(startPairs))
       if (who === 'app') first.push(await firstVisit(browser, rate, network));

@@ -22,6 +22,7 @@ import {
   type Target,
 } from './low_end_page.ts';
 import { BARE_URL, WEB_URL } from './ports.ts';
+import { slippedPast } from './low_end_stats.ts';
 import type { Web } from './servers.ts';
 import { shapeWorkers, throttle, type Network } from './throttle.ts';
 
@@ -121,10 +122,14 @@ export type RepeatVisit = {
 /** The worker's page load went to the server without passing through its shaping. */
 class Unshaped extends Error {}
 
+/** Visits whose worker fetched the page past its shaping, made again, before the bench gives up. */
+const ATTEMPTS = 5;
+
 /**
  * A signed-in user's second visit in the same browser: the first at full speed (its service
- * worker installed and the page closed), the second slowed and shaped, worker included. A
- * visit whose worker fetched the page past its shaping is made again, up to three times.
+ * worker installed and the page closed), the second slowed and shaped, worker included. Now
+ * and then the worker's shaping, though acknowledged, does not take: a visit whose worker
+ * fetched the page past it is made again; `again` says how many times.
  */
 export async function repeatVisit(
   browser: Browser,
@@ -132,12 +137,16 @@ export async function repeatVisit(
   session: Session,
   rate: number,
   network: Network,
-): Promise<RepeatVisit> {
+): Promise<RepeatVisit & { again: number }> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await repeatOnce(browser, web, session, rate, network);
+      return { ...(await repeatOnce(browser, web, session, rate, network)), again: attempt - 1 };
     } catch (error) {
-      if (!(error instanceof Unshaped) || attempt === 3) throw error;
+      if (!(error instanceof Unshaped)) throw error;
+      if (attempt === ATTEMPTS)
+        throw new Error(
+          `the service worker's page load slipped past its shaping ${ATTEMPTS} times`,
+        );
     }
   }
 }
@@ -167,9 +176,9 @@ async function repeatOnce(
       await page.goto(WEB_URL, { waitUntil: 'commit', timeout: START_TIMEOUT_MS });
       const marks = await waitForMarks(page, ['balances'], false, START_TIMEOUT_MS);
       const navigation = await navigationTiming(page);
-      // The server had the page load from the worker, which the shaped worker did not make.
+      // The server had a page load from the worker: it must have gone through the shaping.
       const fetched = web.requested().slice(before).includes('/');
-      if (navigation.byWorker && fetched && !workers.requested().includes(`${WEB_URL}/`))
+      if (fetched && slippedPast(workers.fetches(), `${WEB_URL}/`, network.latencyMs))
         throw new Unshaped();
       return {
         answered: navigation.responseStart,

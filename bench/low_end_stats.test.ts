@@ -8,6 +8,7 @@ import {
   overlapping,
   requestsDiffer,
   signInBound,
+  slippedPast,
   type SentEvent,
 } from './low_end_stats.ts';
 
@@ -120,4 +121,29 @@ describe('countRequests', () => {
     assert.equal(countRequests(plain, origin).preflights, 0);
     assert.equal(countRequests(plain, origin).requests, 4);
   });
+});
+
+describe('slippedPast', () => {
+  const page = 'http://127.0.0.1:19800/';
+  // Slow 3G adds 2,000 ms to every request.
+  for (const [what, fetches, slipped] of [
+    ['a page load answered after the added latency', [{ url: page, headersMs: 2010 }], false],
+    ["one answered within the clocks' spare of it", [{ url: page, headersMs: 1850 }], false],
+    ['one answered sooner than the latency allows', [{ url: page, headersMs: 6 }], true],
+    ['one still on its way', [{ url: page }], false],
+    ['a page load the shaped worker never made', [{ url: `${page}sw.js`, headersMs: 2004 }], true],
+    ['no request seen at all', [], true],
+    [
+      'a slow one beside a quick one for the same page',
+      [
+        { url: page, headersMs: 2004 },
+        { url: page, headersMs: 9 },
+      ],
+      true,
+    ],
+  ] as const) {
+    test(`is ${slipped} for ${what}`, () => {
+      assert.equal(slippedPast(fetches, page, 2000), slipped);
+    });
+  }
 });

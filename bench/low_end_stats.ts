@@ -1,6 +1,7 @@
 // The low-end phase's own arithmetic: which long tasks a press ran into, a first visit's bound,
 // the requests a page waited for, and the requests (preflights apart) a screen's load made.
 import type { LongTask } from './low_end_page.ts';
+import type { WorkerFetch } from './throttle.ts';
 
 /** A stretch of the page's clock. */
 export type Span = { from: number; to: number };
@@ -99,4 +100,19 @@ export function countRequests(events: readonly SentEvent[], origin: string): Cou
     sent.set(name, (sent.get(name) ?? 0) + 1);
   }
   return { preflights, requests, sent: [...sent] };
+}
+
+/**
+ * Whether a shaped worker's request for `url`, which the server had, slipped past its shaping:
+ * not seen by the worker's shaped session at all, or answered sooner than the added latency
+ * allows (a tenth of it spared for the clocks). One still on its way has been slow enough.
+ */
+export function slippedPast(
+  fetches: readonly WorkerFetch[],
+  url: string,
+  latencyMs: number,
+): boolean {
+  const seen = fetches.filter((f) => f.url === url);
+  if (seen.length === 0) return true;
+  return seen.some((f) => f.headersMs !== undefined && f.headersMs < 0.9 * latencyMs);
 }

@@ -41,17 +41,20 @@ export async function throttle(page: Page, rate: number, network?: Network): Pro
 
 type TargetInfo = { targetId: string; type: string; browserContextId?: string };
 
+/** A request a shaped worker made, and how long its answer's headers took (once they came). */
+export type WorkerFetch = { url: string; headersMs?: number };
+
 /**
  * Shapes the network of every service worker of the page's browser context, those running now
  * and those that start later, until the returned stop is called. Resolves once those running now
- * are shaped; `running` says how many there were, `requested` the URLs the shaped workers have
- * fetched since (a worker that starts again can slip past its shaping: the caller checks).
+ * are shaped; `running` says how many there were, `fetches` what the shaped workers have
+ * fetched since (a worker's request can now and then slip past its shaping: the caller checks).
  */
 export async function shapeWorkers(
   browser: Browser,
   page: Page,
   network: Network,
-): Promise<{ running: number; requested: () => string[]; stop: () => Promise<void> }> {
+): Promise<{ running: number; fetches: () => WorkerFetch[]; stop: () => Promise<void> }> {
   const pageSession = await page.context().newCDPSession(page);
   const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as unknown as {
     targetInfo: TargetInfo;
@@ -60,7 +63,7 @@ export async function shapeWorkers(
   const contextId = targetInfo.browserContextId;
   const cdp = await browser.newBrowserCDPSession();
   const shaped = new Set<string>();
-  const requested: string[] = [];
+  const fetches = new Map<string, WorkerFetch & { sent: number }>();
   let id = 0;
   const replies = new Map<number, (error?: string) => void>();
   cdp.on('Target.receivedMessageFromTarget', ({ message }: { message: string }) => {
@@ -68,11 +71,17 @@ export async function shapeWorkers(
       id?: number;
       error?: { message: string };
       method?: string;
-      params?: { request?: { url: string } };
+      params?: { requestId?: string; timestamp?: number; request?: { url: string } };
     };
     if (reply.id !== undefined) replies.get(reply.id)?.(reply.error?.message);
-    if (reply.method === 'Network.requestWillBeSent' && reply.params?.request)
-      requested.push(reply.params.request.url);
+    const { requestId, timestamp = 0, request } = reply.params ?? {};
+    if (!requestId) return;
+    // The protocol's time stamps are seconds of a clock of its own.
+    if (reply.method === 'Network.requestWillBeSent' && request)
+      fetches.set(requestId, { url: request.url, sent: timestamp });
+    const fetch = fetches.get(requestId);
+    if (reply.method === 'Network.responseReceived' && fetch && fetch.headersMs === undefined)
+      fetch.headersMs = (timestamp - fetch.sent) * 1000;
   });
   // The protocol's unflattened sessions: the bench's own session cannot address a child's.
   const sendTo = (sessionId: string, method: string, params: object) =>
@@ -107,7 +116,7 @@ export async function shapeWorkers(
   await Promise.all(running.map(shape));
   return {
     running: running.length,
-    requested: () => [...requested],
+    fetches: () => [...fetches.values()].map(({ url, headersMs }) => ({ url, headersMs })),
     stop: async () => {
       await cdp.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
       await cdp.detach().catch(() => undefined);

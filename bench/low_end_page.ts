@@ -70,6 +70,8 @@ export async function installProbe(
         sized.observe(probe);
       };
 
+      // The face check's requests are read from the resource timings at a run's end.
+      performance.setResourceTimingBufferSize(100000);
       const tasks: LongTask[] = [];
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries())

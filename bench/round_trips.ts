@@ -230,7 +230,8 @@ export async function appOnce(
 /** The floor page, served beside the export so that it has the app's origin. */
 export const FLOOR_URL = `${WEB_URL}/bench-floor/`;
 
-function installFloorPage(): void {
+/** Copies the floor pages (bench/floor) into the export, where the web server serves them. */
+export function installFloorPage(): void {
   cpSync(join(import.meta.dirname, 'floor'), join(OUT_DIR, 'bench-floor'), { recursive: true });
 }
 

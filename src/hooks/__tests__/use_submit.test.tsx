@@ -34,7 +34,11 @@ describe('useSubmit', () => {
 
   test.each([
     ['a check of the form', new SubmitError('Enter an amount.'), 'Enter an amount.'],
-    ["the backend's refusal", new ApiException('Insufficient balance'), 'Insufficient balance'],
+    [
+      "the backend's refusal",
+      new ApiException('Insufficient balance', 400, true),
+      'Insufficient balance',
+    ],
     ['a lost connection', new TypeError('Network request failed'), 'Network request failed'],
   ])('%s shows its text and ends busy', async (_, failure, shown) => {
     const { result } = await hook(async () => {

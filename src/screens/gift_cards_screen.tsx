@@ -39,9 +39,9 @@ const NO_CARDS: Cards = { rates: [], trades: null };
  * The offers first, then the trades, one after the other. A failed trades request keeps the
  * trades read before (none, the first time); any other failure keeps both lists as they were.
  */
-async function loadCards(_current: () => boolean, had: Cards): Promise<Cards> {
-  const rates = await getGiftCardRates();
-  const trades = await getGiftCardTrades().catch(() => had.trades);
+async function loadCards(signal: AbortSignal, had: Cards): Promise<Cards> {
+  const rates = await getGiftCardRates(signal);
+  const trades = await getGiftCardTrades(signal).catch(() => had.trades);
   return { rates, trades };
 }
 

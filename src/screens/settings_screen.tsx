@@ -46,13 +46,12 @@ const SCREEN_DISCARDED = new Promise<never>(() => undefined);
 
 /**
  * Profile first, then status: a status failure stands in as tier 0 / "none", a profile failure
- * leaves everything as it was. Nothing is ever reported.
+ * leaves everything as it was. Nothing is ever reported. A load no longer wanted asks for no
+ * status: its signal, aborted, sends nothing.
  */
-async function loadAccount(current: () => boolean): Promise<Account> {
-  const profile = await getProfile();
-  // No status is asked for an answer that would not be shown.
-  if (!current()) return UNKNOWN;
-  const status = await getKycStatus().catch(() => fallbacks.kycStatus);
+async function loadAccount(signal: AbortSignal): Promise<Account> {
+  const profile = await getProfile(signal);
+  const status = await getKycStatus(signal).catch(() => fallbacks.kycStatus);
   return { email: profile.email, status };
 }
 

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { getGiftCardRates, getGiftCardTrades, submitGiftCard } from '../backend/catalogue';
 import { type GiftCardRate, type GiftCardTrade } from '../backend/records';
 import { amountFilter, formatAsset, toMinor } from '../format';
+import type { Attempt } from '../hooks/use_attempts';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
@@ -71,10 +72,10 @@ export function GiftCardsScreen() {
 
   const offer = rates[selected];
 
-  const { submit, busy, error, mounted, keys } = useKeyedSubmit(sendCard, cards.reload);
+  const { submit, busy, error, keys } = useKeyedSubmit(sendCard, cards.reload);
   const onSubmit = useStableHandler(() => void submit());
 
-  async function sendCard(): Promise<void> {
+  async function sendCard(press: Attempt): Promise<void> {
     if (!offer) return;
     const faceValueMinor = toMinor(faceValue, FACE_VALUE_DECIMALS);
     if (faceValueMinor <= 0n) throw new SubmitError("Enter the card's face value.");
@@ -91,7 +92,7 @@ export function GiftCardsScreen() {
       },
       keys,
     );
-    if (!mounted()) return;
+    if (!press.current()) return;
     setFaceValue('');
     setCardNumber('');
     setPin('');

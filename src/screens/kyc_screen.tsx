@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { getKycStatus, submitKyc } from '../backend/catalogue';
 import { type IdType, type KycStatus } from '../backend/records';
+import type { Attempt } from '../hooks/use_attempts';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
@@ -37,17 +38,17 @@ export function KycScreen() {
   const [number, setNumber] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
 
-  const { submit, busy, error, mounted, keys } = useKeyedSubmit(sendNumber, reload);
+  const { submit, busy, error, keys } = useKeyedSubmit(sendNumber, reload);
   const onSubmit = useStableHandler(() => void submit());
   const [numberField] = useFieldOrder(1, onSubmit);
 
-  async function sendNumber(): Promise<void> {
+  async function sendNumber(press: Attempt): Promise<void> {
     setNotice(null);
     const trimmed = number.trim();
     // Length and characters are the backend's to judge.
     if (trimmed === '') throw new SubmitError(`Enter your ${idType} number.`);
     await submitKyc(idType, trimmed, keys);
-    if (!mounted()) return;
+    if (!press.current()) return;
     setNotice('Submitted for verification.');
     // Busy holds until the new tier is in, so the button cannot race its own reload.
     await reload();

@@ -6,7 +6,7 @@ import { signOut } from '../account/auth';
 import { getKycStatus, getProfile } from '../backend/catalogue';
 import { fallbacks, type KycStatus } from '../backend/records';
 import { useScreenData } from '../hooks/use_screen_data';
-import { useSingleFlight } from '../hooks/use_single_flight';
+import { STAY_BUSY, useSingleFlight } from '../hooks/use_single_flight';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { type RootNavigation, useRootNavigation } from '../navigation/routes';
 import { onNetworkReturn } from '../platform/network_return';
@@ -40,9 +40,6 @@ function backOnTop(navigation: RootNavigation): Promise<void> {
     });
   });
 }
-
-/** Never settles: signing out discards this screen, and its guard with it. */
-const SCREEN_DISCARDED = new Promise<never>(() => undefined);
 
 /**
  * Profile first, then status: a status failure stands in as tier 0 / "none", a profile failure
@@ -93,7 +90,8 @@ export function SettingsScreen() {
     () =>
       void signOutOnce(async () => {
         signOut();
-        await SCREEN_DISCARDED;
+        // Signing out discards this screen, and its guard with it.
+        return STAY_BUSY;
       }),
   );
 

@@ -14,10 +14,9 @@ import { onNetworkReturn } from '../platform/network_return';
 import { useSecureScreen } from '../platform/secure_screen';
 import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
-import { FilledButton } from '../widgets/buttons';
 import { ChoiceChip } from '../widgets/choices';
+import { FormFooter } from '../widgets/form_footer';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
-import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { RecordRow } from '../widgets/record_row';
 import { RefreshableHeading, TRY_AGAIN } from '../widgets/refresh';
@@ -157,9 +156,10 @@ export function GiftCardsScreen() {
             {...pinField}
           />
 
-          <ErrorText message={error} />
-          <FilledButton
-            label={busy ? 'Submitting…' : 'Submit card'}
+          <FormFooter
+            error={error}
+            label="Submit card"
+            busyLabel="Submitting…"
             busy={busy}
             onPress={onSubmit}
           />

@@ -11,10 +11,9 @@ import { SubmitError } from '../hooks/use_submit';
 import { useSecureScreen } from '../platform/secure_screen';
 import { tierLine } from '../rules/tier_line';
 import { palette, spacing, textStyles } from '../theme';
-import { FilledButton } from '../widgets/buttons';
 import { Segments } from '../widgets/choices';
+import { FormFooter } from '../widgets/form_footer';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
-import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { PUSHED_PAGE_EDGES, Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
@@ -78,10 +77,11 @@ export function KycScreen() {
             keyboardType="number-pad"
             {...numberField}
           />
-          <ErrorText message={error} />
-          <NoticeText message={notice} />
-          <FilledButton
-            label={busy ? 'Submitting…' : 'Submit for verification'}
+          <FormFooter
+            error={error}
+            notice={notice}
+            label="Submit for verification"
+            busyLabel="Submitting…"
             busy={busy}
             onPress={onSubmit}
           />

@@ -18,10 +18,10 @@ import { onNetworkReturn } from '../platform/network_return';
 import { AssetNetworks, CRYPTO_ASSETS } from '../rules/assets';
 import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
-import { FilledButton, PlainButton } from '../widgets/buttons';
+import { PlainButton } from '../widgets/buttons';
 import { ChoiceChip } from '../widgets/choices';
+import { FormFooter } from '../widgets/form_footer';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
-import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { NotLoaded, RecordRow } from '../widgets/record_row';
 import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
@@ -156,9 +156,10 @@ const DepositCard = memo(function DepositCard({
           {address}
         </Text>
       )}
-      <ErrorText message={error} />
-      <FilledButton
-        label={busy ? 'Generating…' : 'Get deposit address'}
+      <FormFooter
+        error={error}
+        label="Get deposit address"
+        busyLabel="Generating…"
         busy={busy}
         onPress={onGetAddress}
       />
@@ -229,10 +230,11 @@ const WithdrawalForm = memo(function WithdrawalForm({
           keyboardType="decimal-pad"
           {...amountField}
         />
-        <ErrorText message={error} />
-        <NoticeText message={notice} />
-        <FilledButton
-          label={busy ? 'Requesting…' : 'Request withdrawal'}
+        <FormFooter
+          error={error}
+          notice={notice}
+          label="Request withdrawal"
+          busyLabel="Requesting…"
           busy={busy}
           onPress={onWithdraw}
         />

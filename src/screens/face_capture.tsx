@@ -5,8 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { completeFaceSession } from '../backend/catalogue';
+import type { Attempt } from '../hooks/use_attempts';
+import { STAY_BUSY } from '../hooks/use_single_flight';
 import { useStableHandler } from '../hooks/use_stable_handler';
-import { STAY_BUSY, SubmitError, useSubmit } from '../hooks/use_submit';
+import { SubmitError, useSubmit } from '../hooks/use_submit';
 import { usePageResult, usePageResults } from '../navigation/page_result';
 import { type RootStackParamList } from '../navigation/routes';
 import { facesAsAsked, listCameras, PICTURE_SIZE } from '../platform/face_camera';
@@ -84,11 +86,11 @@ export function FaceCapture({ route, navigation }: Props) {
   };
 
   // Fixed text for every failure; a page on its way out shows nothing and delivers nothing.
-  const { submit, busy, error, mounted } = useSubmit(captureAndComplete);
+  const { submit, busy, error } = useSubmit(captureAndComplete);
   const capture = useStableHandler(() => void submit());
-  const shown = () => mounted() && !closingRef.current;
 
-  async function captureAndComplete(): Promise<void | typeof STAY_BUSY> {
+  async function captureAndComplete(press: Attempt): Promise<void | typeof STAY_BUSY> {
+    const shown = () => press.current() && !closingRef.current;
     try {
       const view = camera.current;
       if (view && readyRef.current) {

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { getGiftCardRates, getGiftCardTrades, submitGiftCard } from '../backend/catalogue';
 import { type GiftCardRate, type GiftCardTrade } from '../backend/records';
 import { amountFilter, formatAsset, toMinor } from '../format';
+import type { Attempt } from '../hooks/use_attempts';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
@@ -13,10 +14,9 @@ import { onNetworkReturn } from '../platform/network_return';
 import { useSecureScreen } from '../platform/secure_screen';
 import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
-import { FilledButton } from '../widgets/buttons';
 import { ChoiceChip } from '../widgets/choices';
+import { FormFooter } from '../widgets/form_footer';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
-import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { RecordRow } from '../widgets/record_row';
 import { RefreshableHeading, TRY_AGAIN } from '../widgets/refresh';
@@ -39,9 +39,9 @@ const NO_CARDS: Cards = { rates: [], trades: null };
  * The offers first, then the trades, one after the other. A failed trades request keeps the
  * trades read before (none, the first time); any other failure keeps both lists as they were.
  */
-async function loadCards(_current: () => boolean, had: Cards): Promise<Cards> {
-  const rates = await getGiftCardRates();
-  const trades = await getGiftCardTrades().catch(() => had.trades);
+async function loadCards(signal: AbortSignal, had: Cards): Promise<Cards> {
+  const rates = await getGiftCardRates(signal);
+  const trades = await getGiftCardTrades(signal).catch(() => had.trades);
   return { rates, trades };
 }
 
@@ -71,10 +71,10 @@ export function GiftCardsScreen() {
 
   const offer = rates[selected];
 
-  const { submit, busy, error, mounted, keys } = useKeyedSubmit(sendCard, cards.reload);
+  const { submit, busy, error, keys } = useKeyedSubmit(sendCard, cards.reload);
   const onSubmit = useStableHandler(() => void submit());
 
-  async function sendCard(): Promise<void> {
+  async function sendCard(press: Attempt): Promise<void> {
     if (!offer) return;
     const faceValueMinor = toMinor(faceValue, FACE_VALUE_DECIMALS);
     if (faceValueMinor <= 0n) throw new SubmitError("Enter the card's face value.");
@@ -91,7 +91,7 @@ export function GiftCardsScreen() {
       },
       keys,
     );
-    if (!mounted()) return;
+    if (!press.current()) return;
     setFaceValue('');
     setCardNumber('');
     setPin('');
@@ -156,9 +156,10 @@ export function GiftCardsScreen() {
             {...pinField}
           />
 
-          <ErrorText message={error} />
-          <FilledButton
-            label={busy ? 'Submitting…' : 'Submit card'}
+          <FormFooter
+            error={error}
+            label="Submit card"
+            busyLabel="Submitting…"
             busy={busy}
             onPress={onSubmit}
           />

@@ -121,9 +121,9 @@ async function ownExport() {
     dir,
     url,
     asked,
-    /** What was asked for the page itself (its address or its file), since `from`. */
+    /** What was asked for the page since `from`: its file, or an address of the app's. */
     pageAsked: (from: number) =>
-      asked.slice(from).filter((path) => /^\/(index\.html)?(\?|$)/.test(path)),
+      asked.slice(from).filter((path) => /^\/([^.?]*|index\.html)(\?|$)/.test(path)),
     close: () => {
       server.close();
       rmSync(dir, { recursive: true, force: true });

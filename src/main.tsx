@@ -28,7 +28,6 @@ import { GestureRoot } from './platform/gesture_root';
 import { useReducedMotion } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
 import { LoginScreen } from './screens/login_screen';
-import { pictureShownAt, SPLASH_DURATION_MS, splashTimeLeft } from './screens/splash_clock';
 import { SplashPicture, takeBootPicture } from './screens/splash_screen';
 import { palette } from './theme';
 import { GateFade } from './widgets/gate_fade';
@@ -76,11 +75,7 @@ export function GatePage() {
   );
 }
 
-/**
- * A new run of the root starts from the gate alone; the first from the splash, unless its three
- * seconds were over before the root was first drawn (the page's boot picture, the same picture,
- * showed while the code downloaded): the gate then fades in over the picture at once.
- */
+/** A new run of the root starts from the gate alone; the first from the splash. */
 const GATE_ALONE = { routes: [{ name: 'Gate' as const }] };
 
 /**
@@ -93,7 +88,6 @@ export function TidewellApp() {
   const [runs] = useState(() => sessionRuns(appAuth()));
   const run = useSyncExternalStore(runs.subscribe, runs.run);
   const session = useMemo(() => ({ run, gateShown: runs.gateShown }), [run, runs]);
-  const [splashOver] = useState(() => splashTimeLeft(pictureShownAt(), performance.now()) === 0);
   return (
     <GestureRoot style={[styles.fill, unselectable]}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
@@ -104,7 +98,7 @@ export function TidewellApp() {
             <SessionRun.Provider value={session}>
               <NavigationContainer
                 key={run}
-                initialState={run === 0 && !splashOver ? undefined : GATE_ALONE}
+                initialState={run === 0 ? undefined : GATE_ALONE}
                 theme={navigationTheme()}
                 documentTitle={{ formatter: () => 'Tidewell' }}
                 linking={linking()}
@@ -142,8 +136,9 @@ export function Main() {
         // The root's first render yields to the browser as it goes: the page answers input and
         // paints the splash's picture meanwhile, instead of freezing for the whole tree.
         startTransition(() => setReady(true));
-        // Once the splash has handed over: the worker's precache then finds the screens loaded.
-        setTimeout(registerServiceWorker, SPLASH_DURATION_MS);
+        // Once start-up is over and the page idle: the first visit's own loading comes first,
+        // and a visit left soon after still leaves the worker in place for the next.
+        whenIdle(registerServiceWorker);
       });
     return () => {
       live = false;

@@ -76,7 +76,7 @@ describe('start-up', () => {
   });
 
   describeOn(['web'], 'a slow download', () => {
-    test('once the boot picture has shown three seconds, the gate fades in over it with no splash', async () => {
+    test('once the boot picture has shown three seconds, the splash hands over at once, the gate fading in over the picture', async () => {
       // The page painted its boot picture 5 s before its code had come and run.
       const paint = [{ startTime: performance.now() - 5000 }];
       Object.defineProperty(performance, 'getEntriesByName', {
@@ -87,7 +87,7 @@ describe('start-up', () => {
       await pass(0);
       expect(screen.getByText('login')).toBeOnTheScreen();
       expect(screen.getByTestId('gate-page')).toBeOnTheScreen();
-      // Fading in over the same picture, which no splash brought back to its breath.
+      // Fading in over the same picture, the splash gone.
       expect(screen.getByTestId('splash-picture', hidden)).toBeOnTheScreen();
       expect(screen.queryByTestId('splash-glow', hidden)).toBeNull();
     });

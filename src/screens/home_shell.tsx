@@ -1,5 +1,5 @@
 import { memo, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -52,32 +52,35 @@ export const TABS: readonly Tab[] = [
 ];
 
 /**
- * One tab's page. Memoised: switching tabs changes only which page is on view, so the tab screens
- * themselves are not rendered again.
+ * One tab's page. Switching tabs changes only which page is on view: the page's own view is drawn
+ * again (shown or hidden), its body is not, and the screens that follow on view hear of it
+ * themselves.
  */
-const TabPage = memo(function TabPage({
-  tab: { key, Screen },
-  onView,
-}: {
-  tab: Tab;
-  onView: boolean;
-}) {
+const TabPage = memo(function TabPage({ tab, onView }: { tab: Tab; onView: boolean }) {
   return (
     <View
-      testID={`tab-page-${key}`}
+      testID={`tab-page-${tab.key}`}
       style={[styles.page, !onView && styles.hidden]}
       // Hidden tabs stay mounted but leave the accessibility tree.
       importantForAccessibility={onView ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!onView}
       aria-hidden={!onView}
     >
+      <TabOnView.Provider value={onView}>
+        <TabBody tab={tab} />
+      </TabOnView.Provider>
+    </View>
+  );
+});
+
+const TabBody = memo(function TabBody({ tab: { Screen } }: { tab: Tab }) {
+  return (
+    <>
       <BrandBar />
       <View style={styles.body}>
-        <TabOnView.Provider value={onView}>
-          <Screen />
-        </TabOnView.Provider>
+        <Screen />
       </View>
-    </View>
+    </>
   );
 });
 
@@ -149,7 +152,16 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.Background },
   pages: { flex: 1 },
   page: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },
-  hidden: { display: 'none' },
+  // A hidden tab keeps its layout, so showing it again lays nothing out afresh: the web skips its
+  // contents' style, layout and paint (and keeps them out of the tab order) and paints not even
+  // its background; phones draw it transparent.
+  hidden: {
+    pointerEvents: 'none',
+    ...Platform.select<ViewStyle>({
+      web: { contentVisibility: 'hidden', visibility: 'hidden' } as ViewStyle,
+      default: { opacity: 0 },
+    }),
+  },
   body: { flex: 1 },
   barBackground: { backgroundColor: palette.Surface },
   bar: { backgroundColor: palette.Surface },

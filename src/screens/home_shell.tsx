@@ -1,24 +1,18 @@
-import { memo, useState, type ComponentType } from 'react';
+import { memo, useMemo, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabOnView } from '../hooks/use_on_view';
-import { palette, withAlpha } from '../theme';
+import { palette } from '../theme';
 import { GiftCardsScreen } from './gift_cards_screen';
 import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
 import { WalletScreen } from './wallet_screen';
 import { BrandBar } from '../widgets/brand_bar';
 import { useBarColumn } from '../widgets/page_column';
+import { TabBar, type Destination } from '../widgets/tab_bar';
 
-type Tab = {
-  key: string;
-  title: string;
-  focusedIcon: string;
-  unfocusedIcon: string;
-  Screen: ComponentType;
-};
+type Tab = Destination & { Screen: ComponentType };
 
 export const TABS: readonly Tab[] = [
   {
@@ -94,6 +88,7 @@ export function HomeShell() {
   // The bar keeps its destinations clear of the side insets itself, inside the column.
   const insets = useSafeAreaInsets();
   const column = useBarColumn(2 * Math.max(insets.left, insets.right), 0);
+  const barStyle = useMemo(() => [styles.bar, column], [column]);
 
   return (
     <View style={styles.shell}>
@@ -104,45 +99,7 @@ export function HomeShell() {
       </View>
       {/* The bar's background spans the window; its destinations keep to the pages' column. */}
       <View style={styles.barBackground} testID="tab-bar-background">
-        <BottomNavigation.Bar
-          navigationState={{
-            index,
-            routes: TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
-              key,
-              title,
-              focusedIcon,
-              unfocusedIcon,
-            })),
-          }}
-          onTabPress={({ route }) => {
-            const next = TABS.findIndex((tab) => tab.key === route.key);
-            if (next !== index) setIndex(next);
-          }}
-          // The web reads only aria-* props, so the selected state is passed on as one.
-          renderTouchable={({ key, ...props }) => (
-            <TouchableRipple
-              key={key}
-              {...props}
-              aria-selected={props.accessibilityState?.selected ?? false}
-            />
-          )}
-          renderIcon={({ route, focused, color }) => (
-            <Icon
-              source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
-              size={24}
-              color={color}
-            />
-          )}
-          getLabelText={({ route }) => route.title}
-          getAccessibilityLabel={({ route }) => route.title}
-          getTestID={({ route }) => `tab-${route.key}`}
-          activeColor={palette.Ink}
-          inactiveColor={palette.Muted}
-          activeIndicatorStyle={{ backgroundColor: withAlpha('Accent', 0.18) }}
-          style={[styles.bar, column]}
-          shifting={false}
-          labeled
-        />
+        <TabBar destinations={TABS} index={index} onSelect={setIndex} style={barStyle} />
       </View>
     </View>
   );
@@ -152,13 +109,13 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.Background },
   pages: { flex: 1 },
   page: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },
-  // A hidden tab keeps its layout, so showing it again lays nothing out afresh: the web skips its
-  // contents' style, layout and paint (and keeps them out of the tab order) and paints not even
-  // its background; phones draw it transparent.
+  // A hidden tab stays laid out, so showing it lays nothing out afresh, only paints it: the web
+  // leaves it unpainted (and out of the tab order), phones draw it transparent. Not skipped
+  // altogether (content-visibility): its first showing would then style and lay out all of it.
   hidden: {
     pointerEvents: 'none',
     ...Platform.select<ViewStyle>({
-      web: { contentVisibility: 'hidden', visibility: 'hidden' } as ViewStyle,
+      web: { visibility: 'hidden' } as ViewStyle,
       default: { opacity: 0 },
     }),
   },

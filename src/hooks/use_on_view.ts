@@ -13,6 +13,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { valueStore } from '../lib/value_store';
+
 /**
  * Whether a screen is on view, as a value one can read at any moment or be told of a change of.
  * Held this way, not as a context value, so that a change (another tab selected) reaches only the
@@ -23,23 +25,10 @@ export type OnView = {
   subscribe: (listener: () => void) => () => void;
 };
 
-type Settable = OnView & { set: (value: boolean) => void };
-
-function settable(initial: boolean): Settable {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    now: () => value,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    set: (next) => {
-      if (next === value) return;
-      value = next;
-      for (const listener of [...listeners]) listener();
-    },
-  };
+/** A part of on view that the hook itself moves (a tab selected, a page focused). */
+function settable(initial: boolean): OnView & { set: (value: boolean) => void } {
+  const store = valueStore(initial);
+  return { now: store.get, subscribe: store.subscribe, set: store.set };
 }
 
 const ALWAYS: OnView = { now: () => true, subscribe: () => () => undefined };

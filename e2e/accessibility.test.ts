@@ -110,7 +110,7 @@ test.describe('accessibility (axe: nothing serious or critical)', () => {
     for (const name of ['Wallet', 'Trade', 'Cards', 'Settings']) {
       await tab(page, name).click();
       await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
-      expect(await reached(), name).toEqual(['outside', name.toLowerCase()]);
+      expect(await reached(), name).toEqual([name.toLowerCase(), 'outside'].sort());
     }
   });
 });

@@ -1,17 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
-import { withAlpha } from '../theme';
-
-const styles = StyleSheet.create({
-  pill: {
-    width: 64,
-    height: 32,
-    borderRadius: 16,
-    alignSelf: 'center',
-    backgroundColor: withAlpha('Accent', 0.18),
-  },
-});
+import { pill, PILL_WIDEN_MS } from './tab_pill';
 
 /** The pill behind the selected destination's icon; it widens in from half its width. */
 export function TabIndicator({ widening }: { widening: boolean }) {
@@ -21,7 +11,7 @@ export function TabIndicator({ widening }: { widening: boolean }) {
     // As the toolkit's bar widens it, on the native driver.
     const widen = Animated.timing(scale, {
       toValue: 1,
-      duration: 150,
+      duration: PILL_WIDEN_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: true,
     });
@@ -29,9 +19,6 @@ export function TabIndicator({ widening }: { widening: boolean }) {
     return () => widen.stop();
   }, [scale, widening]);
   return (
-    <Animated.View
-      testID="tab-indicator"
-      style={[styles.pill, { transform: [{ scaleX: scale }] }]}
-    />
+    <Animated.View testID="tab-indicator" style={[pill, { transform: [{ scaleX: scale }] }]} />
   );
 }

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { openApp, PHONE } from '../e2e/browser.ts';
-import { UNCACHED } from '../src/lib/uncached.ts';
+import UNCACHED from '../src/lib/uncached.json' with { type: 'json' };
 import { api, createSession, newEmail, type Session } from '../e2e/sandbox_client.ts';
 import {
   goBack,

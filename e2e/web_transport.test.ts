@@ -91,7 +91,7 @@ async function loadTransport(page: Page): Promise<void> {
     ts.transpileModule(readFileSync(join(import.meta.dirname, '..', 'src', 'lib', file), 'utf8'), {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     }).outputText;
-  const uncached = read('uncached.ts').replace(/^export /gm, '');
+  const uncached = `const UNCACHED = ${readFileSync(join(import.meta.dirname, '..', 'src', 'lib', 'uncached.json'), 'utf8')};`;
   const transport = read('platform_fetch.ts')
     .replace(/^import .*uncached.*$/m, '')
     .replace(/^export /gm, '');

@@ -50,14 +50,35 @@ const NEXT_FIELD = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
  */
 const STILL_FIELD = { animation: { scale: 0 } };
 
+type PlatformFieldProps = ComponentProps<typeof PlatformTextInput>;
+
 /** Filled text field: InputFill, Outline border (Accent when focused), radius 12, Dim hint. */
-export const TextField = memo(function TextField({
+export const TextField = memo(function TextField(props: FieldProps) {
+  return <Field {...props} />;
+});
+
+/**
+ * A text field whose text its screen holds apart (a value store, set by `onChangeText`): a key
+ * press draws this field's own input again, not the toolkit's outline around it, nor the screen
+ * and the lists around that.
+ */
+export const HeldTextField = memo(function HeldTextField({
+  value,
+  ...props
+}: Omit<FieldProps, 'value'> & { value: ValueStore<string> }) {
+  // The toolkit is given a text that never changes (it only shows a label by it, and these
+  // fields have none); the input inside reads the store itself.
+  return <Field {...props} value="" held={value} />;
+});
+
+function Field({
   label,
   inputStyle,
   onNext,
   placeholder,
+  held,
   ...props
-}: FieldProps) {
+}: FieldProps & { held?: ValueStore<string> }) {
   const hint = placeholder ?? label;
   return (
     <TextInput
@@ -65,13 +86,22 @@ export const TextField = memo(function TextField({
       {...props}
       // The hint goes to the platform's field itself: given to the toolkit, it stays hidden for
       // 50 ms after every mount, to make way for a floating label that these fields do not have.
-      render={(inner) => (
-        <PlatformTextInput
-          {...(inner as ComponentProps<typeof PlatformTextInput>)}
-          placeholder={hint}
-          placeholderTextColor={palette.Dim}
-        />
-      )}
+      render={(inner) =>
+        held ? (
+          <HeldInput
+            {...(inner as PlatformFieldProps)}
+            text={held}
+            placeholder={hint}
+            placeholderTextColor={palette.Dim}
+          />
+        ) : (
+          <PlatformTextInput
+            {...(inner as PlatformFieldProps)}
+            placeholder={hint}
+            placeholderTextColor={palette.Dim}
+          />
+        )
+      }
       {...(onNext && NEXT_FIELD)}
       onSubmitEditing={onNext ?? props.onSubmitEditing}
       accessibilityLabel={label}
@@ -90,18 +120,12 @@ export const TextField = memo(function TextField({
       dense
     />
   );
-});
+}
 
-/**
- * A text field whose text its screen holds apart (a value store, set by `onChangeText`): a key
- * press draws this field again, not the screen and the lists around it.
- */
-export function HeldTextField({
-  value,
-  ...props
-}: Omit<FieldProps, 'value'> & { value: ValueStore<string> }) {
-  const text = useSyncExternalStore(value.subscribe, value.get, value.get);
-  return <TextField {...props} value={text} />;
+/** The platform's input, showing a held text: the one part of the field a key press draws. */
+function HeldInput({ text, ...props }: PlatformFieldProps & { text: ValueStore<string> }) {
+  const value = useSyncExternalStore(text.subscribe, text.get, text.get);
+  return <PlatformTextInput {...props} value={value} />;
 }
 
 const styles = StyleSheet.create({

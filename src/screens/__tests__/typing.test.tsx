@@ -1,5 +1,5 @@
-// A key press in a form's field draws that field again, and nothing around it: not the form's
-// card, not the screen's lists. (On a slow phone the rest would cost a frame or more per key.)
+// A key press in a form's field draws that field's input again, and nothing around it: not the
+// toolkit's outline of the field, not the form's card, not the screen's lists. (On a slow phone the rest would cost a frame or more per key.)
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ComponentType } from 'react';
 
@@ -13,8 +13,16 @@ jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'token' }),
 );
 
-/** How many times the form's card and the list's rows have been drawn. */
-const mockDrawn = { cards: 0, rows: 0 };
+/** How many times the fields' outlines, the form's card and the list's rows have been drawn. */
+const mockDrawn = { outlines: 0, cards: 0, rows: 0 };
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const TextInput = (props: ComponentProps<typeof actual.TextInput>) => {
+    mockDrawn.outlines += 1;
+    return <actual.TextInput {...props} />;
+  };
+  return { ...actual, TextInput: Object.assign(TextInput, actual.TextInput) };
+});
 jest.mock('../../widgets/panel', () => {
   const { Panel } = jest.requireActual('../../widgets/panel');
   return {
@@ -53,14 +61,13 @@ describe('typing in a field', () => {
     await renderScreen(<Screen />);
     await screenSettled();
     await waitFor(() => expect(screen.queryAllByTestId('gift-card-trade')).toHaveLength(rows));
-    mockDrawn.cards = 0;
-    mockDrawn.rows = 0;
+    Object.assign(mockDrawn, { outlines: 0, cards: 0, rows: 0 });
 
     for (let end = 1; end <= typed.length; end += 1)
       await fireEvent.changeText(screen.getByLabelText(label), typed.slice(0, end));
     await act(async () => undefined);
 
     expect(screen.getByLabelText(label).props.value).toBe(typed);
-    expect(mockDrawn).toEqual({ cards: 0, rows: 0 });
+    expect(mockDrawn).toEqual({ outlines: 0, cards: 0, rows: 0 });
   });
 });

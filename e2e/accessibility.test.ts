@@ -113,4 +113,20 @@ test.describe('accessibility (axe: nothing serious or critical)', () => {
       expect(await reached(), name).toEqual([name.toLowerCase(), 'outside'].sort());
     }
   });
+
+  test('a tab is chosen from the keyboard: reached with Tab, selected with Enter', async ({
+    home: { page },
+  }) => {
+    await page.getByText('Recent activity').waitFor();
+    await page.locator('body').focus();
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press('Tab');
+      if (await tab(page, 'Cards').evaluate((element) => element === document.activeElement)) break;
+    }
+    await expect(tab(page, 'Cards')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(tab(page, 'Cards')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Wallet')).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByTestId('tab-page-cards')).toBeVisible();
+  });
 });

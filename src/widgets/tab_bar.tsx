@@ -3,7 +3,6 @@ import {
   Animated,
   Keyboard,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   type StyleProp,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { palette, type TidewellTheme } from '../theme';
 import { AppIcon } from './icon';
+import { TabButton } from './tab_button';
 import { TabIndicator } from './tab_indicator';
 import { Text } from './text';
 
@@ -98,7 +98,7 @@ const TabItem = memo(function TabItem({
   if (!selected && !chosenSince) setChosenSince(true);
   const color = selected ? palette.Ink : palette.Muted;
   return (
-    <Pressable
+    <TabButton
       onPress={() => onSelect(position)}
       testID={`tab-${key}`}
       // iOS reads a tab role as nothing: there a destination is a button that says it is selected.
@@ -125,7 +125,7 @@ const TabItem = memo(function TabItem({
           </Text>
         </View>
       </View>
-    </Pressable>
+    </TabButton>
   );
 });
 

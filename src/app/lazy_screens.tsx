@@ -47,7 +47,7 @@ export function loadHome(): Promise<void> {
  * still finds it at hand. A failure is left to each page's own load when it is shown.
  */
 export function loadPushedPages(): void {
-  const pages = [KycScreen, OnchainScreen, TradeScreen, GiftCardsScreen, FaceCapture, PushedBar];
+  const pages = [KycScreen, OnchainScreen, TradeScreen, GiftCardsScreen, PushedBar];
   for (const page of pages) void page.load().catch(() => undefined);
   // On the web a module runs when first used: the camera library's and the stack header's would
   // hold up the face page's first frame. They run now, each in an idle moment of its own; the

@@ -9,7 +9,6 @@ import type { Attempt } from '../hooks/use_attempts';
 import { STAY_BUSY } from '../hooks/use_single_flight';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError, useSubmit } from '../hooks/use_submit';
-import { afterNextFrame } from '../lib/after_frame';
 import { usePageResult, usePageResults } from '../navigation/page_result';
 import { type RootStackParamList } from '../navigation/routes';
 import { facesAsAsked, listCameras, PICTURE_SIZE } from '../platform/face_camera';
@@ -50,13 +49,8 @@ export function FaceCapture({ route, navigation }: Props) {
       if (live && !closingRef.current) setCameras(list);
     };
     // No camera (or no permission) just leaves the placeholder. A page nobody waits for (brought
-    // back by the browser's forward button) closes at once and never asks for the camera. The
-    // camera is asked for once the page's first frame is out, which need not wait for the asking.
-    const ask = results.isAwaited(resultKey)
-      ? afterNextFrame(() => {
-          if (live && !closingRef.current) init().catch(() => undefined);
-        })
-      : undefined;
+    // back by the browser's forward button) closes at once and never asks for the camera.
+    if (results.isAwaited(resultKey)) init().catch(() => undefined);
     const unsubscribe = navigation.addListener('beforeRemove', () => {
       closingRef.current = true;
       readyRef.current = false;
@@ -64,7 +58,6 @@ export function FaceCapture({ route, navigation }: Props) {
     });
     return () => {
       live = false;
-      ask?.();
       unsubscribe();
     };
   }, [navigation, resultKey, results]);

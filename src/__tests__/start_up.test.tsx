@@ -33,11 +33,30 @@ jest.mock('../screens/login_screen', () => ({
   },
 }));
 
+// The camera library, telling whether its code has run and whether the camera was asked for.
+const mockCamera = { ran: false, asked: 0 };
+jest.mock('expo-camera', () => ({
+  get Camera() {
+    mockCamera.ran = true;
+    return {
+      requestCameraPermissionsAsync: async () => {
+        mockCamera.asked += 1;
+        return { granted: true };
+      },
+    };
+  },
+  get CameraView() {
+    mockCamera.ran = true;
+    return () => null;
+  },
+}));
+
 const hidden = { includeHiddenElements: true };
 const signedIn = { access_token: 'a', user: { id: 'u' } };
 
 beforeEach(() => {
   mockAuth.reset();
+  Object.assign(mockCamera, { ran: false, asked: 0 });
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -112,6 +131,16 @@ describe('code fetched ahead of a press', () => {
     for (const load of loads) expect(load).not.toHaveBeenCalled();
     await pass(1);
     for (const load of loads) expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test("the face check's camera library runs in an idle moment after the page's code, never asking for the camera", async () => {
+    mockAuth.session = signedIn;
+    await render(<AuthGate />);
+    await pass(IDLE_WAIT_MS);
+    expect(mockCamera.ran).toBe(false);
+    await pass(IDLE_WAIT_MS);
+    expect(mockCamera.ran).toBe(true);
+    expect(mockCamera.asked).toBe(0);
   });
 
   test("sign-in fetches the home's code and its icons once it is idle, and none of the pushed pages'", async () => {

@@ -1,3 +1,5 @@
+import { runHeaderCode } from './header_code';
+import { whenIdle } from './when_idle';
 import { lazyComponent } from '../lib/lazy_component';
 import { loadWithRetries } from '../lib/retry_load';
 import { PushedBar } from '../widgets/app_bar';
@@ -45,7 +47,15 @@ export function loadHome(): Promise<void> {
  * still finds it at hand. A failure is left to each page's own load when it is shown.
  */
 export function loadPushedPages(): void {
-  const pages = [KycScreen, OnchainScreen, TradeScreen, GiftCardsScreen, FaceCapture, PushedBar];
+  const pages = [KycScreen, OnchainScreen, TradeScreen, GiftCardsScreen, PushedBar];
   for (const page of pages) void page.load().catch(() => undefined);
+  // On the web a module runs when first used: the camera library's and the stack header's would
+  // hold up the face page's first frame. They run now, each in an idle moment of its own; the
+  // camera is not asked for.
+  whenIdle(runHeaderCode);
+  void FaceCapture.load().then(
+    () => screenModules.face().then(({ runCameraCode }) => void whenIdle(runCameraCode)),
+    () => undefined,
+  );
   void loadWithRetries(() => import('../account/revocations')).catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 import type { CameraView } from 'expo-camera';
 
-export { listCameras } from './face_camera_list';
+export { listCameras, runCameraCode } from './face_camera_list';
 
 /** The medium capture preset, which sizes both the preview and the picture. */
 export const PICTURE_SIZE = 'Medium';

@@ -2,7 +2,7 @@ import type { CameraView } from 'expo-camera';
 
 // Android and browsers. (iOS has its own form, face_camera.ios.)
 
-export { listCameras } from './face_camera_list';
+export { listCameras, runCameraCode } from './face_camera_list';
 
 /**
  * The medium picture size the face preview asks for. Android's camera takes the nearest size at

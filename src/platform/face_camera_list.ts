@@ -19,3 +19,12 @@ export async function listCameras(): Promise<CameraType[]> {
   }
   return present ? ['front', 'back'] : [];
 }
+
+/**
+ * Runs the camera library's own code ahead of the face page, asking nothing of the camera: on
+ * the web a module runs when first used, and the page's first frame would wait for it.
+ */
+export function runCameraCode(): void {
+  void Camera;
+  void CameraView;
+}

@@ -18,6 +18,9 @@ import { ErrorText } from '../widgets/messages';
 import { PUSHED_PAGE_EDGES, Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
 
+// The home runs the camera library's code while idle, so that this page does not wait for it.
+export { runCameraCode } from '../platform/face_camera';
+
 /** The preview disc's side: it keeps this size whatever the window. */
 const PREVIEW_SIZE = 260;
 

@@ -179,10 +179,8 @@ export function useTrade() {
       const quote = await fetchQuote(asset, side, minor, attempt.signal);
       if (attempt.current()) update({ quote });
     } catch (e) {
-      if (attempt.current()) {
-        setError(failureText(e));
-        update({ quote: null });
-      }
+      // The quote was removed when this press started, and only this attempt could set it.
+      if (attempt.current()) setError(failureText(e));
     }
   }
   const getQuote = useStableHandler(() => void requestQuote());

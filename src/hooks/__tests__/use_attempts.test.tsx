@@ -1,5 +1,5 @@
 import { render, renderHook } from '@testing-library/react-native';
-import { Activity } from 'react';
+import { Activity, useEffect } from 'react';
 
 import { useAttempts, type Attempt } from '../use_attempts';
 
@@ -48,6 +48,23 @@ describe('useAttempts', () => {
     expect(result.current).toBe(attempts);
     result.current.start();
     expect(first.current()).toBe(false);
+  });
+
+  test("an attempt a child starts as it mounts, before its parent's effects have run, is wanted", async () => {
+    // A child's effects run before its parent's: the child starts the attempt first.
+    let started: Attempt | undefined;
+    function Child({ start }: { start: () => Attempt }) {
+      useEffect(() => {
+        started = start();
+      }, [start]);
+      return null;
+    }
+    function Parent() {
+      const attempts = useAttempts();
+      return <Child start={attempts.start} />;
+    }
+    await render(<Parent />);
+    expect(started?.current()).toBe(true);
   });
 
   test('a component hidden and shown again, its effects run anew, still wants its attempts', async () => {

@@ -396,6 +396,23 @@ describe('useScreenData: another try when the network may be back', () => {
     expect(network.listening()).toBe(0);
   });
 
+  test('a screen given another subscription leaves the old one and hears the new', async () => {
+    const before = returns();
+    const after = returns();
+    const { load, calls } = answers();
+    const { rerender } = await renderHook(
+      ({ network }: { network: ReturnType<typeof returns> }) =>
+        useScreenData(load, 'initial', { retryOn: network.retryOn }),
+      { initialProps: { network: before } },
+    );
+    await act(async () => calls[0]!.reject(new TypeError('Network request failed')));
+    await rerender({ network: after });
+    expect([before.listening(), after.listening()]).toEqual([0, 1]);
+
+    await act(async () => after.back());
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   test('a hidden tab that failed loads again too', async () => {
     const network = returns();
     const { load, calls } = answers();

@@ -213,6 +213,14 @@ describe('the form', () => {
     },
   );
 
+  test('a key the field refuses leaves the amount and its quote as they were', async () => {
+    await show();
+    await quoted('50000');
+    await typeAmount('50000x');
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue('50000');
+    expectQuotedAndIdle();
+  });
+
   test('typing removes the quote; changing the side leaves the error text as it was', async () => {
     await show();
     await quoted('50000');
@@ -347,6 +355,34 @@ describe('quoting', () => {
     await releaseQuote(first);
     expect(screen.getByText('₦200,000,000.00/BTC')).toBeOnTheScreen();
     expect(screen.queryByText('₦100,000,000.00/BTC')).toBeNull();
+  });
+
+  // The edit's abort comes too late for an answer already received and being read: the screen
+  // itself must still drop it.
+  test.each([
+    ['a quote', () => json(QUOTE)],
+    ['a refusal', () => json('{"error":"Amount below minimum"}', 400)],
+  ])('%s already on its way when the amount is edited is dropped', async (_, answer) => {
+    const late = held(answer);
+    backend.answer('GET', '/api/crypto/quote', late.answer);
+    jest
+      .mocked(api.getQuote)
+      .mockImplementationOnce((asset, side, minor) =>
+        realGetQuote(asset, side, minor, new AbortController().signal),
+      );
+    await show();
+    await typeAmount('50000');
+    await press('Quote');
+    await typeAmount('60000');
+
+    await act(async () => {
+      late.release();
+      await Promise.all(quoteRequests);
+    });
+
+    expect(screen.queryByTestId('quote-box')).toBeNull();
+    expect(screen.queryByText('Amount below minimum')).toBeNull();
+    expect(button('Buy BTC')).toBeDisabled();
   });
 
   test('a refusal that arrives after an edit shows nothing', async () => {
@@ -703,6 +739,47 @@ describe('the face check and the trade', () => {
     expect(calls.at(-1)).toBe(buy('5000000', 'verify-1', price));
   });
 
+  test('an edit that reaches the form while the face page is open sends no trade', async () => {
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await screen.findByRole('button', { name: 'Capture & verify' });
+    // The Trade page stays built under the face page.
+    await fireEvent.changeText(
+      screen.getByLabelText('Amount', { includeHiddenElements: true }),
+      '60000',
+    );
+    await press('Capture & verify');
+
+    expect(
+      await screen.findByText(
+        'The trade changed before it was sent. Check the quote and try again.',
+      ),
+    ).toBeOnTheScreen();
+    expect(calls.filter((call) => call.startsWith('POST /api/crypto/buy'))).toEqual([]);
+  });
+
+  test('a quote asked for while the trade is on its way is dropped once the trade is made', async () => {
+    const trade = held(() => json('{"cryptoMinor":"50000","status":"done"}'));
+    backend.answer('POST', '/api/crypto/buy', trade.answer);
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await passFace('Authorise trade');
+    await waitFor(() => expect(calls.at(-1)).toBe(buy('5000000', 'verify-1')));
+    const late = held(() => json(QUOTE));
+    backend.answer('GET', '/api/crypto/quote', late.answer);
+    await press('Quote');
+
+    await act(async () => trade.release());
+    await screen.findByText('Bought 0.0005 BTC');
+    expect(backend.sent.at(-1)!.signal.aborted).toBe(true);
+    await releaseQuote(late);
+
+    expect(screen.queryByTestId('quote-box')).toBeNull();
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue('');
+  });
+
   test('two taps in one frame start one face check and one trade', async () => {
     await show();
     await quoted('50000');
@@ -718,6 +795,18 @@ describe('the face check and the trade', () => {
     await screen.findByText('Bought 0.0005 BTC');
     expect(calls.filter((call) => call === STATUS)).toHaveLength(1);
     expect(calls.filter((call) => call.startsWith('POST /api/crypto/buy'))).toHaveLength(1);
+  });
+
+  test('a tap on the action in the frame an edit removed its quote asks for a quote and sends nothing', async () => {
+    await show();
+    await quoted('50000');
+    // The tap reaches the button as drawn with the quote, after the edit has removed it.
+    const onPress = pressHandler(button('Buy BTC'));
+    await typeAmount('60000');
+    await act(async () => onPress());
+
+    expect(await screen.findByText('Get a quote first.')).toBeOnTheScreen();
+    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '5000000')]);
   });
 
   test.each([

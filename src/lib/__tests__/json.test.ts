@@ -1,7 +1,16 @@
 import * as fc from 'fast-check';
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
-import { decodeJson, encodeJson, hasInexactNumber, type JsonValue } from '../json';
+import {
+  decodeJson,
+  encodeJson,
+  hasInexactNumber,
+  isJsonObject,
+  member,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../json';
 
 /** Every number in a decoded value, as the text of its digits. */
 function numbers(value: unknown, out: string[] = []): string[] {
@@ -70,10 +79,35 @@ describe('lossless decoding', () => {
       '{"__proto__":{"x":1.5}}',
     ],
     ['white space anywhere', ' { "p" : [ 1.50 , -0 ] } ', '{"p":[1.50,-0]}'],
+    [
+      'a pretty-printed answer: tabs, CR and LF',
+      '{\r\n\t"p":\t[\n\t\t1.50\r\n\t]\n}',
+      '{"p":[1.50]}',
+    ],
   ])('%s', (_name, text, printed) => {
     const decoded = decodeJson(text);
     expect(encodeJson(decoded)).toBe(printed);
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+  });
+
+  test('a "__proto__" member can be changed and removed as the platform’s can', () => {
+    const text = '{"__proto__":1.5}';
+    const flags = (value: object) => {
+      const { writable, enumerable, configurable } = Object.getOwnPropertyDescriptor(
+        value,
+        '__proto__',
+      )!;
+      return { writable, enumerable, configurable };
+    };
+    expect(flags(decodeJson(text) as object)).toEqual(flags(JSON.parse(text) as object));
+  });
+
+  test('small whole numbers stay plain numbers', () => {
+    expect(decodeJson('{"a":150000,"b":[-7,0],"at":"2026-12-19T20:54:24.401Z"}')).toEqual({
+      a: 150000,
+      b: [-7, 0],
+      at: '2026-12-19T20:54:24.401Z',
+    });
   });
 
   const numberText = fc.oneof(
@@ -127,5 +161,36 @@ describe('lossless decoding', () => {
       ),
       { numRuns: 30 },
     );
+  });
+});
+
+describe('reading a decoded answer', () => {
+  test.each([
+    ['{}', true],
+    ['{"a":[1.5]}', true],
+    ['[]', false],
+    ['[{}]', false],
+    ['null', false],
+    ['"{}"', false],
+    ['7', false],
+    ['12345678901234567890', false],
+    ['1.50', false],
+    ['true', false],
+  ])('%s is an object: %s', (text, object) => {
+    expect(isJsonObject(decodeJson(text))).toBe(object);
+  });
+
+  test.each<[string, string, JsonValue | undefined]>([
+    ['{"a":"x"}', 'a', 'x'],
+    ['{"a":null}', 'a', null],
+    ['{"a":false}', 'a', false],
+    ['{}', 'a', undefined],
+    ['{}', 'constructor', undefined],
+    ['{}', 'toString', undefined],
+    ['{}', '__proto__', undefined],
+    ['{"constructor":"x"}', 'constructor', 'x'],
+    ['{"__proto__":"x"}', '__proto__', 'x'],
+  ])('%s has the member %j: %j', (text, key, value) => {
+    expect(member(decodeJson(text) as JsonObject, key)).toBe(value);
   });
 });

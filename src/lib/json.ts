@@ -71,9 +71,7 @@ export function encodeJson(value: JsonValue): string {
 export function textForm(value: JsonValue | undefined, fallback = 'null'): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return String(value);
-  if (isLosslessNumber(value)) return value.value;
+  // A number (its digits as sent), true or false prints as itself.
   return encodeJson(value);
 }
 

@@ -42,9 +42,11 @@ describe('lossless decoding', () => {
     ['sixteen digits', '{"wei":1234567890123456}', true],
     ['an ETH amount past 2^53', '{"ETH":12345678901234567890}', true],
     ['a fraction', '{"p":1.50}', true],
+    ['a fraction of less than one', '{"p":0.50}', true],
     ['an exponent', '{"p":1e21}', true],
     ['a capital exponent', '[2E3]', true],
     ['minus zero', '{"z":-0}', true],
+    ['a text never closed: what follows its quote is inside it', '{"s":"1.5', false],
   ])('%s: inexact = %p', (_name, text, inexact) => {
     expect(hasInexactNumber(text)).toBe(inexact);
   });
@@ -192,5 +194,23 @@ describe('reading a decoded answer', () => {
     ['{"__proto__":"x"}', '__proto__', 'x'],
   ])('%s has the member %j: %j', (text, key, value) => {
     expect(member(decodeJson(text) as JsonObject, key)).toBe(value);
+  });
+
+  test.each<[string, JsonValue | undefined, string | undefined, string]>([
+    ['a text', 'naira', undefined, 'naira'],
+    ['an empty text, not the default', '', '-', ''],
+    ['true', true, undefined, 'true'],
+    ['false', false, '-', 'false'],
+    ['zero', 0, '-', '0'],
+    ['a small number', -7, undefined, '-7'],
+    ['a number in the digits sent', new LosslessNumber('1.50'), undefined, '1.50'],
+    ['a list', decodeJson('[1.50,"a",null]'), undefined, '[1.50,"a",null]'],
+    ['an object', decodeJson('{"a":{}}'), undefined, '{"a":{}}'],
+    ['null', null, undefined, 'null'],
+    ['absent', undefined, undefined, 'null'],
+    ['null with a default', null, '', ''],
+    ['absent with a default', undefined, '0', '0'],
+  ])('the text form of %s', (_name, value, fallback, text) => {
+    expect(textForm(value, fallback)).toBe(text);
   });
 });

@@ -40,8 +40,8 @@ export function formatAsset(asset: string, amount: string): string {
   let rest = amount;
   const negative = rest.startsWith('-');
   if (negative) rest = rest.slice(1);
-  const digits = rest.replace(/[^0-9]/g, '') || '0';
-  const padded = digits.padStart(decimals + 1, '0');
+  // No digits at all pads to zero like any short amount.
+  const padded = rest.replace(/[^0-9]/g, '').padStart(decimals + 1, '0');
   const integer = padded.slice(0, padded.length - decimals);
   const fraction = padded.slice(padded.length - decimals);
   const grouped = groupThousands(integer);
@@ -54,12 +54,13 @@ export function formatAsset(asset: string, amount: string): string {
 
 /** Minor units of what the user typed, with `decimals` places; extra places are cut, not rounded. */
 export function toMinor(typed: string, decimals: number): bigint {
-  const pieces = typed.trim().split('.');
-  const whole = (pieces[0] ?? '').replace(/[^0-9]/g, '') || '0';
-  // The amount fields admit only digits and points; anything else in the fraction is dropped
-  // rather than thrown on.
-  const fraction = (pieces.length > 1 ? (pieces[1] ?? '') : '').replace(/[^0-9]/g, '');
+  const pieces = typed.split('.');
+  // The amount fields admit only digits and points; anything else (a pasted grouping mark, a
+  // space) is dropped rather than thrown on.
+  const whole = pieces[0]!.replace(/[^0-9]/g, '');
+  const fraction = (pieces[1] ?? '').replace(/[^0-9]/g, '');
   const places = (fraction + '0'.repeat(decimals)).slice(0, decimals);
+  // No digits at all reads as 0n.
   return BigInt(whole + places);
 }
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { AssetTable, assetDecimals, formatAsset, toMinor } from '../format';
+import { AssetTable, amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
 
 const ASSETS = ['NGN', 'BTC', 'ETH', 'USDT'] as const;
 
@@ -74,6 +74,10 @@ describe('amounts', () => {
       () => toMinor('12.345678901234567890', 18),
       12345678901234567890n,
     ],
+    // What an amount field keeps of what is typed or pasted.
+    ['a pasted "₦ 1,500.50"', () => amountFilter('₦ 1,500.50'), '1500.50'],
+    ['every point stays, for toMinor to read', () => amountFilter('1.2.3'), '1.2.3'],
+    ['a minus is not kept', () => amountFilter('-5'), '5'],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
   });

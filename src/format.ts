@@ -9,14 +9,10 @@ export const AssetTable: Readonly<Record<'NGN' | 'BTC' | 'ETH' | 'USDT', AssetIn
   USDT: { decimals: 6, symbol: '', name: 'Tether' },
 };
 
-function lookup(asset: string): AssetInfo | undefined {
-  return Object.prototype.hasOwnProperty.call(AssetTable, asset)
-    ? AssetTable[asset as keyof typeof AssetTable]
-    : undefined;
-}
-
 export function assetDecimals(asset: string): number {
-  return lookup(asset)?.decimals ?? 2;
+  return Object.prototype.hasOwnProperty.call(AssetTable, asset)
+    ? AssetTable[asset as keyof typeof AssetTable].decimals
+    : 2;
 }
 
 /**
@@ -33,21 +29,16 @@ function groupThousands(digits: string): string {
 
 /** Display text of a minor amount given as text; never throws. */
 export function formatAsset(asset: string, amount: string): string {
-  const info = lookup(asset);
-  const decimals = info?.decimals ?? 2;
-  const symbol = info?.symbol ?? '';
-
-  let rest = amount;
-  const negative = rest.startsWith('-');
-  if (negative) rest = rest.slice(1);
-  // No digits at all pads to zero like any short amount.
-  const padded = rest.replace(/[^0-9]/g, '').padStart(decimals + 1, '0');
+  const decimals = assetDecimals(asset);
+  const negative = amount.startsWith('-');
+  // Only the digits are read (the sign goes with the rest); none at all pads to zero.
+  const padded = amount.replace(/[^0-9]/g, '').padStart(decimals + 1, '0');
   const integer = padded.slice(0, padded.length - decimals);
   const fraction = padded.slice(padded.length - decimals);
   const grouped = groupThousands(integer);
   const sign = negative ? '-' : '';
 
-  if (asset === 'NGN') return `${sign}${symbol}${grouped}.${fraction}`;
+  if (asset === 'NGN') return `${sign}${AssetTable.NGN.symbol}${grouped}.${fraction}`;
   const trimmed = fraction.replace(/0+$/, '');
   return `${sign}${trimmed ? `${grouped}.${trimmed}` : grouped} ${asset}`;
 }

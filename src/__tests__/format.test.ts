@@ -67,6 +67,7 @@ describe('amounts', () => {
     ['0 decimals ignores everything after the first point', () => toMinor('12.99', 0), 12n],
     ['"1." with 2', () => toMinor('1.', 2), 100n],
     ['"  7 " with 2', () => toMinor('  7 ', 2), 700n],
+    ['"2.5" pasted with its line end, with 2', () => toMinor('2.5\r\n', 2), 250n],
     ['"1 000" with 2', () => toMinor('1 000', 2), 100000n],
     ['a point alone with 2', () => toMinor('.', 2), 0n],
     [

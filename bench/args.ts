@@ -9,13 +9,15 @@ export const PHASES = [
   'lists',
   'long-texts',
   'memory',
+  'low-end',
   'bundles',
 ] as const;
 export type Phase = (typeof PHASES)[number];
 
-export const USAGE = `usage: node bench/run.ts [--skip-build] [--strict] [--only ${PHASES.join(',')}]`;
+export const USAGE = `usage: node bench/run.ts [--skip-build] [--strict] [--trace] [--only ${PHASES.join(',')}]`;
 
-export type Options = { skipBuild: boolean; strict: boolean; phases: Phase[] };
+/** `trace`: save a Chrome trace of one tab press at 4× (the low-end phase) to bench/traces/. */
+export type Options = { skipBuild: boolean; strict: boolean; trace: boolean; phases: Phase[] };
 
 export class UsageError extends Error {}
 
@@ -23,13 +25,14 @@ const isPhase = (name: string): name is Phase => (PHASES as readonly string[]).i
 
 /** The options from the command line's words (without node and the script); throws UsageError. */
 export function readArgs(argv: readonly string[]): Options {
-  let values: { 'skip-build'?: boolean; strict?: boolean; only?: string[] };
+  let values: { 'skip-build'?: boolean; strict?: boolean; trace?: boolean; only?: string[] };
   try {
     ({ values } = parseArgs({
       args: [...argv],
       options: {
         'skip-build': { type: 'boolean' },
         strict: { type: 'boolean' },
+        trace: { type: 'boolean' },
         only: { type: 'string', multiple: true },
       },
       strict: true,
@@ -54,5 +57,15 @@ export function readArgs(argv: readonly string[]): Options {
       throw new UsageError(`--only takes a comma-separated list of: ${PHASES.join(', ')}`);
     phases = PHASES.filter((phase) => chosen.has(phase));
   }
-  return { skipBuild: values['skip-build'] ?? false, strict: values.strict ?? false, phases };
+  const trace = values.trace ?? false;
+  if (trace && !phases.includes('low-end'))
+    throw new UsageError(
+      '--trace traces a tab press of the low-end phase, which --only leaves out',
+    );
+  return {
+    skipBuild: values['skip-build'] ?? false,
+    strict: values.strict ?? false,
+    trace,
+    phases,
+  };
 }

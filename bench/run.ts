@@ -1,12 +1,15 @@
 // `npm run bench`: builds the web export for a bench sandbox on loopback and the bare stack's
 // export (bench/bare), then measures start-up (Lighthouse), round trips (sandbox latency 150 ms),
-// long lists, long texts and memory in Chromium, and the phone bundles; prints each figure
+// long lists, long texts, memory and a low-end phone on a slow network (CPU throttled, network
+// shaped) in Chromium, and the phone bundles; prints each figure
 // against its bound, with its spread, and writes them all to bench/results.json. Where a figure
 // depends on the machine's pace, it is measured against a floor in the same run, alternating
 // with the app, and where the floor is waiting the bound is the time the app adds, in frames.
 //
-//   node bench/run.ts [--skip-build] [--strict]
-//     [--only startup,repeat-visits,round-trips,lists,long-texts,memory,bundles]
+//   node bench/run.ts [--skip-build] [--strict] [--trace]
+//     [--only startup,repeat-visits,round-trips,lists,long-texts,memory,low-end,bundles]
+//
+// --trace saves a Chrome trace of one tab press at 4× CPU to bench/traces/ (the low-end phase).
 //
 // It exits 2 for a flag or phase it does not know, 1 when a phase could not measure, and with
 // --strict also when a figure is over its bound (one within noise does not count). Figures are
@@ -26,6 +29,7 @@ import { measureBundles, type BundleSizes } from './bundles.ts';
 import { measureLists } from './lists.ts';
 import { measureLongTexts } from './long_texts.ts';
 import { measureMemory } from './memory.ts';
+import { measureLowEnd, tracePath } from './low_end.ts';
 import { BARE_PORT, PUBLISHABLE_KEY, SANDBOX_URL } from './ports.ts';
 import { measureRepeatVisits } from './repeat_visits.ts';
 import { LATENCY_MS, measureRoundTrips } from './round_trips.ts';
@@ -44,8 +48,16 @@ import {
 import { measureStartup, type StartupRun } from './startup.ts';
 import { summary, table, verdict, type Figure } from './stats.ts';
 
-/** Start-up, round trips, lists and long texts count pairs of the app and its floor. */
-const RUNS = { startup: 5, repeatVisits: 3, roundTrips: 9, lists: 9, longTexts: 9 };
+/** Start-up, round trips, lists, long texts and the low-end phase count pairs of app and floor. */
+const RUNS = {
+  startup: 5,
+  repeatVisits: 3,
+  roundTrips: 9,
+  lists: 9,
+  longTexts: 9,
+  lowEnd: 5,
+  lowEndStarts: 3,
+};
 
 let options: Options;
 try {
@@ -197,6 +209,23 @@ try {
   await phase('memory', () => {
     log('memory: tab switches and face pages');
     return withSandbox(0, () => measureMemory(browser));
+  });
+  await phase('low-end', () => {
+    log(
+      `low-end: the home at 4× and 6× CPU (${RUNS.lowEnd} pairs each), starts on fast 4G and slow 3G (${RUNS.lowEndStarts} pairs each)`,
+    );
+    const trace = options.trace ? tracePath(new Date()) : undefined;
+    // The network is shaped in the browser, so the sandbox adds no latency of its own.
+    return withSandbox(0, async () => {
+      const figures = await measureLowEnd(browser, web, {
+        pairs: RUNS.lowEnd,
+        startPairs: RUNS.lowEndStarts,
+        trace,
+        log,
+      });
+      if (trace) log(`low-end: a tab press at 4× CPU traced to ${relative(ROOT, trace)}`);
+      return figures;
+    });
   });
   await phase('bundles', async () => {
     log('phone bundles: exporting the app and the bare stack for Android and iOS');

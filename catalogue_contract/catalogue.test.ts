@@ -26,7 +26,10 @@ import {
 import { DEMO_PUBLISHABLE_KEY, launchSandbox, type LaunchedSandbox } from '../sandbox/launch.ts';
 
 let mockToken: string | null = null;
-jest.mock('../src/account/auth', () => ({ currentAccessToken: () => mockToken }));
+// The app's auth client as the transport reads it: the token a test signs in with.
+jest.mock('../src/account/app_auth', () => ({
+  appAuth: () => ({ currentAccessToken: () => mockToken, reportRefusedBearer: () => undefined }),
+}));
 
 const KEY = DEMO_PUBLISHABLE_KEY;
 let sandbox: LaunchedSandbox | undefined;

@@ -1,11 +1,12 @@
-// The auth module as component tests see it: a fixed token, or a session the test sets, and the
-// calls a screen makes as jest.fn. A jest.mock factory may not reach outside itself, so each file
-// asks for it by require:
+// The app's auth client as component tests see it: a fixed token, or a session the test sets,
+// and the calls a screen makes as jest.fn. A jest.mock factory may not reach outside itself, so
+// each file asks for it by require:
 //
-//   jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock({ token: 't' }));
+//   jest.mock('../account/app_auth', () => require('../../jest/auth_mock').authMock({ token: 't' }));
 //
-// The file's own import of this module is the same instance the factory built from, so a test
-// can move the session and tell the listeners (`authState`).
+// The file's own import of `appAuth` hands out the client the factory built (one a file), so a
+// test reaches its calls as `jest.mocked(appAuth().signOut)`, and moves the session and tells the
+// listeners through `authState`.
 import type { AuthListener, AuthState } from '../src/account/auth';
 
 // A session names its user, as the auth service's do; a test may leave it out.
@@ -38,12 +39,13 @@ type Options = {
 };
 
 export function authMock({ token }: Options = {}) {
-  return {
+  const auth = {
+    ready: Promise.resolve(),
     currentAccessToken: jest.fn(() =>
       token !== undefined ? token : (authState.session?.access_token ?? null),
     ),
     currentSession: jest.fn(() => authState.session),
-    subscribeAuthState: jest.fn((listener: AuthListener) => {
+    subscribe: jest.fn((listener: AuthListener) => {
       authState.listeners.add(listener);
       listener(authState.latest);
       return () => {
@@ -53,7 +55,11 @@ export function authMock({ token }: Options = {}) {
     // What a screen calls: each test says what they do.
     verifyEmailCode: jest.fn(),
     signOut: jest.fn(),
-    initAuth: jest.fn(async () => undefined),
-    disposeAuth: jest.fn(async () => undefined),
+    reportRefusedBearer: jest.fn(),
+    dispose: jest.fn(async () => undefined),
+  };
+  return {
+    startAuth: jest.fn(async () => undefined),
+    appAuth: () => auth,
   };
 }

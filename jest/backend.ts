@@ -22,6 +22,8 @@ export type SentRequest = {
   headers: Headers;
   /** The raw body text; null when the request had no body. */
   body: string | null;
+  /** Aborted once the app has cancelled the request. */
+  signal: AbortSignal;
 };
 
 /** What a route answers; it is handed the request as it was sent. */
@@ -113,6 +115,7 @@ export function mockBackend(...args: unknown[]): Backend {
       path: local ? url.pathname + url.search : request.url,
       headers: request.headers,
       body: request.body === null ? null : await request.text(),
+      signal: request.signal,
     };
     sent.push(entry);
     log.push(`${entry.method} ${entry.path}${entry.body === null ? '' : ` ${entry.body}`}`);

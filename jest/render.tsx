@@ -1,12 +1,13 @@
-// Renders a screen the way the app hosts it: theme, safe area, a root stack. Extra pages the
-// screen pushes are given by name; by default the app's real pages are registered.
+// Renders a screen the way the app hosts it: theme, safe area, a root stack with its awaited
+// pages. Extra pages the screen pushes are given by name; by default the app's real pages are
+// registered.
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import React, { createRef, useEffect, type ComponentType, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { pushForResult } from '../src/navigation/page_result';
+import { PageResultsRoot, pushForResult, usePageResults } from '../src/navigation/page_result';
 import { useRootNavigation, type RootStackParamList } from '../src/navigation/routes';
 import { buildTheme } from '../src/theme';
 import { paperIcon } from '../src/widgets/paper_icon';
@@ -21,18 +22,20 @@ export async function renderScreen(ui: ReactElement, pages: Pages = {}) {
   const result = await render(
     <PaperProvider theme={buildTheme()} settings={{ icon: paperIcon }}>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName="Host" screenOptions={{ animation: 'none' }}>
-          <Stack.Screen name="Host" options={{ headerShown: false }}>
-            {() => ui}
-          </Stack.Screen>
-          {Object.entries(pages).map(([name, component]) => (
-            <Stack.Screen
-              key={name}
-              name={name as keyof RootStackParamList}
-              component={component as ComponentType<object>}
-            />
-          ))}
-        </Stack.Navigator>
+        <PageResultsRoot>
+          <Stack.Navigator initialRouteName="Host" screenOptions={{ animation: 'none' }}>
+            <Stack.Screen name="Host" options={{ headerShown: false }}>
+              {() => ui}
+            </Stack.Screen>
+            {Object.entries(pages).map(([name, component]) => (
+              <Stack.Screen
+                key={name}
+                name={name as keyof RootStackParamList}
+                component={component as ComponentType<object>}
+              />
+            ))}
+          </Stack.Navigator>
+        </PageResultsRoot>
       </NavigationContainer>
     </PaperProvider>,
   );
@@ -56,11 +59,12 @@ export async function nextFrames(): Promise<void> {
 /** A host that opens the face page as the Trade screen does, awaiting its result. */
 export function FaceOpener() {
   const navigation = useRootNavigation();
+  const results = usePageResults();
   useEffect(() => {
-    void pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+    void pushForResult<boolean, 'FaceCapture'>(results, navigation, 'FaceCapture', {
       sessionId: 'verify-1',
       title: 'Authorise trade',
     });
-  }, [navigation]);
+  }, [navigation, results]);
   return null;
 }

@@ -16,11 +16,18 @@ const root = join(import.meta.dirname, '..');
 const plainEnv = { ...process.env };
 for (const name of ['FORCE_COLOR', 'NO_COLOR', 'NODE_TEST_CONTEXT']) delete plainEnv[name];
 
-function bash(script: string, args: string[] = [], env: Record<string, string> = {}) {
+function bash(
+  script: string,
+  args: string[] = [],
+  env: Record<string, string> = {},
+  // A safety net for a script that hangs, not a bound: Jest's start on a busy machine with a
+  // cold cache (a fresh clone, the whole suite beside it) takes longer than the scripts' own.
+  timeout = 20_000,
+) {
   const run = spawnSync('bash', ['-c', script, 'steps-test', ...args], {
     cwd: root,
     encoding: 'utf8',
-    timeout: 20_000,
+    timeout,
     env: { ...plainEnv, ...env },
   });
   return { code: run.status, out: run.stdout, err: run.stderr };
@@ -190,7 +197,7 @@ describe('one platform’s Jest (jest_one.sh)', () => {
     ],
   ] as const) {
     test(`refuses ${what} instead of running nothing or every suite`, () => {
-      const { code: exit, err } = bash('bash scripts/jest_one.sh "$@"', [...args]);
+      const { code: exit, err } = bash('bash scripts/jest_one.sh "$@"', [...args], {}, 120_000);
       assert.equal(exit, code);
       assert.match(err, message);
     });

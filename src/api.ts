@@ -1,6 +1,5 @@
-import { currentAccessToken } from './account/auth';
+import { appAuth } from './account/app_auth';
 import { appConfig } from './account/config';
-import { reportRefusedBearer } from './account/refused_bearer';
 import {
   cutForDisplay,
   decodeJson,
@@ -25,9 +24,16 @@ function decode(text: string): JsonValue | undefined {
   }
 }
 
-/** A request the backend refused (status 400 to 499); its text form is the message alone. */
+/**
+ * A request the backend refused (status 400 to 499); its text form is the message alone: the
+ * backend's own `error` where it gave one (`fromBackend`), "Request failed (N)" where not.
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly fromBackend: boolean,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -71,22 +77,72 @@ export class NoAnswerError extends Error {
   }
 }
 
-/** Whether a caught failure leaves it unknown if the backend did the work. */
-export function outcomeUnknown(error: unknown): boolean {
-  return error instanceof NoAnswerError && error.checkOn !== null;
+/** An answer that came back whole but is not what the app reads (not a JSON object, say). */
+export class MalformedAnswerError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedAnswerError';
+  }
 }
 
-/** What a request does, where that changes how it is sent. */
-export type RequestOptions = {
+/** What a caught failure was, for a caller that acts on it. */
+export type ProblemKind =
+  /** The backend refused the request (400 to 499): an `ApiException`. */
+  | 'refused'
+  /** The backend failed (500 or more): a `ServerError`. */
+  | 'server'
+  /** No answer, for a request whose outcome does not matter: it can simply be sent again. */
+  | 'no-answer'
+  /** No answer for a request to be done once: the backend may have done it. */
+  | 'unknown-outcome'
+  /** Its caller aborted it: the answer was no longer wanted, and nobody is to be told. */
+  | 'aborted'
+  /** An answer the app cannot read. */
+  | 'malformed'
+  /** Anything else on the way: the platform's client failing to connect, each in its own words. */
+  | 'network';
+
+export function problemKind(error: unknown): ProblemKind {
+  if (error instanceof ApiException) return 'refused';
+  if (error instanceof ServerError) return 'server';
+  if (error instanceof NoAnswerError)
+    return error.checkOn === null ? 'no-answer' : 'unknown-outcome';
+  if (error instanceof MalformedAnswerError) return 'malformed';
+  // By name: the platform's own abort (a DOMException, of another realm in places) and ours.
+  if (typeof error === 'object' && error !== null && (error as Error).name === 'AbortError') {
+    return 'aborted';
+  }
+  return 'network';
+}
+
+/** Whether a caught failure leaves it unknown if the backend did the work. */
+export function outcomeUnknown(error: unknown): boolean {
+  return problemKind(error) === 'unknown-outcome';
+}
+
+/** A request whose answer its caller may stop wanting: a read, or one that changes nothing. */
+export type ReadOptions = {
+  /** Aborting it cancels the request and rejects the call at once with an `AbortError`. */
+  signal?: AbortSignal;
+  movesValue?: never;
+  once?: never;
+};
+
+/**
+ * A request to be done once however often it is sent (money, a card, an identity): it carries an
+ * Idempotency-Key from `keys` (the form's; without them, a new key), and when its answer is lost
+ * the user is told to look at `checkOn` before trying again. Once sent its outcome is to be known,
+ * so it takes no signal: a screen that has gone drops the answer, never the request.
+ */
+export type OnceOptions = {
   /** It moves money or a card: it is given longer to answer. */
   movesValue?: boolean;
-  /**
-   * It is to be done once however often it is sent (money, a card, an identity): it carries an
-   * Idempotency-Key from `keys` (the form's; without them, a new key), and when its answer is lost
-   * the user is told to look at `checkOn` before trying again.
-   */
-  once?: { checkOn: string; keys?: RequestKeys };
+  once: { checkOn: string; keys?: RequestKeys };
+  signal?: never;
 };
+
+/** What a request does, where that changes how it is sent. */
+export type RequestOptions = ReadOptions | OnceOptions;
 
 /** The text a form shows for a caught failure, cut past any real length. */
 export function failureText(error: unknown): string {
@@ -126,19 +182,19 @@ async function readBody(response: PlatformResponse, heard: () => void): Promise<
 function refusal(status: number, body: JsonValue | undefined): ApiException {
   const object = isJsonObject(body) ? body : {};
   const error = member(object, 'error');
-  if (error !== undefined && error !== null) return new ApiException(textForm(error));
-  return new ApiException(`Request failed (${status})`);
+  if (error !== undefined && error !== null) return new ApiException(textForm(error), status, true);
+  return new ApiException(`Request failed (${status})`, status, false);
 }
 
 async function send(
   method: 'GET' | 'POST',
   path: string,
   body: JsonObject | undefined,
-  { movesValue = false, once }: RequestOptions,
+  { movesValue = false, once, signal }: RequestOptions,
 ): Promise<JsonObject> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   // Read at send time: requests before and after a sign-in carry different headers.
-  const token = currentAccessToken();
+  const token = appAuth().currentAccessToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   const sent = method === 'POST' ? encodeJson(body ?? {}) : undefined;
   const keys = once && (once.keys ?? new RequestKeys());
@@ -171,6 +227,7 @@ async function send(
       }
     },
     () => new NoAnswerError(once?.checkOn ?? null),
+    signal,
   );
   // Answered: the backend has done it, and the form's next press is a new submission.
   if (keys && status < 400) keys.answered(sent ?? '');
@@ -178,10 +235,10 @@ async function send(
 
   const decoded = decode(text);
   // The auth wrapper decides what a refused session means; the request itself is not retried.
-  if (status === 401 && token) reportRefusedBearer(token);
+  if (status === 401 && token) appAuth().reportRefusedBearer(token);
   if (status >= 400) throw refusal(status, decoded);
   if (!isJsonObject(decoded)) {
-    throw new TypeError(`Expected a JSON object from ${path.split('?')[0]}`);
+    throw new MalformedAnswerError(`Expected a JSON object from ${path.split('?')[0]}`);
   }
   return { ...decoded };
 }
@@ -189,8 +246,8 @@ async function send(
 export class Api {
   private constructor() {}
 
-  static get(path: string): Promise<JsonObject> {
-    return send('GET', path, undefined, {});
+  static get(path: string, options: ReadOptions = {}): Promise<JsonObject> {
+    return send('GET', path, undefined, options);
   }
 
   static post(path: string, body?: JsonObject, options: RequestOptions = {}): Promise<JsonObject> {

@@ -3,9 +3,18 @@ import { HttpResponse } from 'msw';
 import { runInNewContext } from 'node:vm';
 
 import { mockBackend, rawJson } from '../../jest/backend';
-import { currentAccessToken } from '../account/auth';
-import { onRefusedBearer } from '../account/refused_bearer';
-import { Api, ApiException, NoAnswerError, ServerError, failureText, outcomeUnknown } from '../api';
+import { appAuth } from '../account/app_auth';
+import {
+  Api,
+  ApiException,
+  MalformedAnswerError,
+  NoAnswerError,
+  ServerError,
+  failureText,
+  outcomeUnknown,
+  problemKind,
+  type ProblemKind,
+} from '../api';
 import { textForm, type JsonValue } from '../lib/json';
 import { RequestKeys } from '../lib/request_keys';
 
@@ -13,9 +22,9 @@ import { RequestKeys } from '../lib/request_keys';
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock());
+jest.mock('../account/app_auth', () => require('../../jest/auth_mock').authMock());
 
-const token = jest.mocked(currentAccessToken);
+const token = jest.mocked(appAuth().currentAccessToken);
 const backend = mockBackend();
 
 beforeEach(() => {
@@ -33,53 +42,79 @@ async function outcome(call: Promise<unknown>): Promise<{ value?: unknown; error
 }
 
 describe('refused requests become an ApiException with a readable message', () => {
-  test.each<[string, () => Response, string]>([
+  test.each<[string, () => Response, string, 'backend' | 'fallback']>([
     [
       '401 with a text "error"',
       () => rawJson(401, '{"error":"Session expired"}'),
       'Session expired',
+      'backend',
     ],
     [
       '422 with "error" and "code"',
       () => rawJson(422, '{"error":"Amount too small","code":"min_amount"}'),
       'Amount too small',
+      'backend',
     ],
     [
       '404 with an empty body',
       () => new HttpResponse(null, { status: 404 }),
       'Request failed (404)',
+      'fallback',
     ],
     [
       '404 with an HTML page',
       () => HttpResponse.html('<h1>Not found</h1>', { status: 404 }),
       'Request failed (404)',
+      'fallback',
     ],
-    ['404 with a JSON list', () => rawJson(404, '[{"error":"listed"}]'), 'Request failed (404)'],
-    ['400 with a null "error"', () => rawJson(400, '{"error":null}'), 'Request failed (400)'],
-    ['400 with "error" 42', () => rawJson(400, '{"error":42}'), '42'],
+    [
+      '404 with a JSON list',
+      () => rawJson(404, '[{"error":"listed"}]'),
+      'Request failed (404)',
+      'fallback',
+    ],
+    [
+      '400 with a null "error"',
+      () => rawJson(400, '{"error":null}'),
+      'Request failed (400)',
+      'fallback',
+    ],
+    ['400 with "error" 42', () => rawJson(400, '{"error":42}'), '42', 'backend'],
     [
       '403 with a huge number as "error"',
       () => rawJson(403, '{"error":12345678901234567890}'),
       '12345678901234567890',
+      'backend',
     ],
     [
       '409 with an object as "error"',
       () => rawJson(409, '{"error":{"field":"pin"}}'),
       '{"field":"pin"}',
+      'backend',
     ],
-    ['400 with an empty text as "error"', () => rawJson(400, '{"error":""}'), ''],
+    ['400 with an empty text as "error"', () => rawJson(400, '{"error":""}'), '', 'backend'],
     [
       '400 without "error" reads no other member',
       () => rawJson(400, '{"message":"ignored"}'),
       'Request failed (400)',
+      'fallback',
     ],
-    ['429 with a broken JSON body', () => rawJson(429, '{"error":'), 'Request failed (429)'],
-    ['499 is still a refusal', () => rawJson(499, '{"error":"Closed"}'), 'Closed'],
-  ])('%s', async (_name, reply, message) => {
+    [
+      '429 with a broken JSON body',
+      () => rawJson(429, '{"error":'),
+      'Request failed (429)',
+      'fallback',
+    ],
+    ['499 is still a refusal', () => rawJson(499, '{"error":"Closed"}'), 'Closed', 'backend'],
+  ])('%s', async (_name, reply, message, source) => {
     backend.answer('GET', '/api/probe', reply);
     const { error } = await outcome(Api.get('/api/probe'));
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(message);
+    // What a caller may branch on: the answer's status, and whose text the message is.
+    expect((error as ApiException).status).toBe(reply().status);
+    expect((error as ApiException).fromBackend).toBe(source === 'backend');
+    expect(problemKind(error)).toBe('refused');
     expect(String(error)).toBe(message);
     expect(failureText(error)).toBe(message);
   });
@@ -95,36 +130,46 @@ describe('other failures are not an ApiException', () => {
   type ErrorKind = new (...args: never[]) => Error;
   const anyText = /^.+$/;
 
-  test.each<[string, () => Response, ErrorKind, RegExp]>([
+  test.each<[string, () => Response, ErrorKind, RegExp, ProblemKind]>([
     [
       '500 even with an "error" member',
       () => rawJson(500, '{"error":"Database down"}'),
       ServerError,
       /^Server error \(500\)$/,
+      'server',
     ],
     [
       '502 with a text page',
       () => HttpResponse.text('Bad gateway', { status: 502 }),
       ServerError,
       /^Server error \(502\)$/,
+      'server',
     ],
     [
       '503 without body',
       () => new HttpResponse(null, { status: 503 }),
       ServerError,
       /^Server error \(503\)$/,
+      'server',
     ],
-    ['200 with a JSON list', () => rawJson(200, '[{"a":1}]'), TypeError, anyText],
-    ['204 without body', () => new HttpResponse(null, { status: 204 }), TypeError, anyText],
-    ['200 with an empty body', () => rawJson(200, ''), TypeError, anyText],
-    ['200 with plain text', () => HttpResponse.text('ok'), TypeError, anyText],
-    ['200 with a JSON number', () => rawJson(200, '42'), TypeError, anyText],
-    ['200 with a JSON text', () => rawJson(200, '"ok"'), TypeError, anyText],
-    ['200 with JSON null', () => rawJson(200, 'null'), TypeError, anyText],
-  ])('%s', async (_name, reply, kind, shown) => {
+    ['200 with a JSON list', () => rawJson(200, '[{"a":1}]'), TypeError, anyText, 'malformed'],
+    [
+      '204 without body',
+      () => new HttpResponse(null, { status: 204 }),
+      TypeError,
+      anyText,
+      'malformed',
+    ],
+    ['200 with an empty body', () => rawJson(200, ''), TypeError, anyText, 'malformed'],
+    ['200 with plain text', () => HttpResponse.text('ok'), TypeError, anyText, 'malformed'],
+    ['200 with a JSON number', () => rawJson(200, '42'), TypeError, anyText, 'malformed'],
+    ['200 with a JSON text', () => rawJson(200, '"ok"'), TypeError, anyText, 'malformed'],
+    ['200 with JSON null', () => rawJson(200, 'null'), TypeError, anyText, 'malformed'],
+  ])('%s', async (_name, reply, kind, shown, problem) => {
     backend.answer('GET', '/api/probe', reply);
     const { error } = await outcome(Api.get('/api/probe'));
     expect(error).toBeInstanceOf(kind);
+    expect(problemKind(error)).toBe(problem);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(failureText(error)).toMatch(shown);
     expect(backend.sent).toHaveLength(1);
@@ -262,7 +307,9 @@ describe('requests', () => {
 
   test('a signed-out request still goes out and its refusal is handled like any other', async () => {
     backend.answer('GET', '/api/wallet', () => rawJson(401, '{"error":"Not signed in"}'));
-    await expect(Api.get('/api/wallet')).rejects.toThrow(new ApiException('Not signed in'));
+    await expect(Api.get('/api/wallet')).rejects.toThrow(
+      new ApiException('Not signed in', 401, true),
+    );
     expect(backend.only().headers.has('authorization')).toBe(false);
   });
 });
@@ -304,10 +351,10 @@ describe('the text a form shows for a caught failure', () => {
   test.each<[string, unknown, string]>([
     [
       'a refusal shows the backend’s message alone',
-      new ApiException('Insufficient balance'),
+      new ApiException('Insufficient balance', 400, true),
       'Insufficient balance',
     ],
-    ['an empty refusal message stays empty', new ApiException(''), ''],
+    ['an empty refusal message stays empty', new ApiException('', 400, true), ''],
     ['a server error names its status', new ServerError(502), 'Server error (502)'],
     [
       'a runtime error shows its own message',
@@ -323,7 +370,7 @@ describe('the text a form shows for a caught failure', () => {
     ['a thrown text shows as it is', 'offline', 'offline'],
     [
       'a refusal message past any real length is cut, ending in "…"',
-      new ApiException('E'.repeat(200_000)),
+      new ApiException('E'.repeat(200_000), 400, true),
       `${'E'.repeat(499)}…`,
     ],
     ['so is a runtime error’s message', new TypeError('T'.repeat(200_000)), `${'T'.repeat(499)}…`],
@@ -333,13 +380,8 @@ describe('the text a form shows for a caught failure', () => {
 });
 
 describe('a 401 for the bearer it carried is reported to the auth wrapper, never retried', () => {
-  let reported: string[];
-  let stop: () => void;
-  beforeEach(() => {
-    reported = [];
-    stop = onRefusedBearer((refused) => reported.push(refused));
-  });
-  afterEach(() => stop());
+  const reported = () => jest.mocked(appAuth().reportRefusedBearer).mock.calls.map(([t]) => t);
+  beforeEach(() => jest.mocked(appAuth().reportRefusedBearer).mockClear());
 
   test.each<[string, string | null, number, string[]]>([
     ['a 401 with a bearer', 'eyJ.old.token', 401, ['eyJ.old.token']],
@@ -350,7 +392,7 @@ describe('a 401 for the bearer it carried is reported to the auth wrapper, never
     token.mockReturnValue(access);
     backend.answer('GET', '/api/wallet', () => rawJson(status, '{"error":"Session ended"}'));
     const { error } = await outcome(Api.get('/api/wallet'));
-    expect(reported).toEqual(expected);
+    expect(reported()).toEqual(expected);
     // The caller still gets the refusal, as any other: the screen shows its message.
     if (status >= 400) expect(failureText(error)).toBe('Session ended');
     expect(backend.sent).toHaveLength(1);
@@ -649,5 +691,145 @@ describe('a request to be done once', () => {
     backend.answer('GET', '/api/onchain/withdrawals', () => HttpResponse.error());
     const { error } = await outcome(Api.get('/api/onchain/withdrawals'));
     expect(outcomeUnknown(error)).toBe(false);
+  });
+});
+
+describe('what a caught failure was', () => {
+  const once = { once: { checkOn: 'the Wallet' } };
+  const named = (name: string) => Object.assign(new Error('stopped'), { name });
+
+  // Each failure as a caller meets it: thrown by a real request where one can make it, made by
+  // hand where it takes a clock or another realm.
+  test.each<[string, () => Promise<unknown>, ProblemKind]>([
+    [
+      'a refusal',
+      async () => {
+        backend.answer('POST', '/api/probe', () => rawJson(422, '{"error":"Too small"}'));
+        return (await outcome(Api.post('/api/probe'))).error;
+      },
+      'refused',
+    ],
+    [
+      'a server error',
+      async () => {
+        backend.answer('GET', '/api/probe', () => rawJson(503, '{}'));
+        return (await outcome(Api.get('/api/probe'))).error;
+      },
+      'server',
+    ],
+    ['no answer in time for a read', async () => new NoAnswerError(null), 'no-answer'],
+    [
+      'a lost answer to a request done once',
+      async () => {
+        backend.answer('POST', '/api/crypto/buy', () => HttpResponse.error());
+        return (await outcome(Api.post('/api/crypto/buy', {}, once))).error;
+      },
+      'unknown-outcome',
+    ],
+    [
+      'an answer that is no object',
+      async () => {
+        backend.answer('GET', '/api/probe', () => rawJson(200, '[]'));
+        return (await outcome(Api.get('/api/probe'))).error;
+      },
+      'malformed',
+    ],
+    ['a malformed member', async () => new MalformedAnswerError('Expected a list'), 'malformed'],
+    [
+      'a lost connection for a read',
+      async () => {
+        backend.answer('GET', '/api/probe', () => HttpResponse.error());
+        return (await outcome(Api.get('/api/probe'))).error;
+      },
+      'network',
+    ],
+    [
+      'a redirect',
+      async () => {
+        backend.answer(
+          'GET',
+          '/api/probe',
+          () => new HttpResponse(null, { status: 302, headers: { Location: '/api/other' } }),
+        );
+        return (await outcome(Api.get('/api/probe'))).error;
+      },
+      'network',
+    ],
+    [
+      'an abort by its caller',
+      async () => {
+        const caller = new AbortController();
+        caller.abort();
+        return (await outcome(Api.get('/api/probe', { signal: caller.signal }))).error;
+      },
+      'aborted',
+    ],
+    ["the platform's own abort", async () => new DOMException('Aborted', 'AbortError'), 'aborted'],
+    [
+      'an abort made in another realm',
+      async () => runInNewContext('Object.assign(new Error("x"), { name: "AbortError" })'),
+      'aborted',
+    ],
+    ['another error named otherwise', async () => named('TimeoutError'), 'network'],
+    ['a plain type error', async () => new TypeError('Network request failed'), 'network'],
+    ['a thrown text', async () => 'AbortError', 'network'],
+    ['null', async () => null, 'network'],
+    ['nothing at all', async () => undefined, 'network'],
+  ])('%s', async (_name, make, kind) => {
+    expect(problemKind(await make())).toBe(kind);
+  });
+});
+
+describe('a caller that no longer wants the answer', () => {
+  // The platform's client: the request is written down, and what it answers the test decides.
+  // It never listens to the abort, as some phones' clients do not.
+  function client(answer: 'never' | 'head only' | 'at once') {
+    const signals: AbortSignal[] = [];
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((_input, init) => {
+      signals.push(init!.signal!);
+      if (answer === 'never') return new Promise<Response>(() => undefined);
+      if (answer === 'at once') return Promise.resolve(new Response('{"ok":true}'));
+      const body = new ReadableStream({ start: () => undefined });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    });
+    return { signals, restore: () => spy.mockRestore() };
+  }
+
+  test.each<[string, 'never' | 'head only' | 'at once', 'before' | 'after', string, number]>([
+    ['an abort before it is sent sends nothing', 'never', 'before', 'aborted', 0],
+    ['an abort while it waits for the answer cancels it', 'never', 'after', 'aborted', 1],
+    ['an abort while the body comes cancels it', 'head only', 'after', 'aborted', 1],
+    ['an abort after the answer leaves the answer', 'at once', 'after', 'answered', 1],
+  ])('%s', async (_name, answer, when, expected, requests) => {
+    const { signals, restore } = client(answer);
+    try {
+      const caller = new AbortController();
+      if (when === 'before') caller.abort();
+      const call = outcome(Api.post('/api/onchain/deposit-address', {}, { signal: caller.signal }));
+      // Whatever the client does, the call is settled once its caller has let go.
+      await new Promise((resolve) => setImmediate(resolve));
+      caller.abort();
+      const { value, error } = await call;
+      if (expected === 'aborted') {
+        expect(problemKind(error)).toBe('aborted');
+        expect(error).not.toBeInstanceOf(NoAnswerError);
+      } else {
+        expect(value).toEqual({ ok: true });
+      }
+      expect(signals).toHaveLength(requests);
+      // Cancelled on the wire, where the platform listens; an answered request is left alone.
+      expect(signals.map((signal) => signal.aborted)).toEqual(
+        signals.map(() => expected === 'aborted'),
+      );
+    } finally {
+      restore();
+    }
+  });
+
+  test('a signal that is never aborted changes nothing about the request', async () => {
+    backend.answer('GET', '/api/probe', () => rawJson(200, '{"a":"1"}'));
+    const caller = new AbortController();
+    await expect(Api.get('/api/probe', { signal: caller.signal })).resolves.toEqual({ a: '1' });
+    expect(backend.only().path).toBe('/api/probe');
   });
 });

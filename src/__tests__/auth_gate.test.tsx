@@ -4,7 +4,7 @@ import { authState as mockAuth } from '../../jest/auth_mock';
 import { AuthGate } from '../main';
 
 // The session the gate reads, and the states it hears, are the test's to set.
-jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock());
+jest.mock('../account/app_auth', () => require('../../jest/auth_mock').authMock());
 jest.mock('../screens/home_shell', () => {
   const { useState } = require('react');
   const { Text: T } = require('react-native');

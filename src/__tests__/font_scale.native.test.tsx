@@ -19,7 +19,7 @@ import { WalletScreen } from '../screens/wallet_screen';
 import { spacing } from '../theme';
 import { BrandBar } from '../widgets/brand_bar';
 
-jest.mock('../account/auth', () =>
+jest.mock('../account/app_auth', () =>
   require('../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

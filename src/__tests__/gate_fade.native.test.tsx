@@ -7,7 +7,7 @@ import { useReducedMotion } from '../platform/reduced_motion';
 import { GATE_FADE_MS } from '../theme';
 
 // The gate shows sign-in here: no session, and a stand-in for the login screen.
-jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock());
+jest.mock('../account/app_auth', () => require('../../jest/auth_mock').authMock());
 jest.mock('../screens/login_screen', () => ({
   LoginScreen: () => {
     const { Text } = require('react-native');

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import type * as MainModule from '../main';
 import { GATE_FADE_MS } from '../theme';
 
-jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock());
+jest.mock('../account/app_auth', () => require('../../jest/auth_mock').authMock());
 jest.mock('../screens/login_screen', () => ({
   LoginScreen: () => {
     const { Text } = require('react-native');

@@ -12,7 +12,9 @@ import { SettingsScreen } from '../screens/settings_screen';
 import { TradeScreen } from '../screens/trade_screen';
 import { WalletScreen } from '../screens/wallet_screen';
 
-jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock({ token: 'token' }));
+jest.mock('../account/app_auth', () =>
+  require('../../jest/auth_mock').authMock({ token: 'token' }),
+);
 
 const backend = mockBackend();
 

@@ -13,7 +13,7 @@ import { KycScreen } from '../screens/kyc_screen';
 import { OnchainScreen } from '../screens/onchain_screen';
 import { TradeScreen } from '../screens/trade_screen';
 
-jest.mock('../account/auth', () =>
+jest.mock('../account/app_auth', () =>
   require('../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

@@ -7,7 +7,7 @@ import { type RootStackParamList } from '../navigation/routes';
 import { webLinking } from '../navigation/web_linking';
 import { FaceCapture } from '../screens/face_capture';
 
-jest.mock('../account/auth', () =>
+jest.mock('../account/app_auth', () =>
   require('../../jest/auth_mock').authMock({ token: 'test-token' }),
 );
 

@@ -9,7 +9,7 @@ import type { TestInstance } from 'test-renderer';
 import { mockBackend, rawJson } from '../../jest/backend';
 import { FaceOpener, renderScreen } from '../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../jest/screen_helpers';
-import { signOut, verifyEmailCode } from '../account/auth';
+import { appAuth } from '../account/app_auth';
 import { FaceCapture } from '../screens/face_capture';
 import { GiftCardsScreen } from '../screens/gift_cards_screen';
 import { KycScreen } from '../screens/kyc_screen';
@@ -22,15 +22,15 @@ import { WalletScreen } from '../screens/wallet_screen';
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../account/auth', () =>
+jest.mock('../account/app_auth', () =>
   require('../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 
 // A phone whose camera may not be used: "Capture & verify" goes straight to the backend.
 jest.mock('expo-camera', () => require('../../jest/fake_camera').deniedCamera);
 
-const verifyMock = jest.mocked(verifyEmailCode);
-const signOutMock = jest.mocked(signOut);
+const verifyMock = jest.mocked(appAuth().verifyEmailCode);
+const signOutMock = jest.mocked(appAuth().signOut);
 
 const backend = mockBackend();
 

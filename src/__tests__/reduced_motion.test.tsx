@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { TidewellApp } from '../main';
 
-jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock());
+jest.mock('../account/app_auth', () => require('../../jest/auth_mock').authMock());
 // The root's first page reports the toolkit's animation scale that its controls move by.
 jest.mock('../screens/splash_screen', () => {
   const { Text } = require('react-native');

@@ -17,7 +17,7 @@ jest.mock('expo-status-bar', () => ({
     return null;
   },
 }));
-jest.mock('../account/auth', () => require('../../jest/auth_mock').authMock());
+jest.mock('../account/app_auth', () => require('../../jest/auth_mock').authMock());
 function mockTab(name: string) {
   return function FakeTab() {
     const { Text } = require('react-native');

@@ -23,7 +23,7 @@ import { WalletScreen } from '../screens/wallet_screen';
 import { BrandBar } from '../widgets/brand_bar';
 import { FilledButton } from '../widgets/buttons';
 
-jest.mock('../account/auth', () =>
+jest.mock('../account/app_auth', () =>
   require('../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

@@ -12,7 +12,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { OnchainScreen } from '../screens/onchain_screen';
 import { TradeScreen } from '../screens/trade_screen';
 
-jest.mock('../account/auth', () =>
+jest.mock('../account/app_auth', () =>
   require('../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

@@ -8,14 +8,24 @@ import {
   type AuthError,
   type Session,
 } from '@supabase/auth-js';
-import { AppState, Platform, type NativeEventSubscription } from 'react-native';
 
-import { appConfig } from './config';
-import { onRefusedBearer } from './refused_bearer';
-import type { Revocation, RevocationQueue } from './revocations';
-import { serviceClock, tokenSessionId } from './service_clock';
-import { platformStorage, webSealedStorage, type KeyValueStorage } from './session_storage';
-import { withTimeLimit } from '../lib/time_limit';
+import { listenToAppEvents } from './app_events';
+import { clientFetch } from './client_fetch';
+import { appConfig, type AppConfig } from './config';
+import type { DeviceClock } from './device_clock';
+import { endedSessions, sameSession } from './ended_sessions';
+import { gatedStorage } from './gated_storage';
+import { pendingSignOuts } from './pending_sign_outs';
+import type { Revocation } from './revocations';
+import { serviceClock } from './service_clock';
+import type { KeyValueStorage } from './session_storage';
+import {
+  classifyStoredSession,
+  expiresAtMs,
+  readAtStart,
+  sessionStorageKey,
+  type StoredSession,
+} from './stored_session';
 
 // The auth client wrapper. The library's own start-up waits for the refresh of an expired stored
 // session (with retries, about 25 s offline) before it says anything; the app must decide at
@@ -25,414 +35,42 @@ import { withTimeLimit } from '../lib/time_limit';
 export type AuthState = { event: AuthChangeEvent | 'BOOT'; session: Session | null };
 export type AuthListener = (state: AuthState) => void;
 
-/** "sb-" + the first label of the auth host + "-auth-token". */
-export function sessionStorageKey(authUrl: string): string {
-  const host = new URL(authUrl).hostname;
-  return `sb-${host.split('.')[0]}-auth-token`;
-}
+export type AuthOptions = {
+  /** Where the session is kept: the library's storage, behind the wrapper's gate. */
+  storage: KeyValueStorage;
+  /**
+   * Where the sign-outs still to reach the auth service are kept: it must seal what it stores
+   * (phones' session storage does; on the web a sealed store of its own does).
+   */
+  secrets: KeyValueStorage;
+  /** Every request to the auth service goes through it. */
+  fetch: typeof globalThis.fetch;
+  /** The device's time and the wrapper's own timers. */
+  clock: DeviceClock;
+  /** The auth service's address and key: the build's own unless given. */
+  config?: Pick<AppConfig, 'authUrl' | 'authPublishableKey'>;
+};
 
-export type StoredSession =
-  | { kind: 'none' }
-  | { kind: 'unreadable' }
-  | { kind: 'dead' }
-  | { kind: 'usable'; session: Session };
+export type Auth = {
+  /** Resolves with this client once the stored session has been read and made current. */
+  ready: Promise<Auth>;
+  /** The session the gate and every backend request read, synchronously. */
+  currentSession(): Session | null;
+  currentAccessToken(): string | null;
+  /** Subscribes to auth states; the latest state is handed over at once. */
+  subscribe(listener: AuthListener): () => void;
+  /** Verifies an e-mailed one-time code; resolves only when a session was established. */
+  verifyEmailCode(email: string, code: string): Promise<void>;
+  /** Signs out here at once, offline too; the service is told in the background. */
+  signOut(): void;
+  /** The backend refused a request that carried this access token (a 401). */
+  reportRefusedBearer(accessToken: string): void;
+  /** Stops its timers, listeners and requests: nothing it still hears changes anything. */
+  dispose(): Promise<void>;
+};
 
-/** Classifies the raw stored text the way start-up needs it. */
-export function classifyStoredSession(raw: string | null): StoredSession {
-  if (raw === null) return { kind: 'none' };
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return { kind: 'unreadable' };
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { kind: 'unreadable' };
-  }
-  const record = value as Record<string, unknown>;
-  if (typeof record.access_token !== 'string' || record.expires_at === undefined) {
-    return { kind: 'unreadable' };
-  }
-  if (typeof record.refresh_token !== 'string' || record.refresh_token === '') {
-    // Without a refresh token a session lasts until it expires.
-    const held = expiresAtMs(record.expires_at) > Date.now();
-    return held ? { kind: 'usable', session: record as unknown as Session } : { kind: 'dead' };
-  }
-  return { kind: 'usable', session: record as unknown as Session };
-}
-
-function cannotRefresh(raw: string): boolean {
-  const stored = classifyStoredSession(raw);
-  return stored.kind === 'usable' && !stored.session.refresh_token;
-}
-
-function expiresAtMs(expiresAt: unknown): number {
-  const seconds = Number(expiresAt);
-  return Number.isFinite(seconds) ? seconds * 1000 : 0;
-}
-
-/** A session-shaped object out of stored text, or undefined. */
-function sessionIn(raw: string): Session | undefined {
-  try {
-    const value = JSON.parse(raw) as Partial<Session> | null;
-    return typeof value?.access_token === 'string' ? (value as Session) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A keychain read that throws at start-up is tried again after these waits before giving up. */
-const START_READ_RETRIES_MS = [200, 800];
 /** A 401 from the backend makes the wrapper refresh the session, at most this often. */
 const REFUSAL_REFRESH_INTERVAL_MS = 60_000;
-/**
- * How long one of the client's requests may go unanswered. Past it the request fails as a lost
- * connection does: a verification reports its failure, and a refresh left hanging no longer
- * holds back every later one.
- */
-const CLIENT_TIME_LIMIT_MS = 30_000;
-
-let client: GoTrueClient | undefined;
-let storageKey = '';
-let rawStorage: KeyValueStorage | undefined;
-let current: Session | null = null;
-let latest: AuthState = { event: 'BOOT', session: null };
-const listeners = new Set<AuthListener>();
-let appStateSubscription: NativeEventSubscription | undefined;
-let stopWindowListeners: (() => void) | undefined;
-let stopRefusals: (() => void) | undefined;
-let booted: Promise<void> | undefined;
-// Bumped by disposeAuth, so a disposed client's late events change nothing.
-let generation = 0;
-let clock = serviceClock();
-// Where the sign-outs still to reach the service are kept, and the queue that sends them: its
-// code is fetched only once there is one to keep or one stored, so it is not in every start's.
-let secretStorage: KeyValueStorage | undefined;
-let revocations: Promise<RevocationQueue> | undefined;
-// Sessions signed out on this device (their service session ids and tokens): whatever the
-// library still says or writes about them comes too late and is dropped.
-const ended = new Set<string>();
-// The stored session could not be read at start (the keychain kept failing): this launch starts
-// signed out and leaves it where it is for the next one.
-let heldBack = false;
-let lastRefusalRefresh = Number.NEGATIVE_INFINITY;
-
-let expiryTimer: ReturnType<typeof setTimeout> | undefined;
-
-function identities(session: Pick<Session, 'access_token' | 'refresh_token'>): string[] {
-  const id = tokenSessionId(session.access_token);
-  return [...(id ? [`session:${id}`] : []), session.access_token, session.refresh_token].filter(
-    (value): value is string => typeof value === 'string' && value !== '',
-  );
-}
-
-function isEnded(session: Pick<Session, 'access_token' | 'refresh_token'>): boolean {
-  return identities(session).some((identity) => ended.has(identity));
-}
-
-function sameSession(a: Session | null, b: Session | null): boolean {
-  if (!a || !b) return false;
-  const ids = new Set(identities(a));
-  return identities(b).some((identity) => ids.has(identity));
-}
-
-/**
- * A session without a refresh token cannot be renewed: it is signed out when it expires, as any
- * session the client cannot refresh.
- */
-function watchExpiry(session: Session | null): void {
-  clearTimeout(expiryTimer);
-  expiryTimer = undefined;
-  if (!session || session.refresh_token) return;
-  const left = expiresAtMs(session.expires_at) - Date.now();
-  // Timers hold about 24 days at most; a longer wait is taken in steps.
-  expiryTimer = setTimeout(
-    () => {
-      if (current !== session) return;
-      if (expiresAtMs(session.expires_at) > Date.now()) watchExpiry(session);
-      else signOut();
-    },
-    Math.max(0, Math.min(left, 2 ** 31 - 1)),
-  );
-}
-
-/**
- * One request, its answer's body included, under the time limit. The body is read here, so a
- * body that stops halfway counts as no answer too; the library gets the answer whole.
- */
-function limitedFetch(input: Parameters<typeof fetch>[0], init?: RequestInit): Promise<Response> {
-  return withTimeLimit(
-    CLIENT_TIME_LIMIT_MS,
-    async (signal) => {
-      const response = await fetch(input, { ...init, signal: init?.signal ?? signal });
-      const body = await response.text();
-      // An answer such as 204 may carry no body at all, not even an empty one.
-      return new Response(body === '' ? null : body, {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-      });
-    },
-    () => new Error('The auth service did not answer in time'),
-  );
-}
-
-/**
- * The client's own fetch: once its client has been disposed of, no request of it answers any
- * more, neither those under way nor new ones, so a refresh it was retrying stops there instead of
- * going on (and logging) after it.
- */
-function clientFetch(mine: number): typeof fetch {
-  return (input, init) =>
-    new Promise<Response>((resolve, reject) => {
-      if (mine !== generation) return;
-      limitedFetch(input, init).then(
-        (response) => mine === generation && resolve(response),
-        (error: unknown) => mine === generation && reject(error),
-      );
-    });
-}
-
-function publish(event: AuthState['event'], session: Session | null): void {
-  current = session && clock.onDevice(session);
-  latest = { event, session: current };
-  watchExpiry(current);
-  for (const listener of [...listeners]) listener(latest);
-}
-
-/** The session the gate and every backend request read, synchronously. */
-export function currentSession(): Session | null {
-  return current;
-}
-
-export function currentAccessToken(): string | null {
-  return current?.access_token || null;
-}
-
-/** Subscribes to auth states; the latest state is handed over at once. */
-export function subscribeAuthState(listener: AuthListener): () => void {
-  listeners.add(listener);
-  listener(latest);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-async function onLibraryEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
-  // Late news of a session already signed out here (a refresh it had in flight).
-  if (session && isEnded(session)) return;
-  if (event === 'SIGNED_OUT') {
-    if (current) publish(event, null);
-  } else if (session) {
-    publish(event, session);
-  } else if (event === 'INITIAL_SESSION' && current && rawStorage) {
-    // The library gave up on recovering the stored session. If it removed it, the session is
-    // over; if it is still stored, the refresh failed on the network, so keep it.
-    const kept = current;
-    const stillStored = await rawStorage.getItem(storageKey).catch(() => null);
-    if (stillStored === null && current === kept) publish('SIGNED_OUT', null);
-  }
-}
-
-/** Reads the stored session, trying again shortly when the read throws; undefined if it kept failing. */
-async function readAtStart(storage: KeyValueStorage): Promise<string | null | undefined> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await storage.getItem(storageKey);
-    } catch {
-      const wait = START_READ_RETRIES_MS[attempt];
-      if (wait === undefined) return undefined;
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  }
-}
-
-/**
- * Starts the auth client and makes any stored session current. Resolves as soon as the stored
- * session has been read; its recovery (refresh) runs in the background. `secrets` keeps the
- * sign-outs still to reach the auth service: it must seal what it stores (phones' session
- * storage does; on the web the session's storage does not, so a sealed one is made).
- */
-export function initAuth(
-  storage: KeyValueStorage = platformStorage(),
-  secrets: KeyValueStorage = Platform.OS === 'web' ? webSealedStorage() : storage,
-): Promise<void> {
-  booted ??= boot(storage, secrets);
-  return booted;
-}
-
-async function boot(storage: KeyValueStorage, secrets: KeyValueStorage): Promise<void> {
-  const config = appConfig();
-  storageKey = sessionStorageKey(config.authUrl);
-  rawStorage = storage;
-  secretStorage = secrets;
-  const mine = generation;
-
-  let release!: () => void;
-  const ready = new Promise<void>((resolve) => (release = resolve));
-  // The library reads storage from its constructor; it waits until the wrapper has decided.
-  // A disposed client reads nothing and writes nothing any more.
-  const gatedStorage: KeyValueStorage = {
-    getItem: async (key) => {
-      await ready;
-      if (mine !== generation) return null;
-      if (key !== storageKey) return storage.getItem(key);
-      if (heldBack) return null;
-      const value = await storage.getItem(key);
-      if (value === null) return null;
-      const session = sessionIn(value);
-      if (session && isEnded(session)) return null;
-      // A session without a refresh token is held by the wrapper alone: the library, given one,
-      // throws from every load and logs each renewal tick in its last 90 s.
-      return cannotRefresh(value) ? null : value;
-    },
-    setItem: async (key, value) => {
-      await ready;
-      if (mine !== generation) return;
-      if (key !== storageKey) return storage.setItem(key, value);
-      const session = sessionIn(value);
-      // A refresh that ends after its session was signed out here must not bring it back.
-      if (session && isEnded(session)) return;
-      heldBack = false;
-      // The library schedules its refreshes by the stored expiry: it is kept on the device's clock.
-      return storage.setItem(key, session ? JSON.stringify(clock.onDevice(session)) : value);
-    },
-    removeItem: async (key) => {
-      await ready;
-      if (mine !== generation) return;
-      // A session that could not be read at start is left for the next one.
-      if (key === storageKey && heldBack) return;
-      return storage.removeItem(key);
-    },
-  };
-
-  // Configured as the full Supabase client configures its auth part.
-  client = new GoTrueClient({
-    url: `${config.authUrl}/auth/v1`,
-    headers: {
-      Authorization: `Bearer ${config.authPublishableKey}`,
-      apikey: config.authPublishableKey,
-      'X-Client-Info': 'tidewell-app',
-    },
-    storage: gatedStorage,
-    storageKey,
-    autoRefreshToken: true,
-    persistSession: true,
-    detectSessionInUrl: false,
-    flowType: 'pkce',
-    fetch: clientFetch(mine),
-  });
-
-  const raw = await readAtStart(storage);
-  if (raw === undefined) heldBack = true;
-  let stored = classifyStoredSession(raw ?? null);
-  // A sign-out whose stored session was not yet removed when the app stopped.
-  if (stored.kind === 'usable' && (await signOutsStored())) {
-    const session = stored.session;
-    const signedOut = await signOutQueue()
-      .then((queue) =>
-        queue.holds({
-          accessToken: session.access_token,
-          refreshToken: session.refresh_token || null,
-        }),
-      )
-      .catch(() => false);
-    if (signedOut) {
-      for (const identity of identities(session)) ended.add(identity);
-      stored = { kind: 'dead' };
-    }
-  }
-  if (stored.kind === 'usable') {
-    clock.remember(stored.session);
-    publish('INITIAL_SESSION', stored.session);
-  } else {
-    if (stored.kind !== 'none') {
-      await Promise.all([
-        storage.removeItem(storageKey).catch(() => undefined),
-        storage.removeItem(`${storageKey}-user`).catch(() => undefined),
-      ]);
-    }
-    publish('INITIAL_SESSION', null);
-  }
-
-  client.onAuthStateChange((event, session) => {
-    // Kept synchronous: work inside the library's callback can deadlock its lock.
-    setTimeout(() => {
-      if (mine === generation) void onLibraryEvent(event, session);
-    }, 0);
-  });
-  release();
-
-  stopRefusals = onRefusedBearer(onBackendRefusal);
-  // Sign-outs that did not reach the service before: now, and whenever the network may be back.
-  void sendSignOuts();
-  if (Platform.OS === 'web') {
-    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-      const online = () => void sendSignOuts();
-      // Another tab of the app signed out (the pages share the session's storage): so does this.
-      const stored = (event: StorageEvent) => {
-        if (event.key === storageKey && event.newValue === null && current) endHere();
-      };
-      window.addEventListener('online', online);
-      window.addEventListener('storage', stored);
-      stopWindowListeners = () => {
-        window.removeEventListener('online', online);
-        window.removeEventListener('storage', stored);
-      };
-    }
-  } else {
-    // The web client follows page visibility itself; on phones refreshing pauses in background.
-    appStateSubscription = AppState.addEventListener('change', (state) => {
-      if (!client) return;
-      if (state === 'active') {
-        void client.startAutoRefresh();
-        void sendSignOuts();
-      } else {
-        void client.stopAutoRefresh();
-      }
-    });
-  }
-}
-
-const signOutsKey = () => `${storageKey}-sign-outs`;
-
-/** Whether sign-outs still to reach the service are stored (false when that cannot be read). */
-async function signOutsStored(): Promise<boolean> {
-  try {
-    return (await secretStorage?.getItem(signOutsKey())) != null;
-  } catch {
-    return false;
-  }
-}
-
-/** The queue of sign-outs still to reach the service, its code fetched the first time. */
-function signOutQueue(): Promise<RevocationQueue> {
-  const secrets = secretStorage;
-  if (!secrets) return Promise.reject(new Error('Auth client not started'));
-  const mine = generation;
-  const key = signOutsKey();
-  const loading = (revocations ??= import('./revocations').then(({ revocationQueue }) => {
-    const queue = revocationQueue(secrets, key, () => current?.user?.id || null);
-    // Disposed of while its code was on its way: it sends nothing.
-    if (mine !== generation) queue.dispose();
-    return queue;
-  }));
-  // A fetch that failed (offline, before the page's worker keeps the code) is tried again.
-  loading.catch(() => {
-    if (revocations === loading) revocations = undefined;
-  });
-  return loading;
-}
-
-/** Sends every sign-out still to reach the service, if there is any; never fails. */
-async function sendSignOuts(): Promise<void> {
-  try {
-    if (!revocations && !(await signOutsStored())) return;
-    await (await signOutQueue()).flush();
-  } catch {
-    // Tried again when the network may be back, and at the next start.
-  }
-}
 
 /** The service turned the refresh down: the session is over there, not merely unreachable. */
 function refusedByService(error: AuthError): boolean {
@@ -440,116 +78,247 @@ function refusedByService(error: AuthError): boolean {
   return isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429;
 }
 
-/**
- * The backend refused the current session's token: the session may have been ended elsewhere,
- * or the token outlived the service's clock. It is refreshed once in the background (at most
- * once a minute); a refresh the service refuses signs out here, so the gate shows the sign-in.
- */
-function onBackendRefusal(accessToken: string): void {
-  const library = client;
-  const session = current;
-  if (!library || !session || session.access_token !== accessToken) return;
-  const now = Date.now();
-  // A clock set back since the last try does not hold the next one back.
-  if (now >= lastRefusalRefresh && now - lastRefusalRefresh < REFUSAL_REFRESH_INTERVAL_MS) return;
-  lastRefusalRefresh = now;
-  const mine = generation;
-  library.refreshSession().then(
-    ({ error }) => {
-      if (mine !== generation || !error || !refusedByService(error)) return;
-      if (sameSession(current, session)) endHere();
+/** An auth client over this storage; `ready` resolves with it once its stored session is read. */
+export function createAuth({
+  storage,
+  secrets,
+  fetch,
+  clock,
+  config = appConfig(),
+}: AuthOptions): Auth {
+  const key = sessionStorageKey(config.authUrl);
+  const listeners = new Set<AuthListener>();
+  const ended = endedSessions();
+  const expiries = serviceClock(clock.now);
+  let current: Session | null = null;
+  let latest: AuthState = { event: 'BOOT', session: null };
+  let disposed = false;
+  let lastRefusalRefresh = Number.NEGATIVE_INFINITY;
+  let stopExpiryWatch = () => {};
+  let stopLibraryEvents = () => {};
+  let stopAppEvents = () => {};
+
+  const gated = gatedStorage(storage, key, {
+    isEnded: ended.has,
+    onDevice: expiries.onDevice,
+    now: clock.now,
+  });
+  const signOuts = pendingSignOuts(secrets, `${key}-sign-outs`, () => current?.user?.id || null, {
+    authUrl: config.authUrl,
+    publishableKey: config.authPublishableKey,
+    fetch,
+    now: clock.now,
+  });
+  // Configured as the full Supabase client configures its auth part.
+  const client = new GoTrueClient({
+    url: `${config.authUrl}/auth/v1`,
+    headers: {
+      Authorization: `Bearer ${config.authPublishableKey}`,
+      apikey: config.authPublishableKey,
+      'X-Client-Info': 'tidewell-app',
     },
-    () => undefined,
-  );
-}
+    storage: gated,
+    storageKey: key,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    flowType: 'pkce',
+    fetch: clientFetch(fetch, () => !disposed),
+  });
 
-/** Verifies an e-mailed one-time code; resolves only when a session was established. */
-export async function verifyEmailCode(email: string, code: string): Promise<void> {
-  if (!client) throw new Error('Auth client not started');
-  // Sent at once: a sign-out still on its way to the service never holds a new sign-in back.
-  const { data, error } = await client.verifyOtp({ email, token: code, type: 'email' });
-  if (error) throw error;
-  if (!data.session) throw new Error('No session in the answer');
-  publish('SIGNED_IN', data.session);
-}
-
-function forget(session: Session): void {
-  for (const identity of identities(session)) ended.add(identity);
-}
-
-async function clearStored(): Promise<void> {
-  await Promise.all([
-    rawStorage?.removeItem(storageKey).catch(() => undefined),
-    rawStorage?.removeItem(`${storageKey}-user`).catch(() => undefined),
-  ]);
-}
-
-/** Signed out here only: the service has already ended the session. */
-function endHere(): void {
-  if (current) forget(current);
-  publish('SIGNED_OUT', null);
-  void clearStored();
-}
-
-/**
- * Signs out at once on this device, offline too: the local state is dropped first. The session
- * captured before that is then ended at the auth service in the background (the library's own
- * sign-out reads the session from storage, which is already cleared, so it would send nothing).
- * Until the service has answered, what ending it takes is kept sealed and sent again later;
- * every failure there is silent.
- */
-export function signOut(): void {
-  if (!client) return;
-  const ending = current;
-  if (ending) forget(ending);
-  publish('SIGNED_OUT', null);
-  if (!ending || !secretStorage) {
-    void clearStored();
-    return;
+  function publish(event: AuthState['event'], session: Session | null): void {
+    current = session && expiries.onDevice(session);
+    latest = { event, session: current };
+    watchExpiry(current);
+    for (const listener of [...listeners]) listener(latest);
   }
-  const record: Revocation = {
-    accessToken: ending.access_token,
-    refreshToken: ending.refresh_token || null,
-    expiresAt: ending.expires_at ?? 0,
-    userId: ending.user?.id || null,
-  };
-  const loading = signOutQueue();
-  void (async () => {
-    // Without the queue's code (its fetch failed) the session still goes from this device.
-    const queue = await loading.catch(() => undefined);
-    // Kept before the session goes: a stop in between leaves both, and start-up then knows.
-    await queue?.keep(record);
-    await clearStored();
-    await queue?.flush();
-  })();
-}
 
-/** Stops timers and listeners; for tests. */
-export async function disposeAuth(): Promise<void> {
-  generation++;
-  clearTimeout(expiryTimer);
-  expiryTimer = undefined;
-  appStateSubscription?.remove();
-  appStateSubscription = undefined;
-  stopWindowListeners?.();
-  stopWindowListeners = undefined;
-  stopRefusals?.();
-  stopRefusals = undefined;
-  void revocations?.then(
-    (queue) => queue.dispose(),
-    () => undefined,
-  );
-  revocations = undefined;
-  secretStorage = undefined;
-  ended.clear();
-  heldBack = false;
-  lastRefusalRefresh = Number.NEGATIVE_INFINITY;
-  clock = serviceClock();
-  await client?.stopAutoRefresh();
-  client = undefined;
-  booted = undefined;
-  rawStorage = undefined;
-  listeners.clear();
-  current = null;
-  latest = { event: 'BOOT', session: null };
+  /**
+   * A session without a refresh token cannot be renewed: it is signed out when it expires, as
+   * any session the client cannot refresh.
+   */
+  function watchExpiry(session: Session | null): void {
+    stopExpiryWatch();
+    stopExpiryWatch = () => {};
+    if (!session || session.refresh_token) return;
+    const left = expiresAtMs(session.expires_at) - clock.now();
+    // Timers hold about 24 days at most; a longer wait is taken in steps.
+    stopExpiryWatch = clock.setTimeout(
+      () => {
+        if (current !== session) return;
+        if (expiresAtMs(session.expires_at) > clock.now()) watchExpiry(session);
+        else signOut();
+      },
+      Math.max(0, Math.min(left, 2 ** 31 - 1)),
+    );
+  }
+
+  async function clearStored(): Promise<void> {
+    await Promise.all([
+      storage.removeItem(key).catch(() => undefined),
+      storage.removeItem(`${key}-user`).catch(() => undefined),
+    ]);
+  }
+
+  /** Signed out here only: the service has already ended the session. */
+  function endHere(): void {
+    if (current) ended.add(current);
+    publish('SIGNED_OUT', null);
+    void clearStored();
+  }
+
+  async function onLibraryEvent(event: AuthChangeEvent, session: Session | null): Promise<void> {
+    // Late news of a session already signed out here (a refresh it had in flight).
+    if (session && ended.has(session)) return;
+    if (event === 'SIGNED_OUT') {
+      if (current) publish(event, null);
+    } else if (session) {
+      publish(event, session);
+    } else if (event === 'INITIAL_SESSION' && current) {
+      // The library gave up on recovering the stored session. If it removed it, the session is
+      // over; if it is still stored, the refresh failed on the network, so keep it.
+      const kept = current;
+      const stillStored = await storage.getItem(key).catch(() => null);
+      if (!disposed && stillStored === null && current === kept) publish('SIGNED_OUT', null);
+    }
+  }
+
+  /** Reads the stored session, makes it current, and only then lets the library at storage. */
+  async function boot(): Promise<Auth> {
+    const raw = await readAtStart(storage, key, clock);
+    if (raw === undefined) gated.holdBack();
+    let stored: StoredSession = classifyStoredSession(raw ?? null, clock.now());
+    // A sign-out whose stored session was not yet removed when the app stopped.
+    if (stored.kind === 'usable' && (await signOuts.holds(stored.session))) {
+      ended.add(stored.session);
+      stored = { kind: 'dead' };
+    }
+    if (stored.kind === 'usable') {
+      expiries.remember(stored.session);
+    } else if (stored.kind !== 'none') {
+      await clearStored();
+    }
+    if (disposed) return auth;
+    publish('INITIAL_SESSION', stored.kind === 'usable' ? stored.session : null);
+
+    const { data } = client.onAuthStateChange((event, session) => {
+      // Kept synchronous: work inside the library's callback can deadlock its lock.
+      setTimeout(() => {
+        if (!disposed) void onLibraryEvent(event, session);
+      }, 0);
+    });
+    stopLibraryEvents = () => data.subscription.unsubscribe();
+    gated.open();
+
+    // Sign-outs that did not reach the service before: now, and whenever the network may be back.
+    void signOuts.send();
+    stopAppEvents = listenToAppEvents(key, {
+      foreground: () => {
+        void client.startAutoRefresh();
+        void signOuts.send();
+      },
+      background: () => void client.stopAutoRefresh(),
+      online: () => void signOuts.send(),
+      sessionRemovedElsewhere: () => {
+        if (current) endHere();
+      },
+    });
+    return auth;
+  }
+
+  /**
+   * Signs out at once on this device, offline too: the local state is dropped first. The session
+   * captured before that is then ended at the auth service in the background (the library's own
+   * sign-out reads the session from storage, which is already cleared, so it would send
+   * nothing). Until the service has answered, what ending it takes is kept sealed and sent again
+   * later; every failure there is silent.
+   */
+  function signOut(): void {
+    if (disposed) return;
+    const ending = current;
+    if (ending) ended.add(ending);
+    publish('SIGNED_OUT', null);
+    if (!ending) {
+      void clearStored();
+      return;
+    }
+    const record: Revocation = {
+      accessToken: ending.access_token,
+      refreshToken: ending.refresh_token || null,
+      expiresAt: ending.expires_at ?? 0,
+      userId: ending.user?.id || null,
+    };
+    const loading = signOuts.queue();
+    void (async () => {
+      // Without the queue's code (its fetch failed) the session still goes from this device.
+      const queue = await loading.catch(() => undefined);
+      // Kept before the session goes: a stop in between leaves both, and start-up then knows.
+      await queue?.keep(record);
+      await clearStored();
+      await queue?.flush();
+    })();
+  }
+
+  /**
+   * The backend refused the current session's token: the session may have been ended elsewhere,
+   * or the token outlived the service's clock. It is refreshed once in the background (at most
+   * once a minute); a refresh the service refuses signs out here, so the gate shows the sign-in.
+   */
+  function reportRefusedBearer(accessToken: string): void {
+    const session = current;
+    if (disposed || !session || session.access_token !== accessToken) return;
+    const now = clock.now();
+    // A clock set back since the last try does not hold the next one back.
+    if (now >= lastRefusalRefresh && now - lastRefusalRefresh < REFUSAL_REFRESH_INTERVAL_MS) return;
+    lastRefusalRefresh = now;
+    client.refreshSession().then(
+      ({ error }) => {
+        if (disposed || !error || !refusedByService(error)) return;
+        if (sameSession(current, session)) endHere();
+      },
+      () => undefined,
+    );
+  }
+
+  async function verifyEmailCode(email: string, code: string): Promise<void> {
+    if (disposed) throw new Error('The auth client was disposed of');
+    // Sent at once: a sign-out still on its way to the service never holds a new sign-in back.
+    const { data, error } = await client.verifyOtp({ email, token: code, type: 'email' });
+    if (error) throw error;
+    if (!data.session) throw new Error('No session in the answer');
+    if (!disposed) publish('SIGNED_IN', data.session);
+  }
+
+  async function dispose(): Promise<void> {
+    if (disposed) return;
+    disposed = true;
+    stopExpiryWatch();
+    stopLibraryEvents();
+    stopAppEvents();
+    signOuts.dispose();
+    gated.close();
+    listeners.clear();
+    current = null;
+    latest = { event: 'BOOT', session: null };
+    await client.stopAutoRefresh();
+  }
+
+  const auth: Auth = {
+    // Its first steps run now; it refers to this object only once they are done.
+    ready: boot(),
+    currentSession: () => current,
+    currentAccessToken: () => current?.access_token || null,
+    subscribe(listener) {
+      listeners.add(listener);
+      listener(latest);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    verifyEmailCode,
+    signOut,
+    reportRefusedBearer,
+    dispose,
+  };
+  return auth;
 }

@@ -1,5 +1,6 @@
 // The three build-time settings, read and checked once. Expo inlines EXPO_PUBLIC_* at build time,
 // so each variable must be read by its literal name.
+import { once } from '../lib/once';
 
 export type AppConfig = {
   apiBaseUrl: string;
@@ -17,7 +18,7 @@ export class ConfigError extends Error {
   }
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 /** The Android emulator's name for the host machine: a development build's backend only. */
 const EMULATOR_HOST = '10.0.2.2';
 
@@ -73,25 +74,23 @@ export function parseConfig(
   };
 }
 
-let loaded: { config: AppConfig } | { error: ConfigError } | undefined;
+type Loaded = { config: AppConfig } | { error: ConfigError };
 
-function load(): { config: AppConfig } | { error: ConfigError } {
-  if (!loaded) {
-    try {
-      loaded = {
-        config: parseConfig({
-          EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
-          EXPO_PUBLIC_AUTH_URL: process.env.EXPO_PUBLIC_AUTH_URL,
-          EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,
-        }),
-      };
-    } catch (e) {
-      if (!(e instanceof ConfigError)) throw e;
-      loaded = { error: e };
-    }
+// Read once, when first asked for: the build's settings never change while the app runs.
+const load = once((): Loaded => {
+  try {
+    return {
+      config: parseConfig({
+        EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
+        EXPO_PUBLIC_AUTH_URL: process.env.EXPO_PUBLIC_AUTH_URL,
+        EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,
+      }),
+    };
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    return { error: e };
   }
-  return loaded;
-}
+});
 
 /** The checked configuration; throws the ConfigError that start-up shows on screen. */
 export function appConfig(): AppConfig {

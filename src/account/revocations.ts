@@ -1,4 +1,3 @@
-import { appConfig } from './config';
 import type { KeyValueStorage } from './session_storage';
 import { withTimeLimit } from '../lib/time_limit';
 
@@ -17,6 +16,14 @@ export type Revocation = {
   userId: string | null;
 };
 
+/** Where and how the queue reaches the auth service, and the device's time. */
+export type AuthServiceLink = {
+  authUrl: string;
+  publishableKey: string;
+  fetch: typeof globalThis.fetch;
+  now: () => number;
+};
+
 /** How long one request to the auth service may take before it counts as unanswered. */
 const AUTH_TIMEOUT_MS = 15_000;
 
@@ -28,15 +35,19 @@ const UNANSWERED = 'unanswered';
 class NoAnswer extends Error {}
 
 /** A POST to the auth service with the client's own headers. Resolves with any 4xx answer. */
-async function authPost(path: string, bearer: string, body?: object): Promise<Response> {
-  const { authUrl, authPublishableKey } = appConfig();
+async function authPost(
+  link: AuthServiceLink,
+  path: string,
+  bearer: string,
+  body?: object,
+): Promise<Response> {
   const response = await withTimeLimit(
     AUTH_TIMEOUT_MS,
     (signal) =>
-      fetch(`${authUrl}/auth/v1${path}`, {
+      link.fetch(`${link.authUrl}/auth/v1${path}`, {
         method: 'POST',
         headers: {
-          apikey: authPublishableKey,
+          apikey: link.publishableKey,
           Authorization: `Bearer ${bearer}`,
           'X-Client-Info': 'tidewell-app',
           ...(body ? { 'Content-Type': 'application/json' } : {}),
@@ -53,7 +64,7 @@ async function authPost(path: string, bearer: string, body?: object): Promise<Re
 }
 
 /** Refusals of an access token that a refreshed one may not meet: an expired token, say. */
-const TOKEN_REFUSED = new Set([401, 403]);
+const TOKEN_REFUSED: ReadonlySet<number> = new Set([401, 403]);
 
 /**
  * Ends one session at the auth service: with its access token while that lasts, otherwise (or
@@ -62,6 +73,7 @@ const TOKEN_REFUSED = new Set([401, 403]);
  * refresh token; they are never stored as a session.
  */
 async function endAtService(
+  link: AuthServiceLink,
   record: Revocation,
   signedInUser: () => string | null,
   rotated: (next: Revocation) => Promise<void>,
@@ -77,21 +89,21 @@ async function endAtService(
   let current = record;
   let refreshed = false;
   try {
-    if (current.expiresAt * 1000 <= Date.now() + 10_000) {
+    if (current.expiresAt * 1000 <= link.now() + 10_000) {
       if (!current.refreshToken) return ANSWERED;
-      const next = await refresh(current);
+      const next = await refresh(link, current);
       if (!next) return ANSWERED;
       current = next;
       refreshed = true;
       await rotated(current);
     }
-    const response = await authPost(logoutPath(), current.accessToken);
+    const response = await authPost(link, logoutPath(), current.accessToken);
     // A token the service no longer takes (its clock ran ahead of ours): once more, refreshed.
     if (TOKEN_REFUSED.has(response.status) && !refreshed && current.refreshToken) {
-      const next = await refresh(current);
+      const next = await refresh(link, current);
       if (!next) return ANSWERED;
       await rotated(next);
-      await authPost(logoutPath(), next.accessToken);
+      await authPost(link, logoutPath(), next.accessToken);
     }
     return ANSWERED;
   } catch {
@@ -100,12 +112,10 @@ async function endAtService(
 }
 
 /** A refreshed record, or undefined when the service refused the refresh token. */
-async function refresh(record: Revocation): Promise<Revocation | undefined> {
-  const response = await authPost(
-    '/token?grant_type=refresh_token',
-    appConfig().authPublishableKey,
-    { refresh_token: record.refreshToken },
-  );
+async function refresh(link: AuthServiceLink, record: Revocation): Promise<Revocation | undefined> {
+  const response = await authPost(link, '/token?grant_type=refresh_token', link.publishableKey, {
+    refresh_token: record.refreshToken,
+  });
   if (!response.ok) return undefined;
   const answer = (await response.json()) as {
     access_token?: unknown;
@@ -117,7 +127,7 @@ async function refresh(record: Revocation): Promise<Revocation | undefined> {
   return {
     accessToken: answer.access_token,
     refreshToken: typeof answer.refresh_token === 'string' ? answer.refresh_token : null,
-    expiresAt: Math.floor(Date.now() / 1000) + lifetime,
+    expiresAt: Math.floor(link.now() / 1000) + lifetime,
     userId: record.userId,
   };
 }
@@ -161,6 +171,7 @@ export function revocationQueue(
   storage: KeyValueStorage,
   key: string,
   signedInUser: () => string | null,
+  link: AuthServiceLink,
 ) {
   let pending: Revocation[] = [];
   // Ended or replaced by newer tokens: never taken back from storage (another tab's older copy).
@@ -228,9 +239,9 @@ export function revocationQueue(
       // brings one more try once it has failed, however many such chances came.
       const startedAt = chance;
       let latest = record;
-      const outcome = certainlyOver(record, Date.now())
+      const outcome = certainlyOver(record, link.now())
         ? ANSWERED
-        : await endAtService(record, signedInUser, async (next) => {
+        : await endAtService(link, record, signedInUser, async (next) => {
             const at = pending.indexOf(latest);
             if (at >= 0) pending[at] = next;
             forgotten.add(latest.accessToken);

@@ -1,5 +1,5 @@
 import { createStackNavigator, Header, type StackHeaderProps } from '@react-navigation/stack';
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import {
   TradeScreen,
 } from './lazy_screens';
 import { once } from '../lib/once';
-import { abandonAwaitedPages } from '../navigation/page_result';
+import { PageResultsRoot } from '../navigation/page_result';
 import type { RootStackParamList } from '../navigation/routes';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { SplashScreen } from '../screens/splash_screen';
@@ -31,10 +31,7 @@ const stillPage = { animation: 'none' } as const;
 export function RootNavigator({ gatePage }: { gatePage: ComponentType }) {
   const Stack = rootStack();
   const still = useReducedMotion();
-  // At a session's end the stack goes whole, and no state of it says that its pages went: any
-  // page still awaited answers no.
-  useEffect(() => abandonAwaitedPages, []);
-  return (
+  const stack = (
     <Stack.Navigator
       initialRouteName="Splash"
       // With reduced motion pages come and go at once.
@@ -60,6 +57,9 @@ export function RootNavigator({ gatePage }: { gatePage: ComponentType }) {
       />
     </Stack.Navigator>
   );
+  // At a session's end the stack goes whole, and no state of it says that its pages went: the
+  // pages it awaits go with it, answering no.
+  return <PageResultsRoot>{stack}</PageResultsRoot>;
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/auth-js';
 import { createContext } from 'react';
 
-import { currentSession, subscribeAuthState } from '../account/auth';
+import type { Auth } from '../account/auth';
 import { tokenSubject } from '../account/service_clock';
 
 /**
@@ -28,14 +28,14 @@ export type SessionRuns = {
  * tab follows the first) the root starts again from the gate alone and those pages go with all
  * their state. Until the gate is shown the splash is up, and it hands over as ever.
  */
-export function sessionRuns(): SessionRuns {
-  let owner = sessionOwner(currentSession());
+export function sessionRuns(auth: Pick<Auth, 'currentSession' | 'subscribe'>): SessionRuns {
+  let owner = sessionOwner(auth.currentSession());
   let run = 0;
   let shown = false;
   return {
     subscribe: (onChange) =>
-      subscribeAuthState(() => {
-        const next = sessionOwner(currentSession());
+      auth.subscribe(() => {
+        const next = sessionOwner(auth.currentSession());
         if (next === owner) return;
         const ended = shown && owner !== null;
         owner = next;
@@ -47,7 +47,7 @@ export function sessionRuns(): SessionRuns {
     gateShown: () => {
       if (shown) return;
       shown = true;
-      owner = sessionOwner(currentSession());
+      owner = sessionOwner(auth.currentSession());
     },
   };
 }

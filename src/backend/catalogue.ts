@@ -1,4 +1,4 @@
-import { Api } from '../api';
+import { Api, MalformedAnswerError } from '../api';
 import { list, optionalText, text, wholeText } from './readers';
 import type {
   AssetCode,
@@ -19,6 +19,9 @@ import { displayText, isJsonObject, member, type JsonObject, type JsonValue } fr
 import type { RequestKeys } from '../lib/request_keys';
 
 // The endpoint catalogue: the only place that knows paths, queries and body key orders.
+
+// A read, or a request that changes nothing, takes its caller's signal: aborting it cancels the
+// request. What the backend is to do once takes none: once sent, its outcome is to be known.
 
 // What the backend is to do once, however often it is sent: each carries the form's keys, and
 // names where the user sees whether it went through when its answer is lost. Money and cards are
@@ -43,13 +46,13 @@ export async function requestOtp(email: string): Promise<void> {
   await Api.post('/api/auth/request-otp', { email: email.trim() });
 }
 
-export async function getProfile(): Promise<Profile> {
-  const answer = await Api.get('/api/me');
+export async function getProfile(signal?: AbortSignal): Promise<Profile> {
+  const answer = await Api.get('/api/me', { signal });
   return { email: optionalText(answer, 'email') };
 }
 
-export async function getKycStatus(): Promise<KycStatus> {
-  const answer = await Api.get('/api/kyc/status');
+export async function getKycStatus(signal?: AbortSignal): Promise<KycStatus> {
+  const answer = await Api.get('/api/kyc/status', { signal });
   return { tier: text(answer, 'tier', '0'), status: text(answer, 'status', 'none') };
 }
 
@@ -61,17 +64,17 @@ export async function submitKyc(
   await Api.post('/api/kyc/submit', { idType, idNumber: idNumber.trim() }, identity(keys));
 }
 
-export async function getBalances(): Promise<Balances> {
-  const answer = await Api.get('/api/wallet');
+export async function getBalances(signal?: AbortSignal): Promise<Balances> {
+  const answer = await Api.get('/api/wallet', { signal });
   const balances = member(answer, 'balances');
-  if (!isJsonObject(balances)) throw new TypeError('Expected an object in "balances"');
+  if (!isJsonObject(balances)) throw new MalformedAnswerError('Expected an object in "balances"');
   const result: Balances = {};
   for (const key of Object.keys(balances)) result[key] = displayText(balances[key]);
   return result;
 }
 
-export async function getGiftCardTrades(): Promise<GiftCardTrade[]> {
-  const answer = await Api.get('/api/trades');
+export async function getGiftCardTrades(signal?: AbortSignal): Promise<GiftCardTrade[]> {
+  const answer = await Api.get('/api/trades', { signal });
   return list(answer, 'trades', false).map((trade) => ({
     brand: optionalText(trade, 'brand'),
     region: text(trade, 'region'),
@@ -104,8 +107,8 @@ export async function submitGiftCard(
   await Api.post('/api/trades', body, card(keys));
 }
 
-export async function getCryptoTrades(): Promise<CryptoTrade[]> {
-  const answer = await Api.get('/api/crypto/trades');
+export async function getCryptoTrades(signal?: AbortSignal): Promise<CryptoTrade[]> {
+  const answer = await Api.get('/api/crypto/trades', { signal });
   return list(answer, 'trades', false).map((trade) => ({
     isBuy: member(trade, 'side') === 'buy',
     asset: text(trade, 'asset'),
@@ -115,8 +118,8 @@ export async function getCryptoTrades(): Promise<CryptoTrade[]> {
   }));
 }
 
-export async function getNairaWithdrawals(): Promise<NairaWithdrawal[]> {
-  const answer = await Api.get('/api/withdrawals');
+export async function getNairaWithdrawals(signal?: AbortSignal): Promise<NairaWithdrawal[]> {
+  const answer = await Api.get('/api/withdrawals', { signal });
   return list(answer, 'withdrawals', false).map((withdrawal) => ({
     amountKobo: text(withdrawal, 'amountKobo'),
     status: text(withdrawal, 'status'),
@@ -124,8 +127,8 @@ export async function getNairaWithdrawals(): Promise<NairaWithdrawal[]> {
   }));
 }
 
-export async function getGiftCardRates(): Promise<GiftCardRate[]> {
-  const answer = await Api.get('/api/rates');
+export async function getGiftCardRates(signal?: AbortSignal): Promise<GiftCardRate[]> {
+  const answer = await Api.get('/api/rates', { signal });
   return list(answer, 'rates', true).map((rate) => {
     const brand = member(rate, 'brand') ?? null;
     const region = member(rate, 'region') ?? null;
@@ -138,8 +141,15 @@ export async function getGiftCardRates(): Promise<GiftCardRate[]> {
   });
 }
 
-export async function getQuote(asset: AssetCode, side: TradeSide, amount: bigint): Promise<Quote> {
-  const answer = await Api.get(`/api/crypto/quote?asset=${asset}&side=${side}&amount=${amount}`);
+export async function getQuote(
+  asset: AssetCode,
+  side: TradeSide,
+  amount: bigint,
+  signal?: AbortSignal,
+): Promise<Quote> {
+  const answer = await Api.get(`/api/crypto/quote?asset=${asset}&side=${side}&amount=${amount}`, {
+    signal,
+  });
   return {
     priceKoboPerCoin: member(answer, 'priceKoboPerCoin') ?? null,
     priceText: text(answer, 'priceKoboPerCoin'),
@@ -148,17 +158,17 @@ export async function getQuote(asset: AssetCode, side: TradeSide, amount: bigint
   };
 }
 
-export async function isFaceEnrolled(): Promise<boolean> {
-  const answer = await Api.get('/api/crypto/face/enroll/status');
+export async function isFaceEnrolled(signal?: AbortSignal): Promise<boolean> {
+  const answer = await Api.get('/api/crypto/face/enroll/status', { signal });
   return member(answer, 'status') === 'enrolled';
 }
 
-export async function startFaceEnrollment(): Promise<string> {
-  return wholeText(await Api.post('/api/crypto/face/enroll/start'), 'sessionId');
+export async function startFaceEnrollment(signal?: AbortSignal): Promise<string> {
+  return wholeText(await Api.post('/api/crypto/face/enroll/start', {}, { signal }), 'sessionId');
 }
 
-export async function startFaceVerification(): Promise<string> {
-  return wholeText(await Api.post('/api/crypto/face/verify/start'), 'sessionId');
+export async function startFaceVerification(signal?: AbortSignal): Promise<string> {
+  return wholeText(await Api.post('/api/crypto/face/verify/start', {}, { signal }), 'sessionId');
 }
 
 export async function completeFaceSession(sessionId: string): Promise<void> {
@@ -187,8 +197,8 @@ export async function executeTrade(
   return text(answer, amount.received);
 }
 
-export async function getOnchainWithdrawals(): Promise<OnchainWithdrawal[]> {
-  const answer = await Api.get('/api/onchain/withdrawals');
+export async function getOnchainWithdrawals(signal?: AbortSignal): Promise<OnchainWithdrawal[]> {
+  const answer = await Api.get('/api/onchain/withdrawals', { signal });
   return list(answer, 'withdrawals', false).map((withdrawal) => ({
     asset: text(withdrawal, 'asset'),
     amountMinor: text(withdrawal, 'amountMinor'),
@@ -218,7 +228,11 @@ export async function requestOnchainWithdrawal(
 }
 
 /** The deposit address for one asset, or null when the answer holds none. */
-export async function getDepositAddress(asset: AssetCode, network: string): Promise<string | null> {
-  const answer = await Api.post('/api/onchain/deposit-address', { asset, network });
+export async function getDepositAddress(
+  asset: AssetCode,
+  network: string,
+  signal?: AbortSignal,
+): Promise<string | null> {
+  const answer = await Api.post('/api/onchain/deposit-address', { asset, network }, { signal });
   return optionalText(answer, 'address');
 }

@@ -1,3 +1,4 @@
+import { MalformedAnswerError } from '../api';
 import { displayText, isJsonObject, member, textForm, type JsonObject } from '../lib/json';
 
 // Reading records. Every member a screen shows is read here, once, into plain texts, so a
@@ -6,12 +7,12 @@ import { displayText, isJsonObject, member, textForm, type JsonObject } from '..
 export function list(answer: JsonObject, key: string, required: boolean): JsonObject[] {
   const value = member(answer, key);
   if (value === undefined || value === null) {
-    if (required) throw new TypeError(`Expected a list in "${key}"`);
+    if (required) throw new MalformedAnswerError(`Expected a list in "${key}"`);
     return [];
   }
-  if (!Array.isArray(value)) throw new TypeError(`Expected a list in "${key}"`);
+  if (!Array.isArray(value)) throw new MalformedAnswerError(`Expected a list in "${key}"`);
   return value.map((entry) => {
-    if (!isJsonObject(entry)) throw new TypeError(`Expected objects in "${key}"`);
+    if (!isJsonObject(entry)) throw new MalformedAnswerError(`Expected objects in "${key}"`);
     return entry;
   });
 }

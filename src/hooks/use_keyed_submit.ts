@@ -1,7 +1,6 @@
 import { useState } from 'react';
 
 import { outcomeUnknown } from '../api';
-import { useMounted } from './use_mounted';
 import { useSubmit, type Submit, type SubmitAction } from './use_submit';
 import { RequestKeys } from '../lib/request_keys';
 
@@ -21,12 +20,11 @@ export function useKeyedSubmit<A extends unknown[]>(
   reloadWhenUnknown?: () => Promise<void>,
 ): KeyedSubmit<A> {
   const [keys] = useState(() => new RequestKeys());
-  const mounted = useMounted();
-  const form = useSubmit<A>(async (...args) => {
+  const form = useSubmit<A>(async (press, ...args) => {
     try {
-      return await action(...args);
+      return await action(press, ...args);
     } catch (error) {
-      if (outcomeUnknown(error) && mounted()) void reloadWhenUnknown?.();
+      if (outcomeUnknown(error) && press.current()) void reloadWhenUnknown?.();
       throw error;
     }
   });

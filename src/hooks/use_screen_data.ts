@@ -7,8 +7,8 @@ import {
   useState,
 } from 'react';
 
-import { useMounted } from './use_mounted';
-import { useOnView } from './use_on_view';
+import { useAttempts } from './use_attempts';
+import { useOnViewSource } from './use_on_view';
 
 export type ScreenData<T> = {
   /** The last answer applied, or the initial value until one is. */
@@ -28,8 +28,11 @@ export type ScreenData<T> = {
   reload: () => Promise<void>;
 };
 
-/** A load routine: told whether its answer is still wanted, and given the data it would replace. */
-export type Load<T> = (current: () => boolean, had: T) => Promise<T>;
+/**
+ * A load routine: given the signal its requests are sent with (aborted once its answer is no
+ * longer wanted), and the data it would replace.
+ */
+export type Load<T> = (signal: AbortSignal, had: T) => Promise<T>;
 
 export type ScreenDataOptions<T> = {
   /**
@@ -49,16 +52,16 @@ type State<T> = { data: T; settled: boolean; read: boolean };
 /**
  * A screen's data: its own load routine run once when the screen is created and again on each
  * refresh or reload. Chosen on purpose, where a query library would choose otherwise:
- * - an answer is applied only while the screen is mounted, and only if no newer load has started
- *   since: a slow answer never overwrites a fresher one, whatever order they arrive in;
+ * - each load is an attempt (`useAttempts`): a newer load, or the screen going, aborts the one
+ *   before, whose requests are cancelled and whose answer is never applied, so a slow answer never
+ *   overwrites a fresher one, whatever order they arrive in;
  * - a failed load changes nothing (the routine puts its own defaults in place of the answers it
  *   may do without, or keeps the part of `had` it could not read again) and nothing is thrown;
  * - nothing reloads by itself: not on focus, not on a timer, not after another screen's write.
  *   The one exception is opted into with `retryOn`: a screen that has not read its data yet
  *   tries again when the network may be back, since until then it shows no data at all.
- * The routine's own requests keep the order it makes them in. It is given `current`, true while
- * its answer would still be applied, so that a routine of several steps can skip the rest of
- * them once the screen has gone or a newer load has started.
+ * The routine's own requests keep the order it makes them in. It is given its attempt's signal for
+ * them: once aborted, a routine of several steps sends none of the rest.
  *
  * An answer for a screen that is not on view (a tab kept built behind the selected one, a page
  * under a pushed one) is applied at a lower priority: when several land together, the screen on
@@ -69,7 +72,7 @@ export function useScreenData<T>(
   initial: T,
   options: ScreenDataOptions<T> = {},
 ): ScreenData<T> {
-  const mounted = useMounted();
+  const attempts = useAttempts();
   const [state, setState] = useState<State<T>>({ data: initial, settled: false, read: false });
   // What was last applied, at once: a load starting now replaces it, whether or not the screen
   // has drawn it yet. Only the newest load started is applied, so what a load was given as
@@ -77,27 +80,26 @@ export function useScreenData<T>(
   const applied = useRef(state);
   // A count, not a flag: two overlapping refreshes keep the indicator until both have ended.
   const [refreshes, setRefreshes] = useState(0);
-  const started = useRef(0);
   const latestLoad = useRef(load);
   const latestLacking = useRef(options.lacking);
-  const onView = useOnView();
-  const onViewNow = useRef(onView);
+  // Read as each answer lands: a change of view draws nothing here.
+  const source = useOnViewSource();
+  const onView = useRef(source);
   useInsertionEffect(() => {
     latestLoad.current = load;
     latestLacking.current = options.lacking;
-    onViewNow.current = onView;
+    onView.current = source;
   });
 
   const reload = useCallback(async () => {
-    const ticket = ++started.current;
-    const current = () => mounted() && ticket === started.current;
+    const attempt = attempts.start();
     let answer: { data: T } | null;
     try {
-      answer = { data: await latestLoad.current(current, applied.current.data) };
+      answer = { data: await latestLoad.current(attempt.signal, applied.current.data) };
     } catch {
       answer = null;
     }
-    if (!current()) return;
+    if (!attempt.current()) return;
     const previous = applied.current;
     const next = answer
       ? { data: answer.data, settled: true, read: true }
@@ -107,15 +109,16 @@ export function useScreenData<T>(
     applied.current = next;
     if (next === previous) return;
     const apply = () => setState(next);
-    if (onViewNow.current) apply();
+    if (onView.current.now()) apply();
     else startTransition(apply);
-  }, [mounted]);
+  }, [attempts]);
 
   const refresh = useCallback(async () => {
     setRefreshes((count) => count + 1);
     await reload();
-    if (mounted()) setRefreshes((count) => count - 1);
-  }, [reload, mounted]);
+    // A screen that has gone draws nothing more: the count is left to go with it.
+    setRefreshes((count) => count - 1);
+  }, [reload]);
 
   useEffect(() => {
     void reload();

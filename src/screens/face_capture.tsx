@@ -5,9 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { completeFaceSession } from '../backend/catalogue';
+import type { Attempt } from '../hooks/use_attempts';
+import { STAY_BUSY } from '../hooks/use_single_flight';
 import { useStableHandler } from '../hooks/use_stable_handler';
-import { STAY_BUSY, SubmitError, useSubmit } from '../hooks/use_submit';
-import { isAwaited, usePageResult } from '../navigation/page_result';
+import { SubmitError, useSubmit } from '../hooks/use_submit';
+import { usePageResult, usePageResults } from '../navigation/page_result';
 import { type RootStackParamList } from '../navigation/routes';
 import { facesAsAsked, listCameras, PICTURE_SIZE } from '../platform/face_camera';
 import { palette, textStyles } from '../theme';
@@ -24,6 +26,7 @@ type Props = StackScreenProps<RootStackParamList, 'FaceCapture'>;
 export function FaceCapture({ route, navigation }: Props) {
   const { sessionId, resultKey } = route.params;
   const finish = usePageResult<boolean>(resultKey);
+  const results = usePageResults();
 
   // The cameras still to try; the first is the one being opened or shown.
   const [cameras, setCameras] = useState<CameraType[]>([]);
@@ -44,7 +47,7 @@ export function FaceCapture({ route, navigation }: Props) {
     };
     // No camera (or no permission) just leaves the placeholder. A page nobody waits for (brought
     // back by the browser's forward button) closes at once and never asks for the camera.
-    if (isAwaited(resultKey)) init().catch(() => undefined);
+    if (results.isAwaited(resultKey)) init().catch(() => undefined);
     const unsubscribe = navigation.addListener('beforeRemove', () => {
       closingRef.current = true;
       readyRef.current = false;
@@ -54,7 +57,7 @@ export function FaceCapture({ route, navigation }: Props) {
       live = false;
       unsubscribe();
     };
-  }, [navigation, resultKey]);
+  }, [navigation, resultKey, results]);
 
   const facing = closing ? undefined : cameras[0];
 
@@ -83,11 +86,11 @@ export function FaceCapture({ route, navigation }: Props) {
   };
 
   // Fixed text for every failure; a page on its way out shows nothing and delivers nothing.
-  const { submit, busy, error, mounted } = useSubmit(captureAndComplete);
+  const { submit, busy, error } = useSubmit(captureAndComplete);
   const capture = useStableHandler(() => void submit());
-  const shown = () => mounted() && !closingRef.current;
 
-  async function captureAndComplete(): Promise<void | typeof STAY_BUSY> {
+  async function captureAndComplete(press: Attempt): Promise<void | typeof STAY_BUSY> {
+    const shown = () => press.current() && !closingRef.current;
     try {
       const view = camera.current;
       if (view && readyRef.current) {

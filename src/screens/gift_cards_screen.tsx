@@ -5,24 +5,25 @@ import { StyleSheet, View } from 'react-native';
 import { getGiftCardRates, getGiftCardTrades, submitGiftCard } from '../backend/catalogue';
 import { type GiftCardRate, type GiftCardTrade } from '../backend/records';
 import { amountFilter, formatAsset, toMinor } from '../format';
+import type { Attempt } from '../hooks/use_attempts';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError } from '../hooks/use_submit';
+import { valueStore } from '../lib/value_store';
 import { onNetworkReturn } from '../platform/network_return';
 import { useSecureScreen } from '../platform/secure_screen';
 import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
-import { FilledButton } from '../widgets/buttons';
 import { ChoiceChip } from '../widgets/choices';
+import { FormFooter } from '../widgets/form_footer';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
-import { ErrorText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { RecordRow } from '../widgets/record_row';
 import { RefreshableHeading, TRY_AGAIN } from '../widgets/refresh';
 import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
-import { TextField } from '../widgets/text_field';
+import { HeldTextField } from '../widgets/text_field';
 
 /** Face values are typed in whole and fractional units and sent in hundredths, whatever the currency. */
 const FACE_VALUE_DECIMALS = 2;
@@ -39,9 +40,9 @@ const NO_CARDS: Cards = { rates: [], trades: null };
  * The offers first, then the trades, one after the other. A failed trades request keeps the
  * trades read before (none, the first time); any other failure keeps both lists as they were.
  */
-async function loadCards(_current: () => boolean, had: Cards): Promise<Cards> {
-  const rates = await getGiftCardRates();
-  const trades = await getGiftCardTrades().catch(() => had.trades);
+async function loadCards(signal: AbortSignal, had: Cards): Promise<Cards> {
+  const rates = await getGiftCardRates(signal);
+  const trades = await getGiftCardTrades(signal).catch(() => had.trades);
   return { rates, trades };
 }
 
@@ -65,22 +66,23 @@ export function GiftCardsScreen() {
     setRatesShown(rates);
     if (selected >= rates.length) setSelected(0);
   }
-  const [faceValue, setFaceValue] = useState('');
-  const [cardNumber, setCardNumber] = useState('');
-  const [pin, setPin] = useState('');
+  // Held apart from the screen: a key press draws its field, not the form and the trades.
+  const [faceValue] = useState(() => valueStore(''));
+  const [cardNumber] = useState(() => valueStore(''));
+  const [pin] = useState(() => valueStore(''));
 
   const offer = rates[selected];
 
-  const { submit, busy, error, mounted, keys } = useKeyedSubmit(sendCard, cards.reload);
+  const { submit, busy, error, keys } = useKeyedSubmit(sendCard, cards.reload);
   const onSubmit = useStableHandler(() => void submit());
 
-  async function sendCard(): Promise<void> {
+  async function sendCard(press: Attempt): Promise<void> {
     if (!offer) return;
-    const faceValueMinor = toMinor(faceValue, FACE_VALUE_DECIMALS);
+    const faceValueMinor = toMinor(faceValue.get(), FACE_VALUE_DECIMALS);
     if (faceValueMinor <= 0n) throw new SubmitError("Enter the card's face value.");
-    const number = cardNumber.trim();
+    const number = cardNumber.get().trim();
     if (number === '') throw new SubmitError('Enter the card / e-code number.');
-    const trimmedPin = pin.trim();
+    const trimmedPin = pin.get().trim();
     await submitGiftCard(
       {
         brand: offer.brand,
@@ -91,17 +93,20 @@ export function GiftCardsScreen() {
       },
       keys,
     );
-    if (!mounted()) return;
-    setFaceValue('');
-    setCardNumber('');
-    setPin('');
+    if (!press.current()) return;
+    faceValue.set('');
+    cardNumber.set('');
+    pin.set('');
     // The new trade shows through the reload; busy lasts until it ends.
     await cards.reload();
   }
 
   // Return moves from the face value to the number to the PIN, and from the PIN submits.
   const [faceValueField, cardNumberField, pinField] = useFieldOrder(3, onSubmit);
-  const onFaceValue = useCallback((typed: string) => setFaceValue(amountFilter(typed)), []);
+  const onFaceValue = useCallback(
+    (typed: string) => faceValue.set(amountFilter(typed)),
+    [faceValue],
+  );
 
   const header = (
     <>
@@ -127,7 +132,7 @@ export function GiftCardsScreen() {
           <Text style={styles.caption}>
             {offer ? `Face value (${offer.currency})` : 'Face value'}
           </Text>
-          <TextField
+          <HeldTextField
             label="Face value"
             placeholder="50"
             value={faceValue}
@@ -137,28 +142,29 @@ export function GiftCardsScreen() {
           />
 
           <Text style={styles.caption}>Card / e-code number</Text>
-          <TextField
+          <HeldTextField
             label="Card / e-code number"
             placeholder="XXXX-XXXX-XXXX"
             value={cardNumber}
-            onChangeText={setCardNumber}
+            onChangeText={cardNumber.set}
             autoCapitalize="none"
             {...cardNumberField}
           />
 
           <Text style={styles.caption}>PIN (if any)</Text>
-          <TextField
+          <HeldTextField
             label="PIN (if any)"
             placeholder="optional"
             value={pin}
-            onChangeText={setPin}
+            onChangeText={pin.set}
             autoCapitalize="none"
             {...pinField}
           />
 
-          <ErrorText message={error} />
-          <FilledButton
-            label={busy ? 'Submitting…' : 'Submit card'}
+          <FormFooter
+            error={error}
+            label="Submit card"
+            busyLabel="Submitting…"
             busy={busy}
             onPress={onSubmit}
           />

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { getKycStatus, submitKyc } from '../backend/catalogue';
 import { type IdType, type KycStatus } from '../backend/records';
+import type { Attempt } from '../hooks/use_attempts';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
@@ -10,10 +11,9 @@ import { SubmitError } from '../hooks/use_submit';
 import { useSecureScreen } from '../platform/secure_screen';
 import { tierLine } from '../rules/tier_line';
 import { palette, spacing, textStyles } from '../theme';
-import { FilledButton } from '../widgets/buttons';
 import { Segments } from '../widgets/choices';
+import { FormFooter } from '../widgets/form_footer';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
-import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { PUSHED_PAGE_EDGES, Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
@@ -37,17 +37,17 @@ export function KycScreen() {
   const [number, setNumber] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
 
-  const { submit, busy, error, mounted, keys } = useKeyedSubmit(sendNumber, reload);
+  const { submit, busy, error, keys } = useKeyedSubmit(sendNumber, reload);
   const onSubmit = useStableHandler(() => void submit());
   const [numberField] = useFieldOrder(1, onSubmit);
 
-  async function sendNumber(): Promise<void> {
+  async function sendNumber(press: Attempt): Promise<void> {
     setNotice(null);
     const trimmed = number.trim();
     // Length and characters are the backend's to judge.
     if (trimmed === '') throw new SubmitError(`Enter your ${idType} number.`);
     await submitKyc(idType, trimmed, keys);
-    if (!mounted()) return;
+    if (!press.current()) return;
     setNotice('Submitted for verification.');
     // Busy holds until the new tier is in, so the button cannot race its own reload.
     await reload();
@@ -77,10 +77,11 @@ export function KycScreen() {
             keyboardType="number-pad"
             {...numberField}
           />
-          <ErrorText message={error} />
-          <NoticeText message={notice} />
-          <FilledButton
-            label={busy ? 'Submitting…' : 'Submit for verification'}
+          <FormFooter
+            error={error}
+            notice={notice}
+            label="Submit for verification"
+            busyLabel="Submitting…"
             busy={busy}
             onPress={onSubmit}
           />

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { verifyEmailCode } from '../account/auth';
+import { appAuth } from '../account/app_auth';
 import { requestOtp } from '../backend/catalogue';
+import type { Attempt } from '../hooks/use_attempts';
+import { STAY_BUSY } from '../hooks/use_single_flight';
 import { useStableHandler } from '../hooks/use_stable_handler';
-import { STAY_BUSY, SubmitError, useSubmit } from '../hooks/use_submit';
+import { SubmitError, useSubmit } from '../hooks/use_submit';
 import { palette, spacing, textStyles } from '../theme';
 import { FilledButton, PlainButton } from '../widgets/buttons';
 import { Wordmark } from '../widgets/croc_eye';
@@ -37,11 +39,11 @@ export function LoginScreen() {
   const [code, setCode] = useState('');
 
   // One submit for both stages: at most one request is in flight, whatever stage is shown.
-  const { submit, busy, error, setError, mounted } = useSubmit(signIn);
+  const { submit, busy, error, setError } = useSubmit(signIn);
   const requestCode = useStableHandler(() => void submit('email'));
   const verify = useStableHandler(() => void submit('code'));
 
-  async function signIn(action: Stage): Promise<void | typeof STAY_BUSY> {
+  async function signIn(press: Attempt, action: Stage): Promise<void | typeof STAY_BUSY> {
     const address = email.trim();
     if (action === 'email') {
       if (!EMAIL_PATTERN.test(address)) throw new SubmitError('Enter a valid email.');
@@ -51,12 +53,12 @@ export function LoginScreen() {
         // Whatever went wrong, the backend's own wording is not shown here.
         throw new SubmitError('Something went wrong. Try again.');
       }
-      if (mounted()) setStage('code');
+      if (press.current()) setStage('code');
       return undefined;
     }
     try {
       // The code is not checked here: the auth service is the judge of it.
-      await verifyEmailCode(address, code.trim());
+      await appAuth().verifyEmailCode(address, code.trim());
     } catch {
       throw new SubmitError('Invalid or expired code.');
     }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -8,6 +8,7 @@ import {
 } from '../backend/catalogue';
 import { type AssetCode, type OnchainWithdrawal } from '../backend/records';
 import { amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
+import { useAttempts, type Attempt } from '../hooks/use_attempts';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useSingleFlight } from '../hooks/use_single_flight';
@@ -17,10 +18,10 @@ import { onNetworkReturn } from '../platform/network_return';
 import { AssetNetworks, CRYPTO_ASSETS } from '../rules/assets';
 import { statusText } from '../rules/status_text';
 import { palette, spacing, textStyles } from '../theme';
-import { FilledButton, PlainButton } from '../widgets/buttons';
+import { PlainButton } from '../widgets/buttons';
 import { ChoiceChip } from '../widgets/choices';
+import { FormFooter } from '../widgets/form_footer';
 import { ScreenForm, useFieldOrder } from '../widgets/keyboard_reveal';
-import { ErrorText, NoticeText } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { NotLoaded, RecordRow } from '../widgets/record_row';
 import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
@@ -46,26 +47,28 @@ export function OnchainScreen() {
   const tryAgain = useStableHandler(() => void tryOnce(refresh));
 
   const [asset, setAsset] = useState<AssetCode>('BTC');
-  // The asset chosen now, for answers that arrive after a chip change.
-  const chosen = useRef<AssetCode>('BTC');
   const [depositAddress, setDepositAddress] = useState<string | null>(null);
+  // An address is only ever shown under the asset it belongs to: another chip aborts the request.
+  const addresses = useAttempts();
 
-  const choose = useCallback((next: AssetCode) => {
-    chosen.current = next;
-    setAsset(next);
-    setDepositAddress(null);
-  }, []);
+  const choose = useCallback(
+    (next: AssetCode) => {
+      addresses.drop();
+      setAsset(next);
+      setDepositAddress(null);
+    },
+    [addresses],
+  );
 
   // The address request and the withdrawal each have their own busy flag and error text.
   const deposit = useSubmit(requestAddress);
   const onGetAddress = useStableHandler(() => void deposit.submit());
 
   async function requestAddress(): Promise<void> {
-    const requested = asset;
+    const request = addresses.start();
     setDepositAddress(null);
-    const address = await getDepositAddress(requested, AssetNetworks[requested]);
-    // An address is only ever shown under the asset it belongs to.
-    if (deposit.mounted() && chosen.current === requested) setDepositAddress(address);
+    const address = await getDepositAddress(asset, AssetNetworks[asset], request.signal);
+    if (request.current()) setDepositAddress(address);
   }
 
   const header = (
@@ -153,9 +156,10 @@ const DepositCard = memo(function DepositCard({
           {address}
         </Text>
       )}
-      <ErrorText message={error} />
-      <FilledButton
-        label={busy ? 'Generating…' : 'Get deposit address'}
+      <FormFooter
+        error={error}
+        label="Get deposit address"
+        busyLabel="Generating…"
         busy={busy}
         onPress={onGetAddress}
       />
@@ -179,10 +183,10 @@ const WithdrawalForm = memo(function WithdrawalForm({
   const [amount, setAmount] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
 
-  const { submit, busy, error, mounted, keys } = useKeyedSubmit(withdraw, reloadList);
+  const { submit, busy, error, keys } = useKeyedSubmit(withdraw, reloadList);
   const onWithdraw = useStableHandler(() => void submit());
 
-  async function withdraw(): Promise<void> {
+  async function withdraw(press: Attempt): Promise<void> {
     setNotice(null);
     const amountMinor = toMinor(amount, assetDecimals(asset));
     const toAddress = destination.trim();
@@ -193,7 +197,7 @@ const WithdrawalForm = memo(function WithdrawalForm({
       { asset, network: AssetNetworks[asset], toAddress, amountMinor },
       keys,
     );
-    if (!mounted()) return;
+    if (!press.current()) return;
     setNotice('Withdrawal requested.');
     setDestination('');
     setAmount('');
@@ -226,10 +230,11 @@ const WithdrawalForm = memo(function WithdrawalForm({
           keyboardType="decimal-pad"
           {...amountField}
         />
-        <ErrorText message={error} />
-        <NoticeText message={notice} />
-        <FilledButton
-          label={busy ? 'Requesting…' : 'Request withdrawal'}
+        <FormFooter
+          error={error}
+          notice={notice}
+          label="Request withdrawal"
+          busyLabel="Requesting…"
           busy={busy}
           onPress={onWithdraw}
         />

@@ -2,11 +2,11 @@ import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { signOut } from '../account/auth';
+import { appAuth } from '../account/app_auth';
 import { getKycStatus, getProfile } from '../backend/catalogue';
 import { fallbacks, type KycStatus } from '../backend/records';
 import { useScreenData } from '../hooks/use_screen_data';
-import { useSingleFlight } from '../hooks/use_single_flight';
+import { STAY_BUSY, useSingleFlight } from '../hooks/use_single_flight';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { type RootNavigation, useRootNavigation } from '../navigation/routes';
 import { onNetworkReturn } from '../platform/network_return';
@@ -41,18 +41,14 @@ function backOnTop(navigation: RootNavigation): Promise<void> {
   });
 }
 
-/** Never settles: signing out discards this screen, and its guard with it. */
-const SCREEN_DISCARDED = new Promise<never>(() => undefined);
-
 /**
  * Profile first, then status: a status failure stands in as tier 0 / "none", a profile failure
- * leaves everything as it was. Nothing is ever reported.
+ * leaves everything as it was. Nothing is ever reported. A load no longer wanted asks for no
+ * status: its signal, aborted, sends nothing.
  */
-async function loadAccount(current: () => boolean): Promise<Account> {
-  const profile = await getProfile();
-  // No status is asked for an answer that would not be shown.
-  if (!current()) return UNKNOWN;
-  const status = await getKycStatus().catch(() => fallbacks.kycStatus);
+async function loadAccount(signal: AbortSignal): Promise<Account> {
+  const profile = await getProfile(signal);
+  const status = await getKycStatus(signal).catch(() => fallbacks.kycStatus);
   return { email: profile.email, status };
 }
 
@@ -93,8 +89,9 @@ export function SettingsScreen() {
   const leave = useStableHandler(
     () =>
       void signOutOnce(async () => {
-        signOut();
-        await SCREEN_DISCARDED;
+        appAuth().signOut();
+        // Signing out discards this screen, and its guard with it.
+        return STAY_BUSY;
       }),
   );
 

@@ -12,10 +12,12 @@ import {
 import type { AssetCode, Quote, TradeSide } from '../backend/records';
 import { tradeMinor } from '../backend/trade_amount';
 import { amountFilter } from '../format';
+import { useAttempts, type Attempt } from '../hooks/use_attempts';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError } from '../hooks/use_submit';
-import { pushForResult } from '../navigation/page_result';
+import { valueStore } from '../lib/value_store';
+import { pushForResult, usePageResults } from '../navigation/page_result';
 import { useRootNavigation } from '../navigation/routes';
 import { liftsCap, overBuyCap } from '../rules/buy_cap';
 
@@ -48,9 +50,9 @@ const TIER0_MESSAGE = 'Tier-0 limit is ₦100,000 per trade. Complete KYC to rai
 const CHANGED_MESSAGE = 'The trade changed before it was sent. Check the quote and try again.';
 
 /** A buy over the cap goes on only for a user whose tier lifts it; a failed lookup does not. */
-async function capLifted(): Promise<boolean> {
+async function capLifted(signal: AbortSignal): Promise<boolean> {
   try {
-    return liftsCap((await getKycStatus()).tier);
+    return liftsCap((await getKycStatus(signal)).tier);
   } catch {
     return false;
   }
@@ -63,29 +65,39 @@ async function capLifted(): Promise<boolean> {
  */
 export function useTrade() {
   const navigation = useRootNavigation();
+  const results = usePageResults();
 
   // The async steps below read the form as it is now, not as it was when they started, so the
-  // latest state lives in a ref; every change goes through update(), which also re-renders.
+  // latest state lives in a ref; every change goes through update(), which also re-renders. The
+  // amount is drawn by its field alone, from a store of its own: a key press draws the field,
+  // and the rest of the screen only when something else it shows changed with it (the quote).
   const live = useRef<TradeForm>(INITIAL);
   const [form, setForm] = useState<TradeForm>(INITIAL);
-  const update = useCallback((change: Partial<TradeForm>) => {
-    live.current = { ...live.current, ...change };
-    setForm(live.current);
-  }, []);
+  const [amount] = useState(() => valueStore(INITIAL.amount));
+  const update = useCallback(
+    (change: Partial<TradeForm>) => {
+      const before = live.current;
+      live.current = { ...before, ...change };
+      amount.set(live.current.amount);
+      const shown = (Object.keys(change) as (keyof TradeForm)[]).filter((key) => key !== 'amount');
+      if (shown.some((key) => live.current[key] !== before[key])) setForm(live.current);
+    },
+    [amount],
+  );
 
-  // Counts edits of side, asset and amount (and the reset after a trade): a quote answer is
-  // kept only if no edit happened since its press, so it always belongs to the values shown.
-  const edits = useRef(0);
+  // Each quote press is an attempt; an edit of side, asset or amount (and the reset after a
+  // trade) aborts it, so an answer kept always belongs to the values shown.
+  const quotes = useAttempts();
   const edit = useCallback(
     (change: Partial<TradeForm>) => {
-      edits.current += 1;
+      quotes.drop();
       update({ ...change, quote: null });
     },
-    [update],
+    [quotes, update],
   );
 
   const capture = async (sessionId: string, title: string): Promise<boolean> => {
-    const result = await pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+    const result = await pushForResult<boolean, 'FaceCapture'>(results, navigation, 'FaceCapture', {
       sessionId,
       title,
     });
@@ -95,34 +107,37 @@ export function useTrade() {
   // The trade: its checks, the face check, then the trade itself. A page closed without success
   // ends it quietly; an edit that removed the quote pressed on ends it with a message.
   // Each attempt has a face session of its own, so a body and a key of its own too.
-  const { submit, busy, error, setError, mounted, keys } = useKeyedSubmit(confirmTrade);
+  const { submit, busy, error, setError, keys } = useKeyedSubmit(confirmTrade);
   const start = useStableHandler(() => void submit());
 
-  async function confirmTrade(): Promise<void> {
+  // The requests before the trade go with the press's signal: the screen going cancels them. The
+  // trade itself never does: once sent, its outcome is to be known.
+  async function confirmTrade(press: Attempt): Promise<void> {
     const { side, asset, amount, quote } = live.current;
     if (!quote) throw new SubmitError('Get a quote first.');
+    const { signal } = press;
 
     // After each answer: the screen must still be there and still hold the quote pressed on.
     const stillConfirmed = () => {
-      if (!mounted()) return false;
+      if (!press.current()) return false;
       if (live.current.quote !== quote) throw new SubmitError(CHANGED_MESSAGE);
       return true;
     };
 
     if (overBuyCap(side, tradeMinor(side, asset, amount))) {
-      const lifted = await capLifted();
+      const lifted = await capLifted(signal);
       if (!stillConfirmed()) return;
       if (!lifted) throw new SubmitError(TIER0_MESSAGE);
     }
 
-    const enrolled = await isFaceEnrolled();
+    const enrolled = await isFaceEnrolled(signal);
     if (!stillConfirmed()) return;
     if (!enrolled) {
-      const enrolment = await startFaceEnrollment();
+      const enrolment = await startFaceEnrollment(signal);
       if (!stillConfirmed()) return;
       if (!(await capture(enrolment, 'One-time face setup'))) return;
     }
-    const verification = await startFaceVerification();
+    const verification = await startFaceVerification(signal);
     if (!stillConfirmed()) return;
     if (!(await capture(verification, 'Authorise trade'))) return;
     if (!stillConfirmed()) return;
@@ -139,8 +154,8 @@ export function useTrade() {
       },
       keys,
     );
-    if (!mounted()) return;
-    edits.current += 1;
+    if (!press.current()) return;
+    quotes.drop();
     update({
       quote: null,
       amount: '',
@@ -148,8 +163,8 @@ export function useTrade() {
     });
   }
 
-  // Not serialised: each press sends its own request, and only an answer for the values still
-  // shown is kept.
+  // Not serialised: each press sends its own request and aborts the one before, so only the
+  // answer to the latest press, for the values still shown, is kept.
   async function requestQuote(): Promise<void> {
     setError(null);
     update({ quote: null });
@@ -159,13 +174,12 @@ export function useTrade() {
       setError('Enter an amount.');
       return;
     }
-    const pressedAt = edits.current;
-    const current = () => mounted() && edits.current === pressedAt;
+    const attempt = quotes.start();
     try {
-      const quote = await fetchQuote(asset, side, minor);
-      if (current()) update({ quote });
+      const quote = await fetchQuote(asset, side, minor, attempt.signal);
+      if (attempt.current()) update({ quote });
     } catch (e) {
-      if (current()) {
+      if (attempt.current()) {
         setError(failureText(e));
         update({ quote: null });
       }
@@ -186,6 +200,7 @@ export function useTrade() {
 
   return {
     ...form,
+    amount,
     busy,
     error,
     chooseSide,

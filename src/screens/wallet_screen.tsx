@@ -51,12 +51,12 @@ const RETRY = { retryOn: onNetworkReturn };
  * own. Only the wallet's failure fails the load, and then the previous figures stay (none at all
  * after a first load that failed: a balance not read is never shown as zero).
  */
-async function loadWallet(): Promise<WalletData> {
-  const balances = await getBalances();
+async function loadWallet(signal: AbortSignal): Promise<WalletData> {
+  const balances = await getBalances(signal);
   const [giftCards, crypto, withdrawals] = await Promise.all([
-    getGiftCardTrades().catch(() => fallbacks.giftCardTrades),
-    getCryptoTrades().catch(() => fallbacks.cryptoTrades),
-    getNairaWithdrawals().catch(() => fallbacks.nairaWithdrawals),
+    getGiftCardTrades(signal).catch(() => fallbacks.giftCardTrades),
+    getCryptoTrades(signal).catch(() => fallbacks.cryptoTrades),
+    getNairaWithdrawals(signal).catch(() => fallbacks.nairaWithdrawals),
   ]);
   return { balances, activity: recentActivity(giftCards, crypto, withdrawals) };
 }

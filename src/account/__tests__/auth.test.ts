@@ -1,24 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { AppState, Platform } from 'react-native';
 
+import { appEvents, authClients, manualClock } from '../../../jest/auth_client';
 import { AUTH_BASE, mockBackend } from '../../../jest/backend';
 import { describeOn } from '../../../jest/platform';
 import { deferred } from '../../../jest/screen_helpers';
 import { Api } from '../../api';
-import {
-  classifyStoredSession,
-  currentAccessToken,
-  currentSession,
-  disposeAuth,
-  initAuth,
-  sessionStorageKey,
-  signOut,
-  subscribeAuthState,
-  verifyEmailCode,
-  type AuthState,
-} from '../auth';
-import { reportRefusedBearer } from '../refused_bearer';
+import type { Auth, AuthState } from '../auth';
 import type { KeyValueStorage } from '../session_storage';
+import { classifyStoredSession, sessionStorageKey } from '../stored_session';
 
 const KEY = 'sb-auth-auth-token';
 const now = () => Math.floor(Date.now() / 1000);
@@ -67,8 +56,12 @@ const refreshRefused = () =>
 
 let refreshAnswer: () => Response = noAnswer;
 // Each test's auth client is disposed of before its handlers go.
-afterEach(async () => {
-  await disposeAuth();
+const { make, start, disposeAll } = authClients();
+const { networkMayBeBack, removedElsewhere } = appEvents();
+// The transport reports to the app's auth client: here, the one the test says.
+jest.mock('../app_auth', () => ({ appAuth: () => mockApp.auth }));
+const mockApp: { auth?: Auth } = {};
+afterEach(() => {
   refreshAnswer = noAnswer;
 });
 const server = mockBackend(
@@ -136,10 +129,10 @@ describe('classifying the stored session', () => {
 describe('start-up', () => {
   test('a valid stored session is current as soon as start-up resolves', async () => {
     const storage = holding(session());
-    await initAuth(storage);
-    expect(currentAccessToken()).toBe('access-1');
+    const auth = await start(storage);
+    expect(auth.currentAccessToken()).toBe('access-1');
     const seen: AuthState[] = [];
-    subscribeAuthState((s) => seen.push(s));
+    auth.subscribe((s) => seen.push(s));
     expect(seen).toHaveLength(1);
     expect(seen[0]?.session?.access_token).toBe('access-1');
     expect(storage.data.has(KEY)).toBe(true);
@@ -147,11 +140,11 @@ describe('start-up', () => {
 
   test('an expired stored session is current at once and survives an unreachable auth service', async () => {
     const storage = holding(session({ expires_at: now() - 60 }));
-    await initAuth(storage);
-    expect(currentAccessToken()).toBe('access-1');
+    const auth = await start(storage);
+    expect(auth.currentAccessToken()).toBe('access-1');
     // Let the library's first refresh attempts fail on the network.
     await new Promise((r) => setTimeout(r, 300));
-    expect(currentAccessToken()).toBe('access-1');
+    expect(auth.currentAccessToken()).toBe('access-1');
     expect(storage.data.has(KEY)).toBe(true);
   });
 
@@ -160,19 +153,19 @@ describe('start-up', () => {
       HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }));
     const storage = holding(session({ expires_at: now() - 60 }));
     const events: string[] = [];
-    await initAuth(storage);
-    subscribeAuthState((s) => events.push(s.event));
-    expect(currentAccessToken()).toBe('access-1');
-    await until(() => currentAccessToken() === 'access-2');
+    const auth = await start(storage);
+    auth.subscribe((s) => events.push(s.event));
+    expect(auth.currentAccessToken()).toBe('access-1');
+    await until(() => auth.currentAccessToken() === 'access-2');
     expect(events).toContain('TOKEN_REFRESHED');
   });
 
   test('a refresh the auth service refuses ends in a sign-out', async () => {
     refreshAnswer = refreshRefused;
     const storage = holding(session({ expires_at: now() - 60 }));
-    await initAuth(storage);
-    expect(currentSession()).not.toBeNull();
-    await until(() => currentSession() === null);
+    const auth = await start(storage);
+    expect(auth.currentSession()).not.toBeNull();
+    await until(() => auth.currentSession() === null);
     expect(storage.data.has(KEY)).toBe(false);
   });
 
@@ -185,8 +178,8 @@ describe('start-up', () => {
     ],
   ])('%s is removed silently and nobody is signed in', async (_name, raw) => {
     const storage = memoryStorage({ [KEY]: raw, [`${KEY}-user`]: '{}' });
-    await initAuth(storage);
-    expect(currentSession()).toBeNull();
+    const auth = await start(storage);
+    expect(auth.currentSession()).toBeNull();
     expect(storage.data.has(KEY)).toBe(false);
     expect(storage.data.has(`${KEY}-user`)).toBe(false);
   });
@@ -206,49 +199,57 @@ describe('a session without a refresh token', () => {
       }),
     );
     const storage = holding(session({ access_token: 'access-lone', refresh_token: '' }));
-    await initAuth(storage);
-    expect(currentAccessToken()).toBe('access-lone');
+    const auth = await start(storage);
+    expect(auth.currentAccessToken()).toBe('access-lone');
     await new Promise((r) => setTimeout(r, 300));
-    expect(currentAccessToken()).toBe('access-lone');
+    expect(auth.currentAccessToken()).toBe('access-lone');
     expect(storage.data.has(KEY)).toBe(true);
     expect(carried).toEqual([]);
   });
 
-  test.each([
-    ['empty', ''],
-    ['null', null],
-    ['absent', undefined],
-  ])('with a refresh token %s is signed out when it expires', async (_name, refresh) => {
-    // Inside the library's own renewal margin, where the library alone would throw. Whole
-    // seconds: the first at least half a second away, so it is still current when read in
-    // (the next second could be a millisecond off).
-    const expiresAt = Math.ceil((Date.now() + 500) / 1000);
-    const storage = holding({ ...session({ expires_at: expiresAt }), refresh_token: refresh });
-    await initAuth(storage);
-    const seen: (string | null)[] = [];
-    subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
-    expect(currentAccessToken()).toBe('access-1');
-    for (let i = 0; i < 300 && currentSession(); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(currentSession()).toBeNull();
-    expect(Date.now()).toBeGreaterThanOrEqual(expiresAt * 1000);
-    expect(seen).toEqual(['access-1', null]);
-    await until(() => !storage.data.has(KEY));
-  });
+  const DAY = 24 * 3600_000;
+  test.each<[string, string, string | null | undefined, number]>([
+    // Inside the library's own renewal margin, where the library alone would throw.
+    ['empty', 'half a second', '', 500],
+    ['null', 'half a second', null, 500],
+    ['absent', 'half a second', undefined, 500],
+    // Longer than one timer can wait (about 24.8 days): it is waited for in steps.
+    ['empty', 'thirty days', '', 30 * DAY],
+  ])(
+    'with a refresh token %s, lasting %s, is signed out when it expires',
+    async (_name, _lasting, refresh, lifetime) => {
+      const clock = manualClock();
+      // Whole seconds, as stored.
+      const expiresAt = Math.ceil((clock.now() + lifetime) / 1000);
+      const storage = holding({ ...session({ expires_at: expiresAt }), refresh_token: refresh });
+      const auth = await start(storage, undefined, { clock });
+      const seen: (string | null)[] = [];
+      auth.subscribe((s) => seen.push(s.session?.access_token ?? null));
+      expect(auth.currentAccessToken()).toBe('access-1');
+      clock.advance(expiresAt * 1000 - clock.now() - 1);
+      expect(auth.currentAccessToken()).toBe('access-1');
+      clock.advance(1);
+      expect(auth.currentSession()).toBeNull();
+      expect(clock.now()).toBeGreaterThanOrEqual(expiresAt * 1000);
+      expect(seen).toEqual(['access-1', null]);
+      await until(() => !storage.data.has(KEY));
+    },
+  );
 });
 
 describe('signing out', () => {
   test('drops the session at once, tells listeners and clears storage, even offline', async () => {
     const storage = holding(session({ expires_at: now() - 60 }));
-    await initAuth(storage);
+    const auth = await start(storage);
     const seen: (string | null)[] = [];
-    subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
-    signOut();
-    expect(currentSession()).toBeNull();
+    auth.subscribe((s) => seen.push(s.session?.access_token ?? null));
+    auth.signOut();
+    expect(auth.currentSession()).toBeNull();
     expect(seen).toEqual(['access-1', null]);
     await until(() => !storage.data.has(KEY));
     // A refresh the library had in flight must not sign the user back in.
     await new Promise((r) => setTimeout(r, 300));
-    expect(currentSession()).toBeNull();
+    expect(auth.currentSession()).toBeNull();
   });
 });
 
@@ -284,18 +285,18 @@ describe('signing out ends the session at the auth service', () => {
   const logouts = () => sent.filter((request) => request.path.startsWith('/auth/v1/logout'));
 
   test('nothing is sent when nobody is signed in', async () => {
-    await initAuth(memoryStorage());
-    signOut();
+    const auth = await start(memoryStorage());
+    auth.signOut();
     await new Promise((r) => setTimeout(r, 100));
     expect(logouts()).toHaveLength(0);
   });
 
   test('with the session’s own bearer and the service’s default scope, after the local sign-out', async () => {
     const storage = holding(session());
-    await initAuth(storage);
-    signOut();
+    const auth = await start(storage);
+    auth.signOut();
     // Signed out here at once, before anything reached the service.
-    expect(currentSession()).toBeNull();
+    expect(auth.currentSession()).toBeNull();
     await until(() => logouts().length === 1);
     expect(logouts()[0]).toMatchObject({
       // No scope: the service's default applies.
@@ -310,9 +311,9 @@ describe('signing out ends the session at the auth service', () => {
     refreshAnswer = () =>
       HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }));
     const storage = holding(session({ expires_at: now() - 60 }));
-    await initAuth(storage);
-    signOut();
-    expect(currentSession()).toBeNull();
+    const auth = await start(storage);
+    auth.signOut();
+    expect(auth.currentSession()).toBeNull();
     // The library may end its own refreshed copy too (scope=local); ours has the default scope.
     const ours = () => logouts().filter((request) => request.path === '/auth/v1/logout');
     await until(() => ours().length === 1);
@@ -322,7 +323,7 @@ describe('signing out ends the session at the auth service', () => {
       refresh_token: 'refresh-1',
     });
     await new Promise((r) => setTimeout(r, 100));
-    expect(currentSession()).toBeNull();
+    expect(auth.currentSession()).toBeNull();
     expect(storage.data.has(KEY)).toBe(false);
   });
 
@@ -346,15 +347,15 @@ describe('signing out ends the session at the auth service', () => {
       refreshAnswer = refresh;
       logoutAnswer = logout;
       const storage = holding(session({ expires_at: now() - 60 }));
-      await initAuth(storage);
+      const auth = await start(storage);
       const seen: (string | null)[] = [];
-      subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
-      expect(() => signOut()).not.toThrow();
+      auth.subscribe((s) => seen.push(s.session?.access_token ?? null));
+      expect(() => auth.signOut()).not.toThrow();
       expect(seen).toEqual(['access-1', null]);
       await until(() => !storage.data.has(KEY));
       if (tries > 0) await until(() => logouts().length >= tries);
       await new Promise((r) => setTimeout(r, 300));
-      expect(currentSession()).toBeNull();
+      expect(auth.currentSession()).toBeNull();
       expect(seen).toEqual(['access-1', null]);
       if (tries === 0) expect(logouts()).toHaveLength(0);
       else expect(logouts().length).toBeGreaterThanOrEqual(tries);
@@ -399,27 +400,6 @@ function authService(given: Partial<Answers> = {}) {
   };
 }
 
-/** What each platform takes as "the network may be back": the web's online event, phones' return to the foreground. */
-const webWindow = new EventTarget();
-beforeAll(() => {
-  if (Platform.OS === 'web') {
-    Object.assign(window, {
-      addEventListener: webWindow.addEventListener.bind(webWindow),
-      removeEventListener: webWindow.removeEventListener.bind(webWindow),
-    });
-  }
-});
-function networkMayBeBack(): void {
-  if (Platform.OS === 'web') {
-    webWindow.dispatchEvent(new Event('online'));
-    return;
-  }
-  const listeners = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.filter(([type]) => type === 'change');
-  (listeners.at(-1)![1] as (state: string) => void)('active');
-}
-
 const SIGN_OUTS = `${KEY}-sign-outs`;
 const pendingIn = (secrets: ReturnType<typeof memoryStorage>) =>
   JSON.parse(secrets.data.get(SIGN_OUTS) ?? '[]') as { accessToken: string }[];
@@ -432,15 +412,15 @@ async function signedOutOffline(stored: object) {
   const service = authService({ logout: noAnswer });
   const storage = holding(stored);
   const secrets = memoryStorage();
-  await initAuth(storage, secrets);
-  signOut();
-  return { service, storage, secrets };
+  const auth = await start(storage, secrets);
+  auth.signOut();
+  return { service, storage, secrets, auth };
 }
 
 describe('a sign-out made offline reaches the auth service later', () => {
   test('kept until the network is back, then sent once and forgotten', async () => {
-    const { service, storage, secrets } = await signedOutOffline(session());
-    expect(currentSession()).toBeNull();
+    const { service, storage, secrets, auth } = await signedOutOffline(session());
+    expect(auth.currentSession()).toBeNull();
     await until(() => service.logouts().length === 1 && !storage.data.has(KEY));
     // Not in the session's storage, only in the secrets' one.
     expect(pendingIn(secrets).map((r) => r.accessToken)).toEqual(['access-1']);
@@ -459,13 +439,13 @@ describe('a sign-out made offline reaches the auth service later', () => {
   });
 
   test('at the latest at the next start', async () => {
-    const { service, storage, secrets } = await signedOutOffline(session());
+    const { service, storage, secrets, auth: first } = await signedOutOffline(session());
     await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
-    await disposeAuth();
+    await first.dispose();
 
     service.answers.logout = loggedOut;
-    await initAuth(storage, secrets);
-    expect(currentSession()).toBeNull();
+    const auth = await start(storage, secrets);
+    expect(auth.currentSession()).toBeNull();
     await until(() => service.logouts().length === 2 && !secrets.data.has(SIGN_OUTS));
     expect(service.logouts()[1]!.authorization).toBe('Bearer access-1');
   });
@@ -478,8 +458,8 @@ describe('a sign-out made offline reaches the auth service later', () => {
         { accessToken: 'access-1', refreshToken: 'refresh-1', expiresAt: now() + 3600 },
       ]),
     });
-    await initAuth(storage, secrets);
-    expect(currentSession()).toBeNull();
+    const auth = await start(storage, secrets);
+    expect(auth.currentSession()).toBeNull();
     await until(() => !storage.data.has(KEY) && !secrets.data.has(SIGN_OUTS));
     expect(service.logouts()).toHaveLength(1);
   });
@@ -532,7 +512,7 @@ describe('a sign-out made offline reaches the auth service later', () => {
         { accessToken: 'access-lone', refreshToken: null, expiresAt: now() - 1 },
       ]),
     });
-    await initAuth(storage, secrets);
+    await start(storage, secrets);
     await until(() => !secrets.data.has(SIGN_OUTS));
     expect(service.reached).toEqual([]);
   });
@@ -543,7 +523,7 @@ describe('a sign-out made offline reaches the auth service later', () => {
     // Nothing spares that user's sessions on other devices: the service's default applies.
     ['another user', '/auth/v1/logout', 'u2'],
   ])('once %s is signed in here, it goes out as %s', async (_name, path, user) => {
-    const { service, secrets } = await signedOutOffline(session());
+    const { service, secrets, auth } = await signedOutOffline(session());
     await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
     service.answers.verify = () =>
       HttpResponse.json(
@@ -553,14 +533,14 @@ describe('a sign-out made offline reaches the auth service later', () => {
           user: { ...session().user, id: user },
         }),
       );
-    await verifyEmailCode('ada@example.com', '12345678');
-    expect(currentAccessToken()).toBe('access-new');
+    await auth.verifyEmailCode('ada@example.com', '12345678');
+    expect(auth.currentAccessToken()).toBe('access-new');
 
     service.answers.logout = loggedOut;
     networkMayBeBack();
     await until(() => !secrets.data.has(SIGN_OUTS));
     expect(service.logouts().at(-1)).toMatchObject({ path, authorization: 'Bearer access-1' });
-    expect(currentAccessToken()).toBe('access-new');
+    expect(auth.currentAccessToken()).toBe('access-new');
   });
 
   test('the network back while a try hangs: tried again as soon as that try fails, and only then', async () => {
@@ -568,8 +548,8 @@ describe('a sign-out made offline reaches the auth service later', () => {
     const service = authService({ logout: async () => (await hanging.promise, noAnswer()) });
     const storage = holding(session());
     const secrets = memoryStorage();
-    await initAuth(storage, secrets);
-    signOut();
+    const auth = await start(storage, secrets);
+    auth.signOut();
     await until(() => service.logouts().length === 1 && secrets.data.has(SIGN_OUTS));
 
     service.answers.logout = loggedOut;
@@ -593,14 +573,13 @@ describeOn(['web'], 'tabs of one browser', () => {
   test('a sign-out in another tab, which empties the shared storage, signs this one out too', async () => {
     authService();
     const storage = holding(session());
-    await initAuth(storage, memoryStorage());
-    const removed = (key: string) => Object.assign(new Event('storage'), { key, newValue: null });
+    const auth = await start(storage, memoryStorage());
     // Another key of the page's storage going is nothing to do with the session.
-    webWindow.dispatchEvent(removed('some-other-key'));
-    expect(currentSession()).not.toBeNull();
+    removedElsewhere('some-other-key');
+    expect(auth.currentSession()).not.toBeNull();
     storage.data.delete(KEY);
-    webWindow.dispatchEvent(removed(KEY));
-    expect(currentSession()).toBeNull();
+    removedElsewhere(KEY);
+    expect(auth.currentSession()).toBeNull();
   });
 });
 
@@ -609,38 +588,39 @@ describe('a new sign-in right after a sign-out', () => {
     const hanging = deferred();
     const service = authService({ logout: async () => (await hanging.promise, loggedOut()) });
     const storage = holding(session());
-    await initAuth(storage, memoryStorage());
-    signOut();
+    const auth = await start(storage, memoryStorage());
+    auth.signOut();
     await until(() => service.logouts().length === 1);
 
     let done = false;
-    const verifying = verifyEmailCode('ada@example.com', '12345678').then(() => (done = true));
+    const verifying = auth.verifyEmailCode('ada@example.com', '12345678').then(() => (done = true));
     // Generous for a busy machine, and still well short of the logout's own time limit.
     for (let i = 0; i < 300 && !done; i++) await new Promise((r) => setTimeout(r, 10));
     expect(service.verifies()).toHaveLength(1);
     expect(done).toBe(true);
     await verifying;
-    expect(currentAccessToken()).toBe('access-new');
+    expect(auth.currentAccessToken()).toBe('access-new');
     await until(() => JSON.parse(storage.data.get(KEY) ?? '{}').access_token === 'access-new');
 
     hanging.resolve();
     await new Promise((r) => setTimeout(r, 100));
-    expect(currentAccessToken()).toBe('access-new');
+    expect(auth.currentAccessToken()).toBe('access-new');
     expect(JSON.parse(storage.data.get(KEY)!).access_token).toBe('access-new');
   });
 });
 
 describe('a 401 from the backend for the current session', () => {
-  const refusedHere = (token = currentAccessToken()!) => reportRefusedBearer(token);
+  const refusedHere = (auth: Auth, token = auth.currentAccessToken()!) =>
+    auth.reportRefusedBearer(token);
 
   test('a session ended from another device ends here too: the refresh is refused, the gate signs out', async () => {
     const service = authService({ token: refreshRefused });
     const storage = holding(session());
-    await initAuth(storage);
+    const auth = await start(storage);
     const seen: (string | null)[] = [];
-    subscribeAuthState((s) => seen.push(s.session?.access_token ?? null));
-    refusedHere();
-    await until(() => currentSession() === null);
+    auth.subscribe((s) => seen.push(s.session?.access_token ?? null));
+    refusedHere(auth);
+    await until(() => auth.currentSession() === null);
     // The library may repeat the stored session on its own start; the last word is signed out.
     expect(seen.at(-1)).toBeNull();
     expect(seen.filter((token) => token !== 'access-1')).toEqual([null]);
@@ -655,11 +635,12 @@ describe('a 401 from the backend for the current session', () => {
       HttpResponse.json({ error: 'Your session has ended. Sign in again.' }, { status: 401 }),
     );
     const storage = holding(session());
-    await initAuth(storage);
-    expect(currentSession()).not.toBeNull();
+    const auth = await start(storage);
+    mockApp.auth = auth;
+    expect(auth.currentSession()).not.toBeNull();
     // The screen that asked still has its refusal to show.
     await expect(Api.get('/api/wallet')).rejects.toThrow('Your session has ended. Sign in again.');
-    await until(() => currentSession() === null);
+    await until(() => auth.currentSession() === null);
     await until(() => !storage.data.has(KEY));
     // The request itself was sent once: nothing retried it.
     expect(server.sent.filter((r) => r.path === '/api/wallet')).toHaveLength(1);
@@ -668,20 +649,20 @@ describe('a 401 from the backend for the current session', () => {
   test('a refresh the service grants keeps the user signed in with the new token', async () => {
     const service = authService();
     const storage = holding(session());
-    await initAuth(storage);
-    refusedHere();
-    await until(() => currentAccessToken() === 'access-2');
+    const auth = await start(storage);
+    refusedHere(auth);
+    await until(() => auth.currentAccessToken() === 'access-2');
     expect(service.reached.filter((r) => r.path.startsWith('/auth/v1/token'))).toHaveLength(1);
   });
 
   test('a refresh that gets no answer keeps the session', async () => {
     const service = authService({ token: noAnswer });
     const storage = holding(session());
-    await initAuth(storage);
-    refusedHere();
+    const auth = await start(storage);
+    refusedHere(auth);
     await until(() => service.reached.length > 0);
     await new Promise((r) => setTimeout(r, 300));
-    expect(currentAccessToken()).toBe('access-1');
+    expect(auth.currentAccessToken()).toBe('access-1');
     expect(storage.data.has(KEY)).toBe(true);
   });
 
@@ -691,17 +672,18 @@ describe('a 401 from the backend for the current session', () => {
       token: () => HttpResponse.json({ code: 'over_request_rate_limit' }, { status: 429 }),
     });
     const storage = holding(session());
-    await initAuth(storage);
+    const auth = await start(storage);
     const refreshes = () => service.reached.filter((r) => r.path.startsWith('/auth/v1/token'));
-    refusedHere('access-old');
-    refusedHere();
-    refusedHere();
+    refusedHere(auth, 'access-old');
+    refusedHere(auth);
+    refusedHere(auth);
     await until(() => refreshes().length > 0);
     await new Promise((r) => setTimeout(r, 200));
     const first = refreshes().length;
+    // A minute on for the library too: it holds a failed refresh's answer for a while itself.
     const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
     try {
-      refusedHere();
+      refusedHere(auth);
       await until(() => refreshes().length > first);
     } finally {
       clock.mockRestore();
@@ -738,7 +720,7 @@ describe('the device’s clock is not trusted', () => {
       };
     };
     let refreshes = 0;
-    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    const fetch: typeof globalThis.fetch = async (input) => {
       const url = String(input instanceof Request ? input.url : input);
       if (url.includes('/token?grant_type=refresh_token')) refreshes++;
       if (url.includes('/verify') || url.includes('/token')) {
@@ -748,23 +730,23 @@ describe('the device’s clock is not trusted', () => {
         });
       }
       return new Response(null, { status: 204 });
-    });
+    };
     return {
+      fetch,
       refreshes: () => refreshes,
-      /** Whether the service would take the current access token now. */
-      takesCurrentToken: () => {
-        const token = currentAccessToken();
+      /** Whether the service would take this client's current access token now. */
+      takesCurrentToken: (auth: Auth) => {
+        const token = auth.currentAccessToken();
         if (!token) return false;
         const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
         return claims.exp > serviceNow();
       },
-      restore: () => fetchSpy.mockRestore(),
     };
   }
 
   beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-31T12:00:00Z') }));
   afterEach(async () => {
-    await disposeAuth();
+    await disposeAll();
     jest.useRealTimers();
   });
 
@@ -776,31 +758,27 @@ describe('the device’s clock is not trusted', () => {
     'with the phone’s clock %s, the token stays good and is refreshed once an hour',
     async (_name, skew) => {
       const service = serviceWithClock(skew);
-      try {
-        const storage = memoryStorage();
-        const starting = initAuth(storage, memoryStorage());
-        await jest.advanceTimersByTimeAsync(0);
-        await starting;
-        const signingIn = verifyEmailCode('ada@example.com', '12345678');
-        await jest.advanceTimersByTimeAsync(0);
-        await signingIn;
+      const storage = memoryStorage();
+      const auth = make(storage, memoryStorage(), { fetch: service.fetch });
+      await jest.advanceTimersByTimeAsync(0);
+      await auth.ready;
+      const signingIn = auth.verifyEmailCode('ada@example.com', '12345678');
+      await jest.advanceTimersByTimeAsync(0);
+      await signingIn;
 
-        const stale: number[] = [];
-        for (let minute = 1; minute <= 3 * 60; minute++) {
-          await jest.advanceTimersByTimeAsync(60_000);
-          if (!service.takesCurrentToken()) stale.push(minute);
-        }
-        expect(stale).toEqual([]);
-        // About one refresh an hour: never a storm, never none.
-        expect(service.refreshes()).toBeGreaterThanOrEqual(2);
-        expect(service.refreshes()).toBeLessThanOrEqual(3);
-        // What the library schedules by is on the device's clock.
-        const stored = JSON.parse(storage.data.get(KEY)!);
-        expect(stored.expires_at).toBeGreaterThan(Date.now() / 1000);
-        expect(stored.expires_at).toBeLessThanOrEqual(Date.now() / 1000 + HOUR);
-      } finally {
-        service.restore();
+      const stale: number[] = [];
+      for (let minute = 1; minute <= 3 * 60; minute++) {
+        await jest.advanceTimersByTimeAsync(60_000);
+        if (!service.takesCurrentToken(auth)) stale.push(minute);
       }
+      expect(stale).toEqual([]);
+      // About one refresh an hour: never a storm, never none.
+      expect(service.refreshes()).toBeGreaterThanOrEqual(2);
+      expect(service.refreshes()).toBeLessThanOrEqual(3);
+      // What the library schedules by is on the device's clock.
+      const stored = JSON.parse(storage.data.get(KEY)!);
+      expect(stored.expires_at).toBeGreaterThan(Date.now() / 1000);
+      expect(stored.expires_at).toBeLessThanOrEqual(Date.now() / 1000 + HOUR);
     },
   );
 });

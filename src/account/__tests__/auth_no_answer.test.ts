@@ -5,22 +5,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import { HttpResponse } from 'msw';
 
+import { authClients } from '../../../jest/auth_client';
 import { AUTH_BASE, held, json, mockBackend, type Reply } from '../../../jest/backend';
-import {
-  currentAccessToken,
-  currentSession,
-  disposeAuth,
-  initAuth,
-  sessionStorageKey,
-  verifyEmailCode,
-} from '../auth';
-import { reportRefusedBearer } from '../refused_bearer';
+import { sessionStorageKey } from '../stored_session';
 
 const LIMIT = 30_000;
 const VERIFY = `${AUTH_BASE}/auth/v1/verify`;
 const TOKEN = `${AUTH_BASE}/auth/v1/token`;
 const KEY = sessionStorageKey(AUTH_BASE);
 
+const { start, disposeAll } = authClients();
 // Answers go to the client's fetch directly: over the mocked connection, letting go of an answer
 // halfway through its body trips the connection mock itself.
 const backend = mockBackend({}, { direct: true });
@@ -46,7 +40,7 @@ const bodyNeverComes: Reply = () =>
 // The request's own timer is one the test moves; promises and the stand-in run as they do.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
 afterEach(async () => {
-  await disposeAuth();
+  await disposeAll();
   jest.useRealTimers();
   await AsyncStorage.clear();
 });
@@ -60,12 +54,12 @@ describe('a code verification the service never answers', () => {
     ['no answer', (late) => late],
     ['an answer whose body never comes', () => bodyNeverComes],
   ])('%s: fails at its time limit as the client’s own failure', async (_name, reply) => {
-    await initAuth(AsyncStorage, AsyncStorage);
+    const auth = await start(AsyncStorage, AsyncStorage);
     const late = held(() => json(sessionBody('access-late')));
     backend.answer('POST', VERIFY, reply(late.answer));
 
     let settled: { error?: unknown } | undefined;
-    void verifyEmailCode('ada@example.com', '12345678').then(
+    void auth.verifyEmailCode('ada@example.com', '12345678').then(
       () => (settled = {}),
       (error: unknown) => (settled = { error }),
     );
@@ -82,7 +76,7 @@ describe('a code verification the service never answers', () => {
     // What the service says after that comes too late: nobody is signed in by it.
     late.release();
     await settle();
-    expect(currentSession()).toBeNull();
+    expect(auth.currentSession()).toBeNull();
     expect(await AsyncStorage.getItem(KEY)).toBeNull();
     expect(sentTo(VERIFY)).toBe(1);
   });
@@ -91,26 +85,26 @@ describe('a code verification the service never answers', () => {
 describe('a refresh the service never answers', () => {
   test('keeps the session, and the next refresh goes out', async () => {
     await AsyncStorage.setItem(KEY, JSON.stringify(sessionBody('access-1')));
-    await initAuth(AsyncStorage, AsyncStorage);
+    const auth = await start(AsyncStorage, AsyncStorage);
     backend.answer('POST', TOKEN, () => new Promise<Response>(() => undefined));
 
     // The backend refused the token: the wrapper refreshes the session.
-    reportRefusedBearer('access-1');
+    auth.reportRefusedBearer('access-1');
     await settle();
     expect(sentTo(TOKEN)).toBe(1);
 
     await jest.advanceTimersByTimeAsync(LIMIT);
     await settle();
-    expect(currentAccessToken()).toBe('access-1');
+    expect(auth.currentAccessToken()).toBe('access-1');
     expect(await AsyncStorage.getItem(KEY)).not.toBeNull();
 
     // A minute on, another refusal: a refresh is sent again (one left hanging would hold every
     // later refresh back), and its answer is taken.
     backend.answer('POST', TOKEN, () => json(sessionBody('access-2')));
     await jest.advanceTimersByTimeAsync(60_000);
-    reportRefusedBearer('access-1');
+    auth.reportRefusedBearer('access-1');
     await settle();
     expect(sentTo(TOKEN)).toBe(2);
-    expect(currentAccessToken()).toBe('access-2');
+    expect(auth.currentAccessToken()).toBe('access-2');
   });
 });

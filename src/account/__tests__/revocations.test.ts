@@ -2,13 +2,20 @@ import { http, HttpResponse } from 'msw';
 
 import { AUTH_BASE, mockBackend } from '../../../jest/backend';
 import { deferred } from '../../../jest/screen_helpers';
-import { revocationQueue, type Revocation } from '../revocations';
+import { revocationQueue, type AuthServiceLink, type Revocation } from '../revocations';
 import type { KeyValueStorage } from '../session_storage';
 
 // The queue of sign-outs still to reach the auth service, on its own: what it keeps, and how
 // often it asks.
 
 const KEY = 'sb-auth-auth-token-sign-outs';
+/** The auth service the queue reaches: the mock backend's, on the device's own clock. */
+const service: AuthServiceLink = {
+  authUrl: AUTH_BASE,
+  publishableKey: process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY!,
+  fetch: (input, init) => fetch(input, init),
+  now: () => Date.now(),
+};
 const later = () => Math.floor(Date.now() / 1000) + 3600;
 const record = (n: number, userId: string | null = 'user-a'): Revocation => ({
   accessToken: `access-${n}`,
@@ -62,8 +69,8 @@ const kept = (data: Map<string, string>) =>
 
 test('two tabs sharing one storage each keep their sign-out; neither writes over the other', async () => {
   const { data, storage } = memoryStorage();
-  const first = revocationQueue(storage, KEY, () => null);
-  const second = revocationQueue(storage, KEY, () => null);
+  const first = revocationQueue(storage, KEY, () => null, service);
+  const second = revocationQueue(storage, KEY, () => null, service);
   // The second tab has read the (empty) list before the first one writes.
   await second.holds({ accessToken: 'none', refreshToken: null });
   await first.keep(record(1));
@@ -83,7 +90,7 @@ describe('chances to send that come while a try is on its way', () => {
     ['it is answered: nothing more goes out', loggedOut, ['access-1']],
   ])('%s', async (_name, firstAnswer, afterwards) => {
     const { data, storage } = memoryStorage();
-    const queue = revocationQueue(storage, KEY, () => null);
+    const queue = revocationQueue(storage, KEY, () => null, service);
     const answer = deferred();
     logout = async () => (await answer.promise, firstAnswer());
     await queue.keep(record(1));
@@ -118,7 +125,7 @@ describe('the scope a late sign-out is sent with', () => {
     logout = loggedOut;
     const { data, storage } = memoryStorage();
     data.set(KEY, JSON.stringify([stored]));
-    const queue = revocationQueue(storage, KEY, () => signedIn);
+    const queue = revocationQueue(storage, KEY, () => signedIn, service);
     await queue.flush();
     expect(logouts).toEqual([`${path} Bearer access-1`]);
     expect(data.has(KEY)).toBe(false);
@@ -140,7 +147,7 @@ describe('the scope a late sign-out is sent with', () => {
     logout = loggedOut;
     const { storage } = memoryStorage();
     let signedIn: string | null = null;
-    const queue = revocationQueue(storage, KEY, () => signedIn);
+    const queue = revocationQueue(storage, KEY, () => signedIn, service);
     await queue.keep({ ...record(1, 'user-a'), expiresAt: Math.floor(Date.now() / 1000) - 60 });
     const sending = queue.flush();
     await until(() => refreshes === 1);
@@ -156,7 +163,7 @@ describe('the scope a late sign-out is sent with', () => {
     token = () =>
       HttpResponse.json({ access_token: 'access-2', refresh_token: 'refresh-2', expires_in: 3600 });
     const { data, storage } = memoryStorage();
-    const first = revocationQueue(storage, KEY, () => null);
+    const first = revocationQueue(storage, KEY, () => null, service);
     await first.keep({ ...record(1, 'user-a'), expiresAt: Math.floor(Date.now() / 1000) - 60 });
     await first.flush();
     expect(logouts).toEqual(['/auth/v1/logout Bearer access-2']);
@@ -164,7 +171,7 @@ describe('the scope a late sign-out is sent with', () => {
 
     // The next start, with the same user signed in again.
     logout = loggedOut;
-    const next = revocationQueue(storage, KEY, () => 'user-a');
+    const next = revocationQueue(storage, KEY, () => 'user-a', service);
     await next.flush();
     expect(logouts.at(-1)).toBe('/auth/v1/logout?scope=local Bearer access-2');
     expect(data.has(KEY)).toBe(false);
@@ -175,7 +182,7 @@ describe('the scope a late sign-out is sent with', () => {
     logout = loggedOut;
     const { data, storage } = memoryStorage();
     data.set(KEY, JSON.stringify([{ ...record(1), userId: 7 }, record(2)]));
-    const queue = revocationQueue(storage, KEY, () => null);
+    const queue = revocationQueue(storage, KEY, () => null, service);
     await queue.flush();
     expect(logouts).toEqual(['/auth/v1/logout Bearer access-2']);
     queue.dispose();
@@ -193,7 +200,7 @@ test('a list it cannot read is never written over, and is read again before the 
       return storage.getItem(k);
     },
   };
-  const queue = revocationQueue(flaky, KEY, () => null);
+  const queue = revocationQueue(flaky, KEY, () => null, service);
   await queue.keep(record(2));
   expect(kept(data)).toEqual(['access-1']);
   locked = false;

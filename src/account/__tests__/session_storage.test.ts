@@ -1,8 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { authClients } from '../../../jest/auth_client';
 import { describeOn, phones } from '../../../jest/platform';
-import { currentSession, disposeAuth, initAuth, sessionStorageKey, signOut } from '../auth';
-import { secureStorage, webSealedStorage } from '../session_storage';
+import { secureStorage } from '../phone_storage';
+import { sessionStorageKey } from '../stored_session';
+import { webSealedStorage } from '../web_storage';
+
+const { start } = authClients();
 
 // A stand-in cipher with the real module's shape: it only has to prove that what reaches
 // ordinary storage is sealed with the key held in secure storage.
@@ -185,21 +189,17 @@ describe('session storage on phones', () => {
 });
 
 describe('start-up over phones’ storage', () => {
-  afterEach(() => disposeAuth());
-
   test('a plain-text session left in ordinary storage is removed silently; nobody is signed in', async () => {
     const { storage, plain } = fakes();
     const key = sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
     plain.set(key, validSession());
-    await initAuth(storage);
-    expect(currentSession()).toBeNull();
+    const auth = await start(storage);
+    expect(auth.currentSession()).toBeNull();
     expect(plain.has(key)).toBe(false);
   });
 });
 
 describe('a keychain that fails at start-up', () => {
-  afterEach(() => disposeAuth());
-
   const key = () => sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
 
   /** Phones' storage over a keychain whose reads throw `failures` times first (locked, busy). */
@@ -230,23 +230,23 @@ describe('a keychain that fails at start-up', () => {
 
   test('one failure: a short retry reads the session, and the user stays signed in', async () => {
     const { storage, plain, sealed } = await sealedSession(1);
-    await initAuth(storage);
-    expect(currentSession()?.access_token).toBe('eyJaccess');
+    const auth = await start(storage);
+    expect(auth.currentSession()?.access_token).toBe('eyJaccess');
     expect(plain.get(key())).toBe(sealed);
   });
 
   test('failing throughout: signed out for this launch only, the sealed session left for the next', async () => {
     const { storage, plain, sealed, secure } = await sealedSession(Number.POSITIVE_INFINITY);
-    await initAuth(storage);
-    expect(currentSession()).toBeNull();
+    const launch = await start(storage);
+    expect(launch.currentSession()).toBeNull();
     expect(plain.get(key())).toBe(sealed);
     expect(secure.size).toBe(1);
-    await disposeAuth();
+    await launch.dispose();
 
     // The next launch, with the keychain back.
     const next = secureStorage(secureOver(secure), plainOver(plain));
-    await initAuth(next);
-    expect(currentSession()?.access_token).toBe('eyJaccess');
+    const auth = await start(next);
+    expect(auth.currentSession()?.access_token).toBe('eyJaccess');
   });
 });
 
@@ -297,8 +297,6 @@ describe('session storage on the web', () => {
 });
 
 describeOn(phones, 'a sign-out still to reach the auth service', () => {
-  afterEach(() => disposeAuth());
-
   test('is kept sealed beside the session, with the same key', async () => {
     const { storage, plain, secure } = fakes();
     const key = sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
@@ -306,8 +304,8 @@ describeOn(phones, 'a sign-out still to reach the auth service', () => {
     // Offline: the logout gets no answer.
     const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
     try {
-      await initAuth(storage);
-      signOut();
+      const auth = await start(storage);
+      auth.signOut();
       for (let i = 0; i < 300 && !plain.has(`${key}-sign-outs`); i++) {
         await new Promise((r) => setTimeout(r, 10));
       }

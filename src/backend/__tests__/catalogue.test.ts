@@ -1,4 +1,5 @@
 import { mockBackend, rawJson } from '../../../jest/backend';
+import { problemKind } from '../../api';
 import { formatAsset, toMinor } from '../../format';
 import { cutForDisplay, DISPLAY_TEXT_LIMIT } from '../../lib/json';
 import { tierLine } from '../../rules/tier_line';
@@ -29,7 +30,7 @@ import { fallbacks } from '../records';
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test';
 process.env.EXPO_PUBLIC_AUTH_URL = 'https://auth.test';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 
@@ -211,6 +212,31 @@ describe('what each endpoint sends', () => {
     expect(backend.only().body).toBe(
       '{"cardType":"ecode","brand":"Steam","region":"UK","faceValueMinor":"2500","cardNumber":"K9"}',
     );
+  });
+});
+
+describe('a read its caller no longer wants', () => {
+  // Every request that changes nothing takes the caller's signal; aborted, it sends nothing.
+  test.each<[string, (signal: AbortSignal) => Promise<unknown>]>([
+    ['profile', getProfile],
+    ['identity status', getKycStatus],
+    ['wallet', getBalances],
+    ['gift-card trades', getGiftCardTrades],
+    ['crypto trades', getCryptoTrades],
+    ['naira withdrawals', getNairaWithdrawals],
+    ['gift-card rates', getGiftCardRates],
+    ['quote', (signal) => getQuote('BTC', 'buy', 100n, signal)],
+    ['face enrolment status', isFaceEnrolled],
+    ['face enrolment start', startFaceEnrollment],
+    ['face verification start', startFaceVerification],
+    ['on-chain withdrawals', getOnchainWithdrawals],
+    ['deposit address', (signal) => getDepositAddress('BTC', 'bitcoin', signal)],
+  ])('%s', async (_name, read) => {
+    const caller = new AbortController();
+    caller.abort();
+    const error: unknown = await read(caller.signal).catch((caught: unknown) => caught);
+    expect(problemKind(error)).toBe('aborted');
+    expect(backend.sent).toEqual([]);
   });
 });
 
@@ -413,7 +439,25 @@ describe('reading records', () => {
     ['not a list', '{"rates":{"brand":"Amazon"}}'],
   ])('rates that are %s fail the load', async (_name, text) => {
     answer('GET', '/api/rates', text);
-    await expect(getGiftCardRates()).rejects.toBeInstanceOf(TypeError);
+    const error: unknown = await getGiftCardRates().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(problemKind(error)).toBe('malformed');
+  });
+
+  test.each<[string, () => Promise<unknown>, string, string]>([
+    ['balances that are no object', getBalances, '/api/wallet', '{"balances":[1]}'],
+    ['balances absent', getBalances, '/api/wallet', '{}'],
+    ['trades that are no list', getCryptoTrades, '/api/crypto/trades', '{"trades":"all"}'],
+    [
+      'a withdrawal that is no object',
+      getOnchainWithdrawals,
+      '/api/onchain/withdrawals',
+      '{"withdrawals":[{"asset":"BTC"},7]}',
+    ],
+  ])('%s is a malformed answer', async (_name, read, path, text) => {
+    answer('GET', path, text);
+    const error: unknown = await read().catch((caught: unknown) => caught);
+    expect(problemKind(error)).toBe('malformed');
   });
 
   test.each<[string, string, { cryptoMinor: string; netKobo: string }]>([

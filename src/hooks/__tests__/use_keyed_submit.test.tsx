@@ -15,7 +15,11 @@ describe('useKeyedSubmit', () => {
   test.each<[string, 'reloads' | 'reloads nothing', unknown]>([
     ['an answer lost on its way', 'reloads', LOST],
     ['no answer in time for a read', 'reloads nothing', new NoAnswerError(null)],
-    ["the backend's refusal", 'reloads nothing', new ApiException('Insufficient balance')],
+    [
+      "the backend's refusal",
+      'reloads nothing',
+      new ApiException('Insufficient balance', 400, true),
+    ],
     ['a server error', 'reloads nothing', new ServerError(502)],
     ['a check of the form', 'reloads nothing', new SubmitError('Enter an amount.')],
   ])('%s shows its text, and the screen %s', async (_name, reloads, failure) => {

@@ -214,24 +214,52 @@ describe('useScreenData', () => {
     expect(result.current).toMatchObject({ data: 'initial', settled: false, refreshing: true });
   });
 
-  test('the routine is told whether its answer is still wanted: not once a newer load started, nor once the screen has gone', async () => {
-    const seen: (() => boolean)[] = [];
+  test('the routine is told whether its answer is still wanted: its signal is aborted once a newer load started, or once the screen has gone', async () => {
+    const seen: AbortSignal[] = [];
     const gates: ReturnType<typeof deferred<string>>[] = [];
-    const load = (current: () => boolean) => {
-      seen.push(current);
+    const load = (signal: AbortSignal) => {
+      seen.push(signal);
       const gate = deferred<string>();
       gates.push(gate);
       return gate.promise;
     };
+    const wanted = () => seen.map((signal) => !signal.aborted);
     const { result, unmount } = await renderHook(() => useScreenData(load, 'initial'));
-    expect(seen[0]!()).toBe(true);
+    expect(wanted()).toEqual([true]);
     await act(async () => {
       void result.current.refresh();
     });
-    expect(seen.map((current) => current())).toEqual([false, true]);
+    expect(wanted()).toEqual([false, true]);
     await unmount();
-    expect(seen[1]!()).toBe(false);
+    expect(wanted()).toEqual([false, false]);
     for (const gate of gates) gate.resolve('late');
+  });
+
+  test('a load whose signal was aborted ends without a word: an abort is no failure to show', async () => {
+    // A routine whose requests listen to the signal, as the catalogue's do.
+    const loads: ReturnType<typeof deferred<string>>[] = [];
+    const load = (signal: AbortSignal) => {
+      const call = deferred<string>();
+      signal.addEventListener('abort', () =>
+        call.reject(Object.assign(new Error('cancelled'), { name: 'AbortError' })),
+      );
+      loads.push(call);
+      return call.promise;
+    };
+    const { result } = await renderHook(() => useScreenData(load, 'initial'));
+    await act(async () => loads[0]!.resolve('A'));
+    let refreshed!: Promise<void>;
+    await act(async () => {
+      refreshed = result.current.refresh();
+    });
+    await act(async () => {
+      void result.current.reload();
+    });
+    // The refresh's load was aborted by the reload, and its indicator ends with it.
+    await act(() => refreshed);
+    expect(result.current).toMatchObject({ data: 'A', refreshing: false });
+    await act(async () => loads[2]!.resolve('C'));
+    expect(result.current).toMatchObject({ data: 'C', settled: true, read: true });
   });
 
   test('refresh and reload keep their identity across renders; the latest routine is run', async () => {

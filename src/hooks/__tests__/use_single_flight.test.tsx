@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { deferred } from '../../../jest/screen_helpers';
-import { useSingleFlight } from '../use_single_flight';
+import { STAY_BUSY, useSingleFlight } from '../use_single_flight';
 
 describe('useSingleFlight', () => {
   test('a start while the action runs is refused; once it has settled the next one runs', async () => {
@@ -36,6 +36,17 @@ describe('useSingleFlight', () => {
     const action = jest.fn(async () => undefined);
     await act(() => result.current(action));
     expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  test('an action that answers STAY_BUSY keeps the guard shut for good', async () => {
+    const { result } = await renderHook(() => useSingleFlight());
+    const stays = jest.fn(async (): Promise<typeof STAY_BUSY> => STAY_BUSY);
+    await act(() => result.current(stays));
+    const later = jest.fn(async () => undefined);
+    await act(() => result.current(later));
+    await act(() => result.current(stays));
+    expect(stays).toHaveBeenCalledTimes(1);
+    expect(later).not.toHaveBeenCalled();
   });
 
   test('keeps its identity across renders, and the guard with it', async () => {

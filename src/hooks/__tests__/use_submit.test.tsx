@@ -2,7 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { deferred } from '../../../jest/screen_helpers';
 import { ApiException } from '../../api';
-import { STAY_BUSY, SubmitError, useSubmit, type SubmitAction } from '../use_submit';
+import type { Attempt } from '../use_attempts';
+import { STAY_BUSY } from '../use_single_flight';
+import { SubmitError, useSubmit, type SubmitAction } from '../use_submit';
 
 async function hook<A extends unknown[]>(
   action: SubmitAction<A>,
@@ -34,7 +36,11 @@ describe('useSubmit', () => {
 
   test.each([
     ['a check of the form', new SubmitError('Enter an amount.'), 'Enter an amount.'],
-    ["the backend's refusal", new ApiException('Insufficient balance'), 'Insufficient balance'],
+    [
+      "the backend's refusal",
+      new ApiException('Insufficient balance', 400, true),
+      'Insufficient balance',
+    ],
     ['a lost connection', new TypeError('Network request failed'), 'Network request failed'],
   ])('%s shows its text and ends busy', async (_, failure, shown) => {
     const { result } = await hook(async () => {
@@ -124,9 +130,9 @@ describe('useSubmit', () => {
     const answer = deferred();
     const describe = jest.fn(() => 'text');
     const seen: boolean[] = [];
-    const { result, unmount } = await hook(async () => {
+    const { result, unmount } = await hook(async (press) => {
       await answer.promise.catch(() => undefined);
-      seen.push(result.current.mounted());
+      seen.push(press.current());
       throw new Error('late');
     }, describe);
     let pressed!: Promise<void>;
@@ -142,6 +148,44 @@ describe('useSubmit', () => {
     expect(describe).not.toHaveBeenCalled();
   });
 
+  test("the press's signal is aborted once the screen has gone, and not before", async () => {
+    const answer = deferred();
+    let press!: Attempt;
+    const { result, unmount } = await hook(async (given) => {
+      press = given;
+      await answer.promise;
+    });
+    await act(async () => {
+      void result.current.submit();
+    });
+    expect(press.signal.aborted).toBe(false);
+    expect(press.current()).toBe(true);
+    await unmount();
+    // What the action sent with it is cancelled; what it sent without it is left to finish.
+    expect(press.signal.aborted).toBe(true);
+    expect(press.current()).toBe(false);
+    answer.resolve();
+  });
+
+  test.each<[string, unknown]>([
+    ["the platform's abort", new DOMException('The operation was aborted.', 'AbortError')],
+    [
+      "the client's own",
+      Object.assign(new Error('The request was cancelled.'), { name: 'AbortError' }),
+    ],
+  ])(
+    'a request aborted because its answer was no longer wanted (%s) ends the press without a word',
+    async (_name, aborted) => {
+      const describe = jest.fn(() => 'text');
+      const { result } = await hook(async () => {
+        throw aborted;
+      }, describe);
+      await act(() => result.current.submit());
+      expect(result.current).toMatchObject({ busy: false, error: null });
+      expect(describe).not.toHaveBeenCalled();
+    },
+  );
+
   test('the handler keeps its identity and runs the latest action', async () => {
     const first = jest.fn(async () => undefined);
     const second = jest.fn(async () => undefined);
@@ -154,10 +198,16 @@ describe('useSubmit', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
-  test('arguments reach the action', async () => {
-    const action = jest.fn(async (_stage: 'email' | 'code', _text: string) => undefined);
+  test('arguments reach the action, after its press', async () => {
+    const action = jest.fn(
+      async (_press: Attempt, _stage: 'email' | 'code', _text: string) => undefined,
+    );
     const { result } = await hook(action);
     await act(() => result.current.submit('code', '12345678'));
-    expect(action).toHaveBeenCalledWith('code', '12345678');
+    expect(action).toHaveBeenCalledWith(
+      expect.objectContaining({ signal: expect.any(AbortSignal) }),
+      'code',
+      '12345678',
+    );
   });
 });

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { TextField } from '../../widgets/text_field';
 
-jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock());
+jest.mock('../../account/app_auth', () => require('../../../jest/auth_mock').authMock());
 
 type Config = { useNativeDriver?: boolean };
 // Where Animated decides which driver an animation or an animated event gets.

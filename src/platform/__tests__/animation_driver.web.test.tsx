@@ -14,7 +14,7 @@ import { buildTheme } from '../../theme';
 import { Text } from '../../widgets/text';
 import { TextField } from '../../widgets/text_field';
 
-jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock());
+jest.mock('../../account/app_auth', () => require('../../../jest/auth_mock').authMock());
 
 mockBackend({ 'ANY /api/*': () => json({}) });
 

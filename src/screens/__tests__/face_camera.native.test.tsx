@@ -8,11 +8,11 @@ import { json, mockBackend } from '../../../jest/backend';
 import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
-import { pushForResult } from '../../navigation/page_result';
+import { pushForResult, usePageResults } from '../../navigation/page_result';
 import { useRootNavigation } from '../../navigation/routes';
 import { FaceCapture } from '../face_capture';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
 );
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').expoCamera);
@@ -31,12 +31,13 @@ beforeEach(() => {
 
 function Opener() {
   const navigation = useRootNavigation();
+  const results = usePageResults();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Open"
       onPress={() =>
-        void pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+        void pushForResult<boolean, 'FaceCapture'>(results, navigation, 'FaceCapture', {
           sessionId: 'face-9',
           title: 'Authorise trade',
         })

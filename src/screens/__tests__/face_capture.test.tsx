@@ -8,11 +8,11 @@ import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressHandler } from '../../../jest/screen_helpers';
 import * as api from '../../backend/catalogue';
-import { pushForResult } from '../../navigation/page_result';
+import { pushForResult, usePageResults } from '../../navigation/page_result';
 import { useRootNavigation } from '../../navigation/routes';
 import { FaceCapture } from '../face_capture';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
 );
 
@@ -49,9 +49,10 @@ beforeEach(() => {
 /** The page that opens the face check and shows what it got back. */
 function Opener() {
   const navigation = useRootNavigation();
+  const results = usePageResults();
   const [result, setResult] = useState('waiting');
   const open = async () => {
-    const answer = await pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+    const answer = await pushForResult<boolean, 'FaceCapture'>(results, navigation, 'FaceCapture', {
       sessionId: 'face-7',
       title: 'Authorise trade',
     });

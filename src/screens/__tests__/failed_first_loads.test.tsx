@@ -10,7 +10,7 @@ import { renderScreen } from '../../../jest/render';
 import { screenSettled } from '../../../jest/screen_helpers';
 import { HomeShell } from '../home_shell';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'token' }),
 );
 

@@ -21,7 +21,9 @@ import { renderScreen } from '../../../jest/render';
 import { LoginScreen } from '../login_screen';
 import { TradeScreen } from '../trade_screen';
 
-jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock({ token: null }));
+jest.mock('../../account/app_auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: null }),
+);
 
 const backend = mockBackend();
 

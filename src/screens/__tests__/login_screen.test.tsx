@@ -4,13 +4,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AUTH_BASE, held, json, mockBackend, offline } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { deferred, pressTwiceInOneFrame } from '../../../jest/screen_helpers';
-import type * as Auth from '../../account/auth';
-import { verifyEmailCode } from '../../account/auth';
+import { appAuth } from '../../account/app_auth';
+import { createAuth, type Auth } from '../../account/auth';
+import { deviceClock } from '../../account/device_clock';
 import { LoginScreen } from '../login_screen';
 
-jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock({ token: null }));
+jest.mock('../../account/app_auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: null }),
+);
 
-const verifyMock = jest.mocked(verifyEmailCode);
+const verifyMock = jest.mocked(appAuth().verifyEmailCode);
 
 const OTP = '/api/auth/request-otp';
 
@@ -225,16 +228,22 @@ describe('verification', () => {
 
 describe('a verification the auth service never answers', () => {
   // The real auth client, under fake timers: its request's time limit is one the test moves.
-  const auth = jest.requireActual<typeof Auth>('../../account/auth');
   const VERIFY = `${AUTH_BASE}/auth/v1/verify`;
+  let auth: Auth;
 
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await auth.initAuth(AsyncStorage, AsyncStorage);
+    auth = createAuth({
+      storage: AsyncStorage,
+      secrets: AsyncStorage,
+      fetch: (input, init) => fetch(input, init),
+      clock: deviceClock,
+    });
+    await auth.ready;
     verifyMock.mockImplementation(auth.verifyEmailCode);
   });
   afterEach(async () => {
-    await auth.disposeAuth();
+    await auth.dispose();
     jest.useRealTimers();
     await AsyncStorage.clear();
   });

@@ -23,7 +23,7 @@ import {
 import { renderScreen } from '../../../jest/render';
 import { KycScreen } from '../kyc_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

@@ -38,7 +38,7 @@ import { formatAsset } from '../../format';
 import { AssetNetworks } from '../../rules/assets';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

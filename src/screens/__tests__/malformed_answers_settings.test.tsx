@@ -17,7 +17,7 @@ import { besides, control, texts } from '../../../jest/malformed/screen';
 import { renderScreen } from '../../../jest/render';
 import { SettingsScreen } from '../settings_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

@@ -37,7 +37,7 @@ import { formatAsset } from '../../format';
 import { usePageResult } from '../../navigation/page_result';
 import { TradeScreen } from '../trade_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

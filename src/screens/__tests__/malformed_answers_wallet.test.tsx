@@ -44,7 +44,7 @@ import { renderScreen } from '../../../jest/render';
 import { formatAsset } from '../../format';
 import { WalletScreen } from '../wallet_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'session-token' }),
 );
 

@@ -6,7 +6,9 @@ import { held, json, mockBackend } from '../../../jest/backend';
 import { renderScreen } from '../../../jest/render';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock({ token: 't' }));
+jest.mock('../../account/app_auth', () =>
+  require('../../../jest/auth_mock').authMock({ token: 't' }),
+);
 
 // The form asks for its fields' order on every draw, so each call is one draw of the form.
 const mockFormDraws = { count: 0 };

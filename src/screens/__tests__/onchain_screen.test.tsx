@@ -7,7 +7,7 @@ import { deferred, pressTwiceInOneFrame, screenSettled } from '../../../jest/scr
 import { buildTheme } from '../../theme';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'token' }),
 );
 
@@ -175,11 +175,55 @@ describe('OnchainScreen', () => {
     await show(sent);
     await fireEvent.press(button('Get deposit address'));
     await fireEvent.press(chip('ETH · ethereum'));
+    // The BTC request is cancelled on the wire, and ETH's address can be asked for at once.
+    const [request] = backend.sent.filter(({ path }) => path === '/api/onchain/deposit-address');
+    expect(request!.signal.aborted).toBe(true);
+    expect(button('Get deposit address')).toBeEnabled();
     held.resolve();
     await waitFor(() => expect(button('Get deposit address')).toBeEnabled());
     expect(screen.queryByText('bc1qlate')).toBeNull();
     expect(screen.getByText(PLACEHOLDER)).toBeOnTheScreen();
     expect(sent.addresses).toEqual(['{"asset":"BTC","network":"bitcoin"}']);
+  });
+
+  test('a failure for an asset no longer chosen is not shown under the one chosen', async () => {
+    const held = deferred();
+    const sent = serve({
+      address: async () => {
+        await held.promise;
+        return json({ error: 'Address service unavailable' }, 409);
+      },
+    });
+    await show(sent);
+    await fireEvent.press(button('Get deposit address'));
+    await fireEvent.press(chip('USDT · tron'));
+    held.resolve();
+    await screenSettled();
+    expect(screen.queryByText('Address service unavailable')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(button('Get deposit address')).toBeEnabled();
+  });
+
+  test('leaving the page cancels an address still on its way', async () => {
+    const held = deferred();
+    const sent = serve({
+      address: async () => {
+        await held.promise;
+        return json({ address: 'bc1qgone' });
+      },
+    });
+    const { unmount } = await render(
+      <PaperProvider theme={buildTheme()}>
+        <OnchainScreen />
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(sent.listed).toBe(1));
+    await fireEvent.press(button('Get deposit address'));
+    await waitFor(() => expect(sent.addresses).toHaveLength(1));
+    await unmount();
+    const [request] = backend.sent.filter(({ path }) => path === '/api/onchain/deposit-address');
+    expect(request!.signal.aborted).toBe(true);
+    held.resolve();
   });
 
   test.each([

@@ -13,7 +13,7 @@ import { GiftCardsScreen } from '../gift_cards_screen';
 import { KycScreen } from '../kyc_screen';
 import { OnchainScreen } from '../onchain_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'token' }),
 );
 

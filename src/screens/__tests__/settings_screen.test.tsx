@@ -15,15 +15,15 @@ import {
   pressHandler,
   pressTwiceInOneFrame,
 } from '../../../jest/screen_helpers';
-import { signOut } from '../../account/auth';
+import { appAuth } from '../../account/app_auth';
 import { KycScreen } from '../kyc_screen';
 import { SettingsScreen } from '../settings_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'user-token' }),
 );
 
-const signOutMock = jest.mocked(signOut);
+const signOutMock = jest.mocked(appAuth().signOut);
 
 const json =
   (body: JsonBodyType, status = 200): Reply =>
@@ -41,7 +41,7 @@ function next(replies: Reply[], path: string): Reply {
   return replies[Math.min(count - 1, replies.length - 1)]!;
 }
 
-mockBackend({
+const backend = mockBackend({
   'GET /api/me': (request) => {
     sent.push('GET /api/me');
     return next(profileReplies, '/api/me')(request);
@@ -301,6 +301,16 @@ describe('sign out', () => {
     await act(async () => profile.resolve());
     await flush();
   });
+
+  test('a later tap, before the gate has discarded the screen, signs out no more', async () => {
+    await renderScreen(<SettingsScreen />, pages);
+    await screen.findByText('ada@example.com');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await flush();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await flush();
+    expect(signOutMock).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('after the screen is gone', () => {
@@ -311,6 +321,8 @@ describe('after the screen is gone', () => {
     await waitFor(() => expect(sent).toEqual(['GET /api/me']));
 
     await unmount();
+    // The profile request itself is cancelled on the wire.
+    expect(backend.only().signal.aborted).toBe(true);
     await act(async () => profile.resolve());
     await flush();
     expect(sent).toEqual(['GET /api/me']);

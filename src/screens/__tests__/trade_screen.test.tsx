@@ -15,7 +15,7 @@ import { TradeScreen } from '../trade_screen';
 // goes straight to completing the session with the backend.
 jest.mock('expo-camera', () => require('../../../jest/fake_camera').deniedCamera);
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'test-token' }),
 );
 
@@ -320,11 +320,33 @@ describe('quoting', () => {
     await typeAmount('50000');
     await press('Quote');
     await change();
+    // Cancelled on the wire, not merely ignored.
+    expect(backend.only().signal.aborted).toBe(true);
 
     await releaseQuote(late);
 
     expect(screen.queryByTestId('quote-box')).toBeNull();
     expect(button(action)).toBeDisabled();
+  });
+
+  test('a second press keeps only its own answer, even when the first comes after it', async () => {
+    const first = held(() => json(QUOTE));
+    backend.answer('GET', '/api/crypto/quote', first.answer);
+    await show();
+    await typeAmount('50000');
+    await press('Quote');
+    const second = held(() =>
+      json('{"priceKoboPerCoin":20000000000,"cryptoMinor":"25000","netKobo":"0"}'),
+    );
+    backend.answer('GET', '/api/crypto/quote', second.answer);
+    await press('Quote');
+    expect(backend.sent.map((request) => request.signal.aborted)).toEqual([true, false]);
+
+    await releaseQuote(second);
+    expect(screen.getByText('₦200,000,000.00/BTC')).toBeOnTheScreen();
+    await releaseQuote(first);
+    expect(screen.getByText('₦200,000,000.00/BTC')).toBeOnTheScreen();
+    expect(screen.queryByText('₦100,000,000.00/BTC')).toBeNull();
   });
 
   test('a refusal that arrives after an edit shows nothing', async () => {
@@ -724,6 +746,49 @@ describe('the face check and the trade', () => {
       expect(calls.filter((call) => call.startsWith('POST'))).toEqual([]);
     },
   );
+});
+
+describe('an edit while a face session starts', () => {
+  const CHANGED = 'The trade changed before it was sent. Check the quote and try again.';
+
+  // The edit lands after the session was asked for and before its answer: the press ends with
+  // the changed-trade message, and no face page ever opens for a trade that is no longer shown.
+  test.each([
+    ['the enrolment session', '{"status":"none"}', '/api/crypto/face/enroll/start', ENROL],
+    ['the verification session', '{"status":"enrolled"}', '/api/crypto/face/verify/start', VERIFY],
+  ])('%s: no face page, and the changed-trade message', async (_, status, path, started) => {
+    backend.answer('GET', '/api/crypto/face/enroll/status', () => json(status));
+    const session = held(() => json('{"sessionId":"held-1"}'));
+    backend.answer('POST', path, session.answer);
+    await show();
+    await quoted('50000');
+    await press('Buy BTC');
+    await waitFor(() => expect(calls.at(-1)).toBe(started));
+    await typeAmount('60000');
+    await act(async () => session.release());
+
+    expect(await screen.findByText(CHANGED)).toBeOnTheScreen();
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('Host');
+    expect(screen.queryByRole('button', { name: 'Capture & verify' })).toBeNull();
+    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '5000000'), STATUS, started]);
+  });
+});
+
+describe('leaving the Trade page', () => {
+  test('while the face status is looked up cancels it: no face page, nothing more sent', async () => {
+    const status = held(() => json('{"status":"enrolled"}'));
+    backend.answer('GET', '/api/crypto/face/enroll/status', status.answer);
+    const page = await renderScreen(<TradeScreen />, { FaceCapture });
+    ({ navigation } = page);
+    await quoted('50000');
+    await press('Buy BTC');
+    await waitFor(() => expect(calls.at(-1)).toBe(STATUS));
+
+    await page.unmount();
+    expect(backend.sent.at(-1)!.signal.aborted).toBe(true);
+    await act(async () => status.release());
+    expect(calls).toEqual([QUOTE_CALL('BTC', 'buy', '5000000'), STATUS]);
+  });
 });
 
 describe('leaving the face page at any moment', () => {

@@ -14,7 +14,7 @@ import { deferred, pageOpened } from '../../../jest/screen_helpers';
 import { buildTheme } from '../../theme';
 import { WalletScreen } from '../wallet_screen';
 
-jest.mock('../../account/auth', () =>
+jest.mock('../../account/app_auth', () =>
   require('../../../jest/auth_mock').authMock({ token: 'token' }),
 );
 

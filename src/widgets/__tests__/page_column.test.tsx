@@ -21,7 +21,7 @@ import { PAGE_MAX_WIDTH, palette } from '../../theme';
 import { BrandBar } from '../brand_bar';
 import { PlainMessage } from '../root_message';
 
-jest.mock('../../account/auth', () => require('../../../jest/auth_mock').authMock());
+jest.mock('../../account/app_auth', () => require('../../../jest/auth_mock').authMock());
 // The face page's header is the root stack's; its body sits on the page frame.
 jest.mock('../../screens/face_capture', () => ({
   FaceCapture: () => {

@@ -136,7 +136,8 @@ export function hasInexactNumber(text: string): boolean {
     }
     const next = text.charCodeAt(end);
     if (end - start > 15 || next === 46 || next === 101 || next === 69) return true;
-    if (minus && end - start === 1 && text.charCodeAt(start) === 48) return true;
+    // Valid JSON puts no digit after a leading 0: a minus then 0 is minus zero.
+    if (minus && text.charCodeAt(start) === 48) return true;
     i = end - 1;
   }
   return false;

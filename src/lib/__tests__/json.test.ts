@@ -3,6 +3,8 @@ import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
 import {
   decodeJson,
+  DISPLAY_TEXT_LIMIT,
+  displayText,
   encodeJson,
   hasInexactNumber,
   isJsonObject,
@@ -33,21 +35,21 @@ function platformReading(text: string): string {
 
 describe('lossless decoding', () => {
   test.each([
-    ['small whole numbers', '{"a":150000,"b":[-7,0,999999999999999]}', false],
-    ['digits inside texts', '{"at":"2026-12-19T20:54:24.401Z","n":"12345678901234567890"}', false],
-    ['an escaped quote before a number-like text', '{"s":"a\\"1.5","n":1}', false],
-    ['a text ending in an escaped backslash, then a fraction', '{"s":"a\\\\","n":1.5}', true],
-    ['an escaped backslash and an escaped quote before digits', '{"s":"\\\\\\"1.5"}', false],
-    ['a fraction after a text of a megabyte', `{"s":"${'x'.repeat(1 << 20)}","p":1.50}`, true],
-    ['sixteen digits', '{"wei":1234567890123456}', true],
-    ['an ETH amount past 2^53', '{"ETH":12345678901234567890}', true],
-    ['a fraction', '{"p":1.50}', true],
-    ['a fraction of less than one', '{"p":0.50}', true],
-    ['an exponent', '{"p":1e21}', true],
-    ['a capital exponent', '[2E3]', true],
-    ['minus zero', '{"z":-0}', true],
-    ['a text never closed: what follows its quote is inside it', '{"s":"1.5', false],
-  ])('%s: inexact = %p', (_name, text, inexact) => {
+    ['small whole numbers', false, '{"a":150000,"b":[-7,0,999999999999999]}'],
+    ['digits inside texts', false, '{"at":"2026-12-19T20:54:24.401Z","n":"12345678901234567890"}'],
+    ['an escaped quote before a number-like text', false, '{"s":"a\\"1.5","n":1}'],
+    ['a text ending in an escaped backslash, then a fraction', true, '{"s":"a\\\\","n":1.5}'],
+    ['an escaped backslash and an escaped quote before digits', false, '{"s":"\\\\\\"1.5"}'],
+    ['a fraction after a text of a megabyte', true, `{"s":"${'x'.repeat(1 << 20)}","p":1.50}`],
+    ['sixteen digits', true, '{"wei":1234567890123456}'],
+    ['an ETH amount past 2^53', true, '{"ETH":12345678901234567890}'],
+    ['a fraction', true, '{"p":1.50}'],
+    ['a fraction of less than one', true, '{"p":0.50}'],
+    ['an exponent', true, '{"p":1e21}'],
+    ['a capital exponent', true, '[2E3]'],
+    ['minus zero', true, '{"z":-0}'],
+    ['a text never closed: what follows its quote is inside it', false, '{"s":"1.5'],
+  ])('%s: inexact = %p', (_name, inexact, text) => {
     expect(hasInexactNumber(text)).toBe(inexact);
   });
 
@@ -212,5 +214,39 @@ describe('reading a decoded answer', () => {
     ['absent with a default', undefined, '0', '0'],
   ])('the text form of %s', (_name, value, fallback, text) => {
     expect(textForm(value, fallback)).toBe(text);
+  });
+
+  const x = (count: number) => 'x'.repeat(count);
+  test.each<[string, JsonValue | undefined, string]>([
+    ['a text of the limit, whole', x(DISPLAY_TEXT_LIMIT), x(DISPLAY_TEXT_LIMIT)],
+    [
+      'a text one unit over, cut to the limit',
+      x(DISPLAY_TEXT_LIMIT + 1),
+      `${x(DISPLAY_TEXT_LIMIT - 1)}…`,
+    ],
+    [
+      'a number of as many digits, cut the same way',
+      new LosslessNumber('9'.repeat(DISPLAY_TEXT_LIMIT + 1)),
+      `${'9'.repeat(DISPLAY_TEXT_LIMIT - 1)}…`,
+    ],
+    // The last unit kept would be the first half of a pair: the pair goes whole.
+    [
+      'a pair the cut would split',
+      `${x(DISPLAY_TEXT_LIMIT - 2)}😀😀`,
+      `${x(DISPLAY_TEXT_LIMIT - 2)}…`,
+    ],
+    ['the lowest pair', `${x(DISPLAY_TEXT_LIMIT - 2)}\u{10000}x`, `${x(DISPLAY_TEXT_LIMIT - 2)}…`],
+    [
+      'the highest pair',
+      `${x(DISPLAY_TEXT_LIMIT - 2)}\u{10FFFF}x`,
+      `${x(DISPLAY_TEXT_LIMIT - 2)}…`,
+    ],
+    [
+      'a pair that ends right at the cut',
+      `${x(DISPLAY_TEXT_LIMIT - 3)}😀xx`,
+      `${x(DISPLAY_TEXT_LIMIT - 3)}😀…`,
+    ],
+  ])('as a screen shows it: %s', (_name, value, shown) => {
+    expect(displayText(value)).toBe(shown);
   });
 });

@@ -48,6 +48,8 @@ describe('lossless decoding', () => {
     ['an exponent', true, '{"p":1e21}'],
     ['a capital exponent', true, '[2E3]'],
     ['minus zero', true, '{"z":-0}'],
+    ['an answer of fifteen digits alone', false, '999999999999999'],
+    ['an answer of sixteen digits alone', true, '9999999999999999'],
     ['a text never closed: what follows its quote is inside it', false, '{"s":"1.5'],
   ])('%s: inexact = %p', (_name, inexact, text) => {
     expect(hasInexactNumber(text)).toBe(inexact);
@@ -206,8 +208,8 @@ describe('reading a decoded answer', () => {
     ['zero', 0, '-', '0'],
     ['a small number', -7, undefined, '-7'],
     ['a number in the digits sent', new LosslessNumber('1.50'), undefined, '1.50'],
-    ['a list', decodeJson('[1.50,"a",null]'), undefined, '[1.50,"a",null]'],
-    ['an object', decodeJson('{"a":{}}'), undefined, '{"a":{}}'],
+    ['a list', [new LosslessNumber('1.50'), 'a', null], undefined, '[1.50,"a",null]'],
+    ['an object', { a: {} }, undefined, '{"a":{}}'],
     ['null', null, undefined, 'null'],
     ['absent', undefined, undefined, 'null'],
     ['null with a default', null, '', ''],

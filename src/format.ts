@@ -9,14 +9,10 @@ export const AssetTable: Readonly<Record<'NGN' | 'BTC' | 'ETH' | 'USDT', AssetIn
   USDT: { decimals: 6, symbol: '', name: 'Tether' },
 };
 
-function lookup(asset: string): AssetInfo | undefined {
-  return Object.prototype.hasOwnProperty.call(AssetTable, asset)
-    ? AssetTable[asset as keyof typeof AssetTable]
-    : undefined;
-}
-
 export function assetDecimals(asset: string): number {
-  return lookup(asset)?.decimals ?? 2;
+  return Object.prototype.hasOwnProperty.call(AssetTable, asset)
+    ? AssetTable[asset as keyof typeof AssetTable].decimals
+    : 2;
 }
 
 /**
@@ -33,33 +29,29 @@ function groupThousands(digits: string): string {
 
 /** Display text of a minor amount given as text; never throws. */
 export function formatAsset(asset: string, amount: string): string {
-  const info = lookup(asset);
-  const decimals = info?.decimals ?? 2;
-  const symbol = info?.symbol ?? '';
-
-  let rest = amount;
-  const negative = rest.startsWith('-');
-  if (negative) rest = rest.slice(1);
-  const digits = rest.replace(/[^0-9]/g, '') || '0';
-  const padded = digits.padStart(decimals + 1, '0');
+  const decimals = assetDecimals(asset);
+  const negative = amount.startsWith('-');
+  // Only the digits are read (the sign goes with the rest); none at all pads to zero.
+  const padded = amount.replace(/[^0-9]/g, '').padStart(decimals + 1, '0');
   const integer = padded.slice(0, padded.length - decimals);
   const fraction = padded.slice(padded.length - decimals);
   const grouped = groupThousands(integer);
   const sign = negative ? '-' : '';
 
-  if (asset === 'NGN') return `${sign}${symbol}${grouped}.${fraction}`;
+  if (asset === 'NGN') return `${sign}${AssetTable.NGN.symbol}${grouped}.${fraction}`;
   const trimmed = fraction.replace(/0+$/, '');
   return `${sign}${trimmed ? `${grouped}.${trimmed}` : grouped} ${asset}`;
 }
 
 /** Minor units of what the user typed, with `decimals` places; extra places are cut, not rounded. */
 export function toMinor(typed: string, decimals: number): bigint {
-  const pieces = typed.trim().split('.');
-  const whole = (pieces[0] ?? '').replace(/[^0-9]/g, '') || '0';
-  // The amount fields admit only digits and points; anything else in the fraction is dropped
-  // rather than thrown on.
-  const fraction = (pieces.length > 1 ? (pieces[1] ?? '') : '').replace(/[^0-9]/g, '');
+  const pieces = typed.split('.');
+  // The amount fields admit only digits and points; anything else (a pasted grouping mark, a
+  // space) is dropped rather than thrown on.
+  const whole = pieces[0]!.replace(/[^0-9]/g, '');
+  const fraction = (pieces[1] ?? '').replace(/[^0-9]/g, '');
   const places = (fraction + '0'.repeat(decimals)).slice(0, decimals);
+  // No digits at all reads as 0n.
   return BigInt(whole + places);
 }
 

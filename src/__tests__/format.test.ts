@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { AssetTable, assetDecimals, formatAsset, toMinor } from '../format';
+import { AssetTable, amountFilter, assetDecimals, formatAsset, toMinor } from '../format';
 
 const ASSETS = ['NGN', 'BTC', 'ETH', 'USDT'] as const;
 
@@ -67,6 +67,7 @@ describe('amounts', () => {
     ['0 decimals ignores everything after the first point', () => toMinor('12.99', 0), 12n],
     ['"1." with 2', () => toMinor('1.', 2), 100n],
     ['"  7 " with 2', () => toMinor('  7 ', 2), 700n],
+    ['"2.5" pasted with its line end, with 2', () => toMinor('2.5\r\n', 2), 250n],
     ['"1 000" with 2', () => toMinor('1 000', 2), 100000n],
     ['a point alone with 2', () => toMinor('.', 2), 0n],
     [
@@ -74,6 +75,10 @@ describe('amounts', () => {
       () => toMinor('12.345678901234567890', 18),
       12345678901234567890n,
     ],
+    // What an amount field keeps of what is typed or pasted.
+    ['a pasted "₦ 1,500.50"', () => amountFilter('₦ 1,500.50'), '1500.50'],
+    ['every point stays, for toMinor to read', () => amountFilter('1.2.3'), '1.2.3'],
+    ['a minus is not kept', () => amountFilter('-5'), '5'],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
   });

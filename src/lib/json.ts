@@ -71,9 +71,7 @@ export function encodeJson(value: JsonValue): string {
 export function textForm(value: JsonValue | undefined, fallback = 'null'): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return String(value);
-  if (isLosslessNumber(value)) return value.value;
+  // A number (its digits as sent), true or false prints as itself.
   return encodeJson(value);
 }
 
@@ -138,7 +136,8 @@ export function hasInexactNumber(text: string): boolean {
     }
     const next = text.charCodeAt(end);
     if (end - start > 15 || next === 46 || next === 101 || next === 69) return true;
-    if (minus && end - start === 1 && text.charCodeAt(start) === 48) return true;
+    // Valid JSON puts no digit after a leading 0: a minus then 0 is minus zero.
+    if (minus && text.charCodeAt(start) === 48) return true;
     i = end - 1;
   }
   return false;

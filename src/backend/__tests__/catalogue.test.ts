@@ -727,6 +727,21 @@ describe('a text past any real length is cut for display; what goes back stays w
       `${'x'.repeat(DISPLAY_TEXT_LIMIT - 2)}😀😀`,
       `${'x'.repeat(DISPLAY_TEXT_LIMIT - 2)}…`,
     ],
+    [
+      'nor is one whose first unit is the lowest there is',
+      `${'x'.repeat(DISPLAY_TEXT_LIMIT - 2)}\u{10000}\u{10000}`,
+      `${'x'.repeat(DISPLAY_TEXT_LIMIT - 2)}…`,
+    ],
+    [
+      'nor one whose first unit is the highest',
+      `${'x'.repeat(DISPLAY_TEXT_LIMIT - 2)}\u{10FFFF}\u{10FFFF}`,
+      `${'x'.repeat(DISPLAY_TEXT_LIMIT - 2)}…`,
+    ],
+    [
+      'one that ends right at the cut is kept',
+      `${'x'.repeat(DISPLAY_TEXT_LIMIT - 3)}😀xx`,
+      `${'x'.repeat(DISPLAY_TEXT_LIMIT - 3)}😀…`,
+    ],
   ])('%s', (_name, text, shown) => {
     expect(cutForDisplay(text)).toBe(shown);
     expect(cutForDisplay(text).length).toBeLessThanOrEqual(DISPLAY_TEXT_LIMIT);

@@ -1,7 +1,18 @@
 import * as fc from 'fast-check';
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
-import { decodeJson, encodeJson, hasInexactNumber, type JsonValue } from '../json';
+import {
+  decodeJson,
+  DISPLAY_TEXT_LIMIT,
+  displayText,
+  encodeJson,
+  hasInexactNumber,
+  isJsonObject,
+  member,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../json';
 
 /** Every number in a decoded value, as the text of its digits. */
 function numbers(value: unknown, out: string[] = []): string[] {
@@ -24,19 +35,23 @@ function platformReading(text: string): string {
 
 describe('lossless decoding', () => {
   test.each([
-    ['small whole numbers', '{"a":150000,"b":[-7,0,999999999999999]}', false],
-    ['digits inside texts', '{"at":"2026-12-19T20:54:24.401Z","n":"12345678901234567890"}', false],
-    ['an escaped quote before a number-like text', '{"s":"a\\"1.5","n":1}', false],
-    ['a text ending in an escaped backslash, then a fraction', '{"s":"a\\\\","n":1.5}', true],
-    ['an escaped backslash and an escaped quote before digits', '{"s":"\\\\\\"1.5"}', false],
-    ['a fraction after a text of a megabyte', `{"s":"${'x'.repeat(1 << 20)}","p":1.50}`, true],
-    ['sixteen digits', '{"wei":1234567890123456}', true],
-    ['an ETH amount past 2^53', '{"ETH":12345678901234567890}', true],
-    ['a fraction', '{"p":1.50}', true],
-    ['an exponent', '{"p":1e21}', true],
-    ['a capital exponent', '[2E3]', true],
-    ['minus zero', '{"z":-0}', true],
-  ])('%s: inexact = %p', (_name, text, inexact) => {
+    ['small whole numbers', false, '{"a":150000,"b":[-7,0,999999999999999]}'],
+    ['digits inside texts', false, '{"at":"2026-12-19T20:54:24.401Z","n":"12345678901234567890"}'],
+    ['an escaped quote before a number-like text', false, '{"s":"a\\"1.5","n":1}'],
+    ['a text ending in an escaped backslash, then a fraction', true, '{"s":"a\\\\","n":1.5}'],
+    ['an escaped backslash and an escaped quote before digits', false, '{"s":"\\\\\\"1.5"}'],
+    ['a fraction after a text of a megabyte', true, `{"s":"${'x'.repeat(1 << 20)}","p":1.50}`],
+    ['sixteen digits', true, '{"wei":1234567890123456}'],
+    ['an ETH amount past 2^53', true, '{"ETH":12345678901234567890}'],
+    ['a fraction', true, '{"p":1.50}'],
+    ['a fraction of less than one', true, '{"p":0.50}'],
+    ['an exponent', true, '{"p":1e21}'],
+    ['a capital exponent', true, '[2E3]'],
+    ['minus zero', true, '{"z":-0}'],
+    ['an answer of fifteen digits alone', false, '999999999999999'],
+    ['an answer of sixteen digits alone', true, '9999999999999999'],
+    ['a text never closed: what follows its quote is inside it', false, '{"s":"1.5'],
+  ])('%s: inexact = %p', (_name, inexact, text) => {
     expect(hasInexactNumber(text)).toBe(inexact);
   });
 
@@ -70,10 +85,35 @@ describe('lossless decoding', () => {
       '{"__proto__":{"x":1.5}}',
     ],
     ['white space anywhere', ' { "p" : [ 1.50 , -0 ] } ', '{"p":[1.50,-0]}'],
+    [
+      'a pretty-printed answer: tabs, CR and LF',
+      '{\r\n\t"p":\t[\n\t\t1.50\r\n\t]\n}',
+      '{"p":[1.50]}',
+    ],
   ])('%s', (_name, text, printed) => {
     const decoded = decodeJson(text);
     expect(encodeJson(decoded)).toBe(printed);
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+  });
+
+  test('a "__proto__" member can be changed and removed as the platform’s can', () => {
+    const text = '{"__proto__":1.5}';
+    const flags = (value: object) => {
+      const { writable, enumerable, configurable } = Object.getOwnPropertyDescriptor(
+        value,
+        '__proto__',
+      )!;
+      return { writable, enumerable, configurable };
+    };
+    expect(flags(decodeJson(text) as object)).toEqual(flags(JSON.parse(text) as object));
+  });
+
+  test('small whole numbers stay plain numbers', () => {
+    expect(decodeJson('{"a":150000,"b":[-7,0],"at":"2026-12-19T20:54:24.401Z"}')).toEqual({
+      a: 150000,
+      b: [-7, 0],
+      at: '2026-12-19T20:54:24.401Z',
+    });
   });
 
   const numberText = fc.oneof(
@@ -127,5 +167,88 @@ describe('lossless decoding', () => {
       ),
       { numRuns: 30 },
     );
+  });
+});
+
+describe('reading a decoded answer', () => {
+  test.each([
+    ['{}', true],
+    ['{"a":[1.5]}', true],
+    ['[]', false],
+    ['[{}]', false],
+    ['null', false],
+    ['"{}"', false],
+    ['7', false],
+    ['12345678901234567890', false],
+    ['1.50', false],
+    ['true', false],
+  ])('%s is an object: %s', (text, object) => {
+    expect(isJsonObject(decodeJson(text))).toBe(object);
+  });
+
+  test.each<[string, string, JsonValue | undefined]>([
+    ['{"a":"x"}', 'a', 'x'],
+    ['{"a":null}', 'a', null],
+    ['{"a":false}', 'a', false],
+    ['{}', 'a', undefined],
+    ['{}', 'constructor', undefined],
+    ['{}', 'toString', undefined],
+    ['{}', '__proto__', undefined],
+    ['{"constructor":"x"}', 'constructor', 'x'],
+    ['{"__proto__":"x"}', '__proto__', 'x'],
+  ])('%s has the member %j: %j', (text, key, value) => {
+    expect(member(decodeJson(text) as JsonObject, key)).toBe(value);
+  });
+
+  test.each<[string, JsonValue | undefined, string | undefined, string]>([
+    ['a text', 'naira', undefined, 'naira'],
+    ['an empty text, not the default', '', '-', ''],
+    ['true', true, undefined, 'true'],
+    ['false', false, '-', 'false'],
+    ['zero', 0, '-', '0'],
+    ['a small number', -7, undefined, '-7'],
+    ['a number in the digits sent', new LosslessNumber('1.50'), undefined, '1.50'],
+    ['a list', [new LosslessNumber('1.50'), 'a', null], undefined, '[1.50,"a",null]'],
+    ['an object', { a: {} }, undefined, '{"a":{}}'],
+    ['null', null, undefined, 'null'],
+    ['absent', undefined, undefined, 'null'],
+    ['null with a default', null, '', ''],
+    ['absent with a default', undefined, '0', '0'],
+  ])('the text form of %s', (_name, value, fallback, text) => {
+    expect(textForm(value, fallback)).toBe(text);
+  });
+
+  const x = (count: number) => 'x'.repeat(count);
+  test.each<[string, JsonValue | undefined, string]>([
+    ['a text of the limit, whole', x(DISPLAY_TEXT_LIMIT), x(DISPLAY_TEXT_LIMIT)],
+    [
+      'a text one unit over, cut to the limit',
+      x(DISPLAY_TEXT_LIMIT + 1),
+      `${x(DISPLAY_TEXT_LIMIT - 1)}…`,
+    ],
+    [
+      'a number of as many digits, cut the same way',
+      new LosslessNumber('9'.repeat(DISPLAY_TEXT_LIMIT + 1)),
+      `${'9'.repeat(DISPLAY_TEXT_LIMIT - 1)}…`,
+    ],
+    // The last unit kept would be the first half of a pair: the pair goes whole.
+    [
+      'a pair the cut would split',
+      `${x(DISPLAY_TEXT_LIMIT - 2)}😀😀`,
+      `${x(DISPLAY_TEXT_LIMIT - 2)}…`,
+    ],
+    ['the lowest pair', `${x(DISPLAY_TEXT_LIMIT - 2)}\u{10000}x`, `${x(DISPLAY_TEXT_LIMIT - 2)}…`],
+    [
+      'the highest pair',
+      `${x(DISPLAY_TEXT_LIMIT - 2)}\u{10FFFF}x`,
+      `${x(DISPLAY_TEXT_LIMIT - 2)}…`,
+    ],
+    [
+      'a pair that ends right at the cut',
+      `${x(DISPLAY_TEXT_LIMIT - 3)}😀xx`,
+      `${x(DISPLAY_TEXT_LIMIT - 3)}😀…`,
+    ],
+  ])('as a screen shows it: %s', (_name, value, shown) => {
+    expect(displayText(value)).toBe(shown);
   });
 });

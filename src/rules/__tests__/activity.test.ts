@@ -18,7 +18,16 @@ describe('activity building', () => {
 
   test('orders by createdAt as plain text, greater first, undated last', () => {
     // As text "2026-01-9" is greater than "2026-01-10", and "Z" sorts before "a" by code unit.
-    const sorted = newestFirst(['2026-01-10', '', 'a', '2026-01-9', 'Z', ''].map(item));
+    const items = ['2026-01-10', '', 'a', '2026-01-9', 'Z', ''].map(item);
+    const sorted = newestFirst(items);
+    expect(items.map((entry) => entry.createdAt)).toEqual([
+      '2026-01-10',
+      '',
+      'a',
+      '2026-01-9',
+      'Z',
+      '',
+    ]);
     expect(sorted.map((entry) => entry.createdAt)).toEqual([
       'a',
       'Z',
@@ -26,6 +35,34 @@ describe('activity building', () => {
       '2026-01-10',
       '',
       '',
+    ]);
+  });
+
+  test('entries of one moment keep their order: gift cards, crypto trades, withdrawals', () => {
+    const at = (createdAt: string) => ({ status: 's', createdAt });
+    const items = recentActivity(
+      [
+        { brand: 'Amazon', region: 'US', payoutKobo: '1', ...at('') },
+        { brand: 'Steam', region: 'US', payoutKobo: '1', ...at('2026-01-01') },
+        { brand: 'Apple', region: 'US', payoutKobo: '1', ...at('') },
+      ],
+      [
+        { isBuy: true, asset: 'BTC', cryptoMinor: '1', ...at('2026-01-01') },
+        { isBuy: false, asset: 'ETH', cryptoMinor: '1', ...at('') },
+      ],
+      [
+        { amountKobo: '1', ...at('2026-01-01') },
+        { amountKobo: '2', ...at('') },
+      ],
+    );
+    expect(items.map((entry) => `${entry.title} ${entry.amount}`)).toEqual([
+      'Steam trade +₦0.01',
+      'Bought BTC +0.00000001 BTC',
+      'Withdrawal -₦0.01',
+      'Amazon trade +₦0.01',
+      'Apple trade +₦0.01',
+      'Sold ETH -0.000000000000000001 ETH',
+      'Withdrawal -₦0.02',
     ]);
   });
 

@@ -109,13 +109,13 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.Background },
   pages: { flex: 1 },
   page: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },
-  // A hidden tab stays laid out, so showing it lays nothing out afresh, only paints it: the web
-  // leaves it unpainted (and out of the tab order), phones draw it transparent. Not skipped
-  // altogether (content-visibility): its first showing would then style and lay out all of it.
+  // Phones draw a hidden tab transparent, so showing it lays nothing out afresh. The web takes it
+  // out of the layout: kept laid out (visibility), every page pushed over the home was styled and
+  // laid out with all four tabs, 20 to 30 ms more at 4× CPU, for a few ms less on a tab press.
   hidden: {
     pointerEvents: 'none',
     ...Platform.select<ViewStyle>({
-      web: { visibility: 'hidden' } as ViewStyle,
+      web: { display: 'none' } as ViewStyle,
       default: { opacity: 0 },
     }),
   },

@@ -24,5 +24,8 @@ export default {
   tempDirName: '.stryker-tmp',
   disableTypeChecks: 'src/**/*.{ts,tsx}',
   concurrency: 6,
+  // A runner's Jest keeps every module it loaded: started afresh now and then, it stays near
+  // 1 GB instead of growing to 4.
+  maxTestRunnerReuse: 25,
   timeoutMS: 5000,
 };

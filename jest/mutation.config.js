@@ -1,5 +1,20 @@
 const { platformProject } = require('./platforms');
 
 // The mutation run's Jest: the Android project (phones share their code paths), one worker a
-// mutant.
-module.exports = { ...platformProject('android'), testTimeout: 30000 };
+// mutant. A module every screen goes through (the transport, the JSON reader) is covered by
+// nearly every test, and each of its mutants would run them all: MUTATION_TESTS (test files or
+// folders, comma-separated) keeps a run to the tests that are about it.
+const only = (process.env.MUTATION_TESTS ?? '')
+  .split(',')
+  .map((entry) => entry.trim())
+  .filter(Boolean);
+
+module.exports = {
+  ...platformProject('android'),
+  ...(only.length > 0 && {
+    testMatch: only.map((entry) =>
+      /\.[jt]sx?$/.test(entry) ? `<rootDir>/${entry}` : `<rootDir>/${entry}/**/*.test.[jt]s?(x)`,
+    ),
+  }),
+  testTimeout: 30000,
+};

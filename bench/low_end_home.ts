@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { openApp, PHONE } from '../e2e/browser.ts';
+import { UNCACHED } from '../src/lib/uncached.ts';
 import type { Session } from '../e2e/sandbox_client.ts';
 import {
   armKey,
@@ -106,7 +107,7 @@ export type Sent = { method: string; path: string; headers: Record<string, strin
 /** The floor's plan: bench/floor/home.html reads it. */
 export type FloorPlan = {
   base: string;
-  init: { cache: 'no-store'; redirect: 'error' };
+  init: { redirect: 'error' };
   requests: Record<string, Sent>;
   atStart: Record<string, string[][]>;
   pushes: Record<Pushed, string[][]>;
@@ -129,9 +130,15 @@ export function floorPlan(sent: Record<string, Sent>): FloorPlan {
     throw new Error(`the app was not seen sending ${missing.join(', ')}, which the floor copies`);
   return {
     base: SANDBOX_URL,
-    // As the app's web transport sends them.
-    init: { cache: 'no-store', redirect: 'error' },
-    requests: Object.fromEntries(wanted.map((key) => [key, sent[key]!])),
+    // As the app's web transport sends them, with its Cache-Control (which the browser's own
+    // view of the headers does not tell from one it added itself).
+    init: { redirect: 'error' },
+    requests: Object.fromEntries(
+      wanted.map((key) => [
+        key,
+        { ...sent[key]!, headers: { ...sent[key]!.headers, ...UNCACHED } },
+      ]),
+    ),
     atStart,
     pushes: PUSH_TRIPS,
   };

@@ -95,12 +95,48 @@ export async function installProbe(
         return entry;
       };
 
+      /**
+       * Calls `then` with the time of the first frame's layout, from the next one on, in which an
+       * element of `target` is shown: sized above zero and seen (not in a subtree the page keeps
+       * laid out but hidden, whose sizes never change as it is shown again).
+       */
+      const whenShown = (target: Target, isLive: () => boolean, then: (at: number) => void) => {
+        const shown = () =>
+          matches(target).some((element) => {
+            const { width, height } = element.getBoundingClientRect();
+            return (
+              width > 0 &&
+              height > 0 &&
+              element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+            );
+          });
+        const frame = () => {
+          if (!isLive()) return;
+          const probe = document.createElement('div');
+          probe.style.cssText =
+            'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+          const sized = new ResizeObserver(() => {
+            sized.disconnect();
+            // Read before the probe goes, while this frame's layout is still clean.
+            const at = performance.now();
+            const seen = shown();
+            probe.remove();
+            if (seen) then(at);
+            else requestAnimationFrame(frame);
+          });
+          document.documentElement.appendChild(probe);
+          sized.observe(probe);
+        };
+        requestAnimationFrame(frame);
+      };
+
       const marks: StartMarks = { shown: {} };
       const probe: Probe = {
         tasks,
         marks,
         // The release of the next press starts it; it ends with the first frame that lays out
-        // an element of `target` (one not on the page now, when `fresh`) at a size above zero.
+        // an element of `target` (one not on the page now, when `fresh`) at a size above zero,
+        // and, one on the page already, shown.
         armPress: (target, fresh) => {
           const before = new Set(fresh ? matches(target) : []);
           const observed = new Set<Element>();
@@ -130,6 +166,15 @@ export async function installProbe(
             entry.start = event.timeStamp;
             if (fresh)
               added.observe(document, { subtree: true, childList: true, characterData: true });
+            else
+              whenShown(
+                target,
+                () => entry === armed && entry.painted === undefined,
+                (at) => {
+                  entry.painted = at;
+                  entry.done();
+                },
+              );
           };
           window.addEventListener('pointerup', onRelease, true);
           const entry = arm(() => {
@@ -137,7 +182,7 @@ export async function installProbe(
             added.disconnect();
             sized.disconnect();
           });
-          observeAll();
+          if (fresh) observeAll();
         },
         // The next key pressed in a field matching `selector` starts it; it ends with the frame
         // that lays out the field holding one character more.

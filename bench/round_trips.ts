@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { openApp, PHONE } from '../e2e/browser.ts';
+import { UNCACHED } from '../src/lib/uncached.ts';
 import { api, createSession, newEmail, type Session } from '../e2e/sandbox_client.ts';
 import {
   goBack,
@@ -244,10 +245,13 @@ async function floorOnce(browser: Browser, headers: Headers, tab: HomeTab): Prom
   try {
     const plan = {
       base: SANDBOX_URL,
-      headers,
       // As the app's web transport sends them: never from the cache, never held behind an
-      // identical request, no redirects.
-      init: { cache: 'no-store', redirect: 'error' },
+      // identical request (its Cache-Control, which the browser's own view of the headers does not
+      // tell from one it added itself), a preflight kept, no redirects.
+      headers: Object.fromEntries(
+        Object.entries(headers).map(([path, sent]) => [path, { ...sent, ...UNCACHED }]),
+      ),
+      init: { redirect: 'error' },
       screens: Object.fromEntries(SCREENS.map((s) => [s.name, s.trips])),
       atStart: HOME,
       onPress: ['Identity', 'On-chain'],

@@ -84,4 +84,33 @@ test.describe('accessibility (axe: nothing serious or critical)', () => {
     await expectAccessible(page, 'trade-dialog');
     await page.getByRole('button', { name: 'Done' }).click();
   });
+
+  // Every tab stays in the page, laid out: only the one on view may take the keyboard's focus.
+  test('the keyboard moves through the tab on view and the bar, never into a hidden tab', async ({
+    home: { page },
+  }) => {
+    await page.getByText('Recent activity').waitFor();
+    const reached = async () => {
+      const where: string[] = [];
+      await page.locator('body').focus();
+      for (let press = 0; press < 30; press += 1) {
+        await page.keyboard.press('Tab');
+        where.push(
+          await page.evaluate(
+            () =>
+              document.activeElement
+                ?.closest('[data-testid^="tab-page-"]')
+                ?.getAttribute('data-testid')
+                ?.replace('tab-page-', '') ?? 'outside',
+          ),
+        );
+      }
+      return [...new Set(where)].sort();
+    };
+    for (const name of ['Wallet', 'Trade', 'Cards', 'Settings']) {
+      await tab(page, name).click();
+      await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+      expect(await reached(), name).toEqual(['outside', name.toLowerCase()]);
+    }
+  });
 });

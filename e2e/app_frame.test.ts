@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { button, holdsFor, openTab, requestCodeFor, tabPage } from './app_steps.ts';
 import { openApp, PHONE, screenshot } from './browser.ts';
@@ -103,21 +103,43 @@ function drawnText(page: Page): Promise<Drawn[]> {
   });
 }
 
+/**
+ * Notes in the page's own clock, from before its first script, when sign-in first enters the
+ * page: the moment the splash hands over (the gate fades in with it).
+ */
+async function noteSignIn(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.body?.textContent?.includes('Sign in with your email.')) return;
+      (window as { signInAt?: number }).signInAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** From the page's first paint, its boot picture (the splash's picture), to sign-in. */
+const pictureToSignIn = (page: Page) =>
+  page.evaluate(() => {
+    const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    return ((window as { signInAt?: number }).signInAt ?? NaN) - painted;
+  });
+
 test.describe('app frame', () => {
   test('first launch: the breathing splash, then sign-in after about three seconds', async ({
     browser,
   }) => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser, { before: noteSignIn });
     await splash(page).waitFor({ state: 'visible', timeout: 15000 });
     await screenshot(page, 'frame-splash');
-    const shownAt = Date.now();
     // It breathes: its glow changes while it is shown.
     const before = await glowShadow(page);
     await expect.poll(() => glowShadow(page), { message: 'the glow breathes' }).not.toBe(before);
     await page.getByText('Sign in with your email.').waitFor({ timeout: 10000 });
-    const waited = Date.now() - shownAt;
-    // Handed over by the splash's own timer, not at once.
-    expect(waited, 'ms before sign-in appeared').toBeGreaterThan(2000);
+    // Handed over by the splash's own timer, three seconds after its picture first showed as
+    // the page's boot picture, not at once.
+    expect(await pictureToSignIn(page), 'ms from the picture to sign-in').toBeGreaterThanOrEqual(
+      2999,
+    );
     // Replaced, not covered: once the fade ends the splash is gone from the page, its picture
     // included (the gate fades in over a copy of it), and so from the accessibility tree.
     await splash(page).waitFor({ state: 'detached', timeout: 3000 });
@@ -229,15 +251,16 @@ test.describe('app frame', () => {
       deviceScaleFactor: 2,
       reducedMotion: 'reduce',
     });
+    await noteSignIn(context);
     const page = await context.newPage();
     await page.goto(WEB_URL);
     await splash(page).waitFor({ state: 'visible', timeout: 15000 });
-    const shownAt = Date.now();
     const still = await glowShadow(page);
     await holdsFor(page, 700, 'the glow stays still', () => glowShadow(page), still);
     await page.getByText('Sign in with your email.').waitFor({ timeout: 10000 });
-    const waited = Date.now() - shownAt;
-    expect(waited, 'ms before sign-in appeared').toBeGreaterThan(2000);
+    expect(await pictureToSignIn(page), 'ms from the picture to sign-in').toBeGreaterThanOrEqual(
+      2999,
+    );
     // No fade: the gate is whole the moment it shows, with nothing of the splash left under it.
     // Read at once rather than waited for: the moment is the point.
     expect(await stayed(page)).toEqual({ opacity: '1', animationName: 'none' });

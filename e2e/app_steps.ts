@@ -11,7 +11,7 @@ export const button = (page: Page | Locator, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 export const tab = (page: Page, name: 'Wallet' | 'Trade' | 'Cards' | 'Settings') =>
   page.getByRole('tab', { name, exact: true });
-/** A tab's page of the home shell; hidden tabs stay in the page with display: none. */
+/** A tab's page of the home shell; hidden tabs stay in the page, laid out but not shown. */
 export const tabPage = (page: Page, key: 'wallet' | 'trade' | 'cards' | 'settings') =>
   page.getByTestId(`tab-page-${key}`);
 

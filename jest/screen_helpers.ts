@@ -58,3 +58,19 @@ export async function screenSettled(): Promise<void> {
   await pageOpened();
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
+
+/**
+ * Whether a view's style keeps it from being seen: taken out of the layout, drawn transparent
+ * (the home's hidden tabs on phones) or not painted (on the web).
+ */
+export function hidesView(style: unknown): boolean {
+  return [style]
+    .flat(Infinity)
+    .some(
+      (s) =>
+        s &&
+        ((s as { display?: string }).display === 'none' ||
+          (s as { opacity?: number }).opacity === 0 ||
+          (s as { visibility?: string }).visibility === 'hidden'),
+    );
+}

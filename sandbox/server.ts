@@ -120,6 +120,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       'x-retry-count',
       // Every request that moves money or submits a card or an identity carries one.
       'Idempotency-Key',
+      // The app's requests ask every cache to pass them on and keep nothing (no-cache, no-store).
+      'Cache-Control',
     ],
     // Idempotent-Replayed marks the first answer to a request sent again under its key.
     exposedHeaders: ['X-Supabase-Api-Version', 'Idempotent-Replayed'],

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Regenerates docs/screenshots/, the README's gallery, from the end-to-end tests that take its
+# Regenerates docs/screenshots/, the gallery of docs/gallery.md, from the end-to-end tests that take its
 # pictures (fresh sandboxes): the journey at a phone's size, the Wallet at 320 px from the reflow
 # check, the splash at its glow's low and high, and the Wallet in a 1280 px window. With a colour
 # emoji font as a phone has (installed when run as root with apt-get).

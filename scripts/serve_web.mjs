@@ -1,5 +1,5 @@
 // Serves a web export as a single-page app on 127.0.0.1, compressed as a real host would, with
-// the headers a production host must send (see the README).
+// the headers a production host must send (see docs/web.md).
 // Usage: node scripts/serve_web.mjs [--dir dist] [--port 8080]
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';

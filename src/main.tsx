@@ -16,17 +16,19 @@ import { appAuth, startAuth } from './account/app_auth';
 import { configError } from './account/config';
 import { appTheme, navigationTheme, paperSettings, stillTheme } from './app/app_themes';
 import { RootErrorBoundary } from './app/error_boundary';
-import { HomeShell, LoginScreen, preloadScreens } from './app/lazy_screens';
+import { HomeShell, loadHome, loadPushedPages } from './app/lazy_screens';
 import { RootNavigator } from './app/root_navigator';
 import { SessionRun, sessionRuns } from './app/session_runs';
 import { startMetrics } from './app/start_metrics';
+import { whenIdle } from './app/when_idle';
 import { once } from './lib/once';
 import { webLinking } from './navigation/web_linking';
 import { animateFromScript } from './platform/animation_driver';
 import { GestureRoot } from './platform/gesture_root';
 import { useReducedMotion } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
-import { SPLASH_DURATION_MS, SplashPicture, takeBootPicture } from './screens/splash_screen';
+import { LoginScreen } from './screens/login_screen';
+import { SplashPicture, takeBootPicture } from './screens/splash_screen';
 import { palette } from './theme';
 import { GateFade } from './widgets/gate_fade';
 import { PlainMessage } from './widgets/root_message';
@@ -45,6 +47,9 @@ const signedIn = () => appAuth().currentSession() !== null;
 export function AuthGate() {
   // Read through the store hook, not during render: a memoised render would keep a stale answer.
   const hasSession = useSyncExternalStore(appAuth().subscribe, signedIn);
+  // Once the screen shown is idle, the code it leads to: the home's from sign-in, and from the
+  // home the pages it pushes, so that a press waits for nothing but the page's own requests.
+  useEffect(() => whenIdle(hasSession ? loadPushedPages : loadHome), [hasSession]);
   return hasSession ? <HomeShell /> : <LoginScreen />;
 }
 
@@ -110,8 +115,9 @@ export function TidewellApp() {
 }
 
 /**
- * Start-up: settings checked, the auth client started and any stored session made current, and
- * only then the app root.
+ * Start-up: settings checked, the auth client started and any stored session made current, the
+ * code of the screen the gate will show in hand, and only then the app root. Meanwhile the
+ * splash's picture stays as the page's boot picture showed it.
  */
 export function Main() {
   const [problem] = useState(() => configError());
@@ -122,16 +128,17 @@ export function Main() {
     let live = true;
     startAuth()
       .catch(() => undefined)
+      // The gate shows the home at once for a stored session: the splash never hands over to
+      // a page still waiting for its code. (Sign-in's comes with this code.)
+      .then(() => (signedIn() ? loadHome() : undefined))
       .then(() => {
         if (!live) return;
         // The root's first render yields to the browser as it goes: the page answers input and
         // paints the splash's picture meanwhile, instead of freezing for the whole tree.
         startTransition(() => setReady(true));
-        // Half-way through the splash: the first paint and its script are done by then, and the
-        // screens are in hand when the splash hands over.
-        setTimeout(preloadScreens, SPLASH_DURATION_MS / 2);
-        // Once the splash has handed over: the worker's precache then finds the screens loaded.
-        setTimeout(registerServiceWorker, SPLASH_DURATION_MS);
+        // Once start-up is over and the page idle: the first visit's own loading comes first,
+        // and a visit left soon after still leaves the worker in place for the next.
+        whenIdle(registerServiceWorker);
       });
     return () => {
       live = false;
@@ -141,7 +148,8 @@ export function Main() {
   if (problem) {
     return <PlainMessage title="Tidewell is not configured" body={problem.message} />;
   }
-  if (!ready) return <View style={styles.fill} />;
+  // The first render takes the boot picture's place: the same picture, still, so nothing blinks.
+  if (!ready) return <SplashPicture />;
   return (
     <RootErrorBoundary>
       <TidewellApp />

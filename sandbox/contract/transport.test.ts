@@ -186,6 +186,29 @@ describe('CORS', () => {
     }
   });
 
+  test("a preflight for the app's requests allows them to be kept by the browser for 600 s", async () => {
+    // Each GET and POST of the web app asks the caches on the way to keep nothing (Cache-Control).
+    for (const [method, headers] of [
+      ['GET', 'authorization, cache-control, content-type'],
+      ['POST', 'authorization, cache-control, content-type, idempotency-key'],
+    ]) {
+      const response = await fetch(`${url}/api/wallet`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://127.0.0.1:8080',
+          'Access-Control-Request-Method': method!,
+          'Access-Control-Request-Headers': headers!,
+        },
+      });
+      assert.equal(response.status, 204);
+      const allowed = (response.headers.get('access-control-allow-headers') ?? '')
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      for (const header of headers!.split(', ')) assert.ok(allowed.includes(header), header);
+      assert.equal(response.headers.get('access-control-max-age'), '600');
+    }
+  });
+
   test('auth answers expose the API version header to web clients', async () => {
     const response = await fetch(`${url}/auth/v1/user`, {
       headers: { Origin: 'http://127.0.0.1:8080', apikey: PUBLISHABLE_KEY },

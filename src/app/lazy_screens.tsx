@@ -1,24 +1,18 @@
 import { lazyComponent } from '../lib/lazy_component';
+import { loadWithRetries } from '../lib/retry_load';
+import { PushedBar } from '../widgets/app_bar';
+import { AppIconLater } from '../widgets/icon_later';
 
-// Every screen after the splash is fetched while the splash shows, so none of their code stands
-// between the page and its first paint.
+// The sign-in screen comes with the start-up code (main.tsx): on a slow network a file of its own
+// would cost the first visit one more round trip. The home's code is fetched as start-up ends for
+// a returning user, and once the sign-in screen is idle for a new one; the pages the home pushes
+// once the home is idle, so that none of them waits for its code when pushed.
 const screenModules = {
   home: () => import('../screens/home_shell'),
-  login: () => import('../screens/login_screen'),
   kyc: () => import('../screens/kyc_screen'),
   onchain: () => import('../screens/onchain_screen'),
   face: () => import('../screens/face_capture'),
 };
-
-/**
- * Starts fetching every lazy screen's code, and the sign-out queue's, which the auth wrapper
- * fetches only when first needed: a sign-out made offline later still finds it at hand. A
- * failure waits for the module's own load.
- */
-export function preloadScreens(): void {
-  const later = [...Object.values(screenModules), () => import('../account/revocations')];
-  for (const load of later) void load().catch(() => undefined);
-}
 
 /**
  * The Trade and Cards pages show the home's own tab screens, so their code comes with the home's:
@@ -29,7 +23,6 @@ function homeTab(key: 'trade' | 'cards') {
 }
 
 export const HomeShell = lazyComponent(() => screenModules.home().then((m) => m.HomeShell));
-export const LoginScreen = lazyComponent(() => screenModules.login().then((m) => m.LoginScreen));
 export const KycScreen = lazyComponent(() => screenModules.kyc().then((m) => m.KycScreen));
 export const OnchainScreen = lazyComponent(() =>
   screenModules.onchain().then((m) => m.OnchainScreen),
@@ -37,3 +30,22 @@ export const OnchainScreen = lazyComponent(() =>
 export const TradeScreen = lazyComponent(homeTab('trade'));
 export const GiftCardsScreen = lazyComponent(homeTab('cards'));
 export const FaceCapture = lazyComponent(() => screenModules.face().then((m) => m.FaceCapture));
+
+/** The home's code: its screens and the icons its bar draws. Never fails: see `load`. */
+export function loadHome(): Promise<void> {
+  return Promise.all([HomeShell.load(), AppIconLater.load()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Fetches the code of every page the home pushes, and of the bar they draw, and the sign-out
+ * queue's, which the auth wrapper fetches only when first needed: a sign-out made offline later
+ * still finds it at hand. A failure is left to each page's own load when it is shown.
+ */
+export function loadPushedPages(): void {
+  const pages = [KycScreen, OnchainScreen, TradeScreen, GiftCardsScreen, FaceCapture, PushedBar];
+  for (const page of pages) void page.load().catch(() => undefined);
+  void loadWithRetries(() => import('../account/revocations')).catch(() => undefined);
+}

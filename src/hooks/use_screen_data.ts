@@ -8,7 +8,7 @@ import {
 } from 'react';
 
 import { useAttempts } from './use_attempts';
-import { useOnView } from './use_on_view';
+import { useOnViewSource } from './use_on_view';
 
 export type ScreenData<T> = {
   /** The last answer applied, or the initial value until one is. */
@@ -82,12 +82,13 @@ export function useScreenData<T>(
   const [refreshes, setRefreshes] = useState(0);
   const latestLoad = useRef(load);
   const latestLacking = useRef(options.lacking);
-  const onView = useOnView();
-  const onViewNow = useRef(onView);
+  // Read as each answer lands: a change of view draws nothing here.
+  const source = useOnViewSource();
+  const onView = useRef(source);
   useInsertionEffect(() => {
     latestLoad.current = load;
     latestLacking.current = options.lacking;
-    onViewNow.current = onView;
+    onView.current = source;
   });
 
   const reload = useCallback(async () => {
@@ -108,7 +109,7 @@ export function useScreenData<T>(
     applied.current = next;
     if (next === previous) return;
     const apply = () => setState(next);
-    if (onViewNow.current) apply();
+    if (onView.current.now()) apply();
     else startTransition(apply);
   }, [attempts]);
 

@@ -1,8 +1,8 @@
 import * as ScreenCapture from 'expo-screen-capture';
-import { useEffect, useId } from 'react';
+import { useId } from 'react';
 import { Platform } from 'react-native';
 
-import { useOnView } from '../hooks/use_on_view';
+import { useWhileOnView } from '../hooks/use_on_view';
 
 // Screens on view that asked for the app switcher's cover (iOS): a hand-over from one to another
 // keeps it on.
@@ -23,10 +23,9 @@ function uncover() {
  * nothing on screen. (The web has no such control: secure_screen.web.)
  */
 export function useSecureScreen(): void {
-  const onView = useOnView();
   const key = useId();
-  useEffect(() => {
-    if (!onView) return;
+  // Followed without drawing the screen again at each change of tab.
+  useWhileOnView(() => {
     ScreenCapture.preventScreenCaptureAsync(key).catch(() => undefined);
     // Android's secure window flag blanks the switcher's preview too; iOS needs its own cover.
     const ios = Platform.OS === 'ios';
@@ -35,5 +34,5 @@ export function useSecureScreen(): void {
       ScreenCapture.allowScreenCaptureAsync(key).catch(() => undefined);
       if (ios) uncover();
     };
-  }, [onView, key]);
+  });
 }

@@ -4,5 +4,13 @@
 // a browser without service workers changes nothing.
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+  };
+  // Offline its script cannot come, and nothing would ask again until the next start.
+  if (navigator.onLine === false && typeof window !== 'undefined') {
+    window.addEventListener('online', register, { once: true });
+  } else {
+    register();
+  }
 }

@@ -10,6 +10,7 @@ import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useScreenData } from '../hooks/use_screen_data';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError } from '../hooks/use_submit';
+import { valueStore } from '../lib/value_store';
 import { onNetworkReturn } from '../platform/network_return';
 import { useSecureScreen } from '../platform/secure_screen';
 import { statusText } from '../rules/status_text';
@@ -22,7 +23,7 @@ import { RecordRow } from '../widgets/record_row';
 import { RefreshableHeading, TRY_AGAIN } from '../widgets/refresh';
 import { PUSHED_PAGE_EDGES, ScreenList } from '../widgets/screen';
 import { Text } from '../widgets/text';
-import { TextField } from '../widgets/text_field';
+import { HeldTextField } from '../widgets/text_field';
 
 /** Face values are typed in whole and fractional units and sent in hundredths, whatever the currency. */
 const FACE_VALUE_DECIMALS = 2;
@@ -65,9 +66,10 @@ export function GiftCardsScreen() {
     setRatesShown(rates);
     if (selected >= rates.length) setSelected(0);
   }
-  const [faceValue, setFaceValue] = useState('');
-  const [cardNumber, setCardNumber] = useState('');
-  const [pin, setPin] = useState('');
+  // Held apart from the screen: a key press draws its field, not the form and the trades.
+  const [faceValue] = useState(() => valueStore(''));
+  const [cardNumber] = useState(() => valueStore(''));
+  const [pin] = useState(() => valueStore(''));
 
   const offer = rates[selected];
 
@@ -76,11 +78,11 @@ export function GiftCardsScreen() {
 
   async function sendCard(press: Attempt): Promise<void> {
     if (!offer) return;
-    const faceValueMinor = toMinor(faceValue, FACE_VALUE_DECIMALS);
+    const faceValueMinor = toMinor(faceValue.get(), FACE_VALUE_DECIMALS);
     if (faceValueMinor <= 0n) throw new SubmitError("Enter the card's face value.");
-    const number = cardNumber.trim();
+    const number = cardNumber.get().trim();
     if (number === '') throw new SubmitError('Enter the card / e-code number.');
-    const trimmedPin = pin.trim();
+    const trimmedPin = pin.get().trim();
     await submitGiftCard(
       {
         brand: offer.brand,
@@ -92,16 +94,19 @@ export function GiftCardsScreen() {
       keys,
     );
     if (!press.current()) return;
-    setFaceValue('');
-    setCardNumber('');
-    setPin('');
+    faceValue.set('');
+    cardNumber.set('');
+    pin.set('');
     // The new trade shows through the reload; busy lasts until it ends.
     await cards.reload();
   }
 
   // Return moves from the face value to the number to the PIN, and from the PIN submits.
   const [faceValueField, cardNumberField, pinField] = useFieldOrder(3, onSubmit);
-  const onFaceValue = useCallback((typed: string) => setFaceValue(amountFilter(typed)), []);
+  const onFaceValue = useCallback(
+    (typed: string) => faceValue.set(amountFilter(typed)),
+    [faceValue],
+  );
 
   const header = (
     <>
@@ -127,7 +132,7 @@ export function GiftCardsScreen() {
           <Text style={styles.caption}>
             {offer ? `Face value (${offer.currency})` : 'Face value'}
           </Text>
-          <TextField
+          <HeldTextField
             label="Face value"
             placeholder="50"
             value={faceValue}
@@ -137,21 +142,21 @@ export function GiftCardsScreen() {
           />
 
           <Text style={styles.caption}>Card / e-code number</Text>
-          <TextField
+          <HeldTextField
             label="Card / e-code number"
             placeholder="XXXX-XXXX-XXXX"
             value={cardNumber}
-            onChangeText={setCardNumber}
+            onChangeText={cardNumber.set}
             autoCapitalize="none"
             {...cardNumberField}
           />
 
           <Text style={styles.caption}>PIN (if any)</Text>
-          <TextField
+          <HeldTextField
             label="PIN (if any)"
             placeholder="optional"
             value={pin}
-            onChangeText={setPin}
+            onChangeText={pin.set}
             autoCapitalize="none"
             {...pinField}
           />

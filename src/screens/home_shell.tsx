@@ -1,24 +1,18 @@
-import { memo, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+import { memo, useMemo, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabOnView } from '../hooks/use_on_view';
-import { palette, withAlpha } from '../theme';
+import { palette } from '../theme';
 import { GiftCardsScreen } from './gift_cards_screen';
 import { SettingsScreen } from './settings_screen';
 import { TradeScreen } from './trade_screen';
 import { WalletScreen } from './wallet_screen';
 import { BrandBar } from '../widgets/brand_bar';
 import { useBarColumn } from '../widgets/page_column';
+import { TabBar, type Destination } from '../widgets/tab_bar';
 
-type Tab = {
-  key: string;
-  title: string;
-  focusedIcon: string;
-  unfocusedIcon: string;
-  Screen: ComponentType;
-};
+type Tab = Destination & { Screen: ComponentType };
 
 export const TABS: readonly Tab[] = [
   {
@@ -52,32 +46,35 @@ export const TABS: readonly Tab[] = [
 ];
 
 /**
- * One tab's page. Memoised: switching tabs changes only which page is on view, so the tab screens
- * themselves are not rendered again.
+ * One tab's page. Switching tabs changes only which page is on view: the page's own view is drawn
+ * again (shown or hidden), its body is not, and the screens that follow on view hear of it
+ * themselves.
  */
-const TabPage = memo(function TabPage({
-  tab: { key, Screen },
-  onView,
-}: {
-  tab: Tab;
-  onView: boolean;
-}) {
+const TabPage = memo(function TabPage({ tab, onView }: { tab: Tab; onView: boolean }) {
   return (
     <View
-      testID={`tab-page-${key}`}
+      testID={`tab-page-${tab.key}`}
       style={[styles.page, !onView && styles.hidden]}
       // Hidden tabs stay mounted but leave the accessibility tree.
       importantForAccessibility={onView ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!onView}
       aria-hidden={!onView}
     >
+      <TabOnView.Provider value={onView}>
+        <TabBody tab={tab} />
+      </TabOnView.Provider>
+    </View>
+  );
+});
+
+const TabBody = memo(function TabBody({ tab: { Screen } }: { tab: Tab }) {
+  return (
+    <>
       <BrandBar />
       <View style={styles.body}>
-        <TabOnView.Provider value={onView}>
-          <Screen />
-        </TabOnView.Provider>
+        <Screen />
       </View>
-    </View>
+    </>
   );
 });
 
@@ -91,6 +88,7 @@ export function HomeShell() {
   // The bar keeps its destinations clear of the side insets itself, inside the column.
   const insets = useSafeAreaInsets();
   const column = useBarColumn(2 * Math.max(insets.left, insets.right), 0);
+  const barStyle = useMemo(() => [styles.bar, column], [column]);
 
   return (
     <View style={styles.shell}>
@@ -101,45 +99,7 @@ export function HomeShell() {
       </View>
       {/* The bar's background spans the window; its destinations keep to the pages' column. */}
       <View style={styles.barBackground} testID="tab-bar-background">
-        <BottomNavigation.Bar
-          navigationState={{
-            index,
-            routes: TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
-              key,
-              title,
-              focusedIcon,
-              unfocusedIcon,
-            })),
-          }}
-          onTabPress={({ route }) => {
-            const next = TABS.findIndex((tab) => tab.key === route.key);
-            if (next !== index) setIndex(next);
-          }}
-          // The web reads only aria-* props, so the selected state is passed on as one.
-          renderTouchable={({ key, ...props }) => (
-            <TouchableRipple
-              key={key}
-              {...props}
-              aria-selected={props.accessibilityState?.selected ?? false}
-            />
-          )}
-          renderIcon={({ route, focused, color }) => (
-            <Icon
-              source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
-              size={24}
-              color={color}
-            />
-          )}
-          getLabelText={({ route }) => route.title}
-          getAccessibilityLabel={({ route }) => route.title}
-          getTestID={({ route }) => `tab-${route.key}`}
-          activeColor={palette.Ink}
-          inactiveColor={palette.Muted}
-          activeIndicatorStyle={{ backgroundColor: withAlpha('Accent', 0.18) }}
-          style={[styles.bar, column]}
-          shifting={false}
-          labeled
-        />
+        <TabBar destinations={TABS} index={index} onSelect={setIndex} style={barStyle} />
       </View>
     </View>
   );
@@ -149,7 +109,16 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.Background },
   pages: { flex: 1 },
   page: { ...StyleSheet.absoluteFill, backgroundColor: palette.Background },
-  hidden: { display: 'none' },
+  // A hidden tab stays laid out, so showing it lays nothing out afresh, only paints it: the web
+  // leaves it unpainted (and out of the tab order), phones draw it transparent. Not skipped
+  // altogether (content-visibility): its first showing would then style and lay out all of it.
+  hidden: {
+    pointerEvents: 'none',
+    ...Platform.select<ViewStyle>({
+      web: { visibility: 'hidden' } as ViewStyle,
+      default: { opacity: 0 },
+    }),
+  },
   body: { flex: 1 },
   barBackground: { backgroundColor: palette.Surface },
   bar: { backgroundColor: palette.Surface },

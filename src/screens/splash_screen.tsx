@@ -20,8 +20,8 @@ import { useMounted } from '../hooks/use_mounted';
 import { useRootNavigation } from '../navigation/routes';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { palette, withAlpha } from '../theme';
+import { pictureShownAt, splashTimeLeft } from './splash_clock';
 
-export const SPLASH_DURATION_MS = 3000;
 export const BREATH_HALF_MS = 1500;
 export const SPLASH_IMAGE_SIZE = 168;
 
@@ -81,11 +81,14 @@ export function SplashScreen() {
 
   useEffect(() => {
     // Not cancelled on unmount: the check makes a late firing harmless.
-    setTimeout(() => {
-      if (!isMounted()) return;
-      // The gate's first render yields as it goes, so the page keeps answering while it builds.
-      startTransition(() => navigation.replace('Gate'));
-    }, SPLASH_DURATION_MS);
+    setTimeout(
+      () => {
+        if (!isMounted()) return;
+        // The gate's first render yields as it goes, so the page keeps answering while it builds.
+        startTransition(() => navigation.replace('Gate'));
+      },
+      splashTimeLeft(pictureShownAt(), performance.now()),
+    );
   }, [navigation, isMounted]);
 
   return <SplashPicture v={v} discRef={disc} testID="splash-glow" />;

@@ -13,7 +13,7 @@ import { ErrorText, useAnnouncement } from '../widgets/messages';
 import { Panel } from '../widgets/panel';
 import { Screen } from '../widgets/screen';
 import { Text } from '../widgets/text';
-import { TextField } from '../widgets/text_field';
+import { HeldTextField } from '../widgets/text_field';
 
 const SIDES = [
   { value: 'buy', label: 'Buy' },
@@ -64,7 +64,7 @@ export function TradeScreen() {
           </Text>
 
           <View style={styles.amountRow}>
-            <TextField
+            <HeldTextField
               label="Amount"
               value={trade.amount}
               onChangeText={trade.typeAmount}

@@ -16,6 +16,7 @@ import { useAttempts, type Attempt } from '../hooks/use_attempts';
 import { useKeyedSubmit } from '../hooks/use_keyed_submit';
 import { useStableHandler } from '../hooks/use_stable_handler';
 import { SubmitError } from '../hooks/use_submit';
+import { valueStore } from '../lib/value_store';
 import { pushForResult, usePageResults } from '../navigation/page_result';
 import { useRootNavigation } from '../navigation/routes';
 import { liftsCap, overBuyCap } from '../rules/buy_cap';
@@ -67,13 +68,22 @@ export function useTrade() {
   const results = usePageResults();
 
   // The async steps below read the form as it is now, not as it was when they started, so the
-  // latest state lives in a ref; every change goes through update(), which also re-renders.
+  // latest state lives in a ref; every change goes through update(), which also re-renders. The
+  // amount is drawn by its field alone, from a store of its own: a key press draws the field,
+  // and the rest of the screen only when something else it shows changed with it (the quote).
   const live = useRef<TradeForm>(INITIAL);
   const [form, setForm] = useState<TradeForm>(INITIAL);
-  const update = useCallback((change: Partial<TradeForm>) => {
-    live.current = { ...live.current, ...change };
-    setForm(live.current);
-  }, []);
+  const [amount] = useState(() => valueStore(INITIAL.amount));
+  const update = useCallback(
+    (change: Partial<TradeForm>) => {
+      const before = live.current;
+      live.current = { ...before, ...change };
+      amount.set(live.current.amount);
+      const shown = (Object.keys(change) as (keyof TradeForm)[]).filter((key) => key !== 'amount');
+      if (shown.some((key) => live.current[key] !== before[key])) setForm(live.current);
+    },
+    [amount],
+  );
 
   // Each quote press is an attempt; an edit of side, asset or amount (and the reset after a
   // trade) aborts it, so an answer kept always belongs to the values shown.
@@ -190,6 +200,7 @@ export function useTrade() {
 
   return {
     ...form,
+    amount,
     busy,
     error,
     chooseSide,

@@ -24,7 +24,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useOnView } from '../hooks/use_on_view';
+import { useOnViewSource } from '../hooks/use_on_view';
 import { palette, spacing } from '../theme';
 
 /** A vertical extent in window coordinates. */
@@ -140,10 +140,11 @@ export function useKeyboardReveal(scrollable: Scrollable) {
   const { node, scrollTo } = scrollable;
   // Only the page on view moves: tabs kept built behind the selected one, and pages covered by
   // a page pushed over them, stay where they are.
-  const onView = useOnView();
-  const onViewNow = useRef(onView);
+  // Read as the keyboard comes up: a change of view draws nothing here.
+  const source = useOnViewSource();
+  const onView = useRef(source);
   useInsertionEffect(() => {
-    onViewNow.current = onView;
+    onView.current = source;
   });
 
   useEffect(() => {
@@ -155,7 +156,7 @@ export function useKeyboardReveal(scrollable: Scrollable) {
       await nextFrame();
       await nextFrame();
       const focused = TextInput.State.currentlyFocusedInput() as Measurable | null;
-      if (!focused || !onViewNow.current) return;
+      if (!focused || !onView.current.now()) return;
       const [page, field] = await Promise.all([spanOf(node()), spanOf(focused)]);
       if (cancelled || !page || !field || page.bottom <= page.top) return;
       let form: Span | undefined;

@@ -1,4 +1,10 @@
-import { memo, type ComponentProps, type ComponentRef, type Ref } from 'react';
+import {
+  memo,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ComponentRef,
+  type Ref,
+} from 'react';
 import {
   StyleSheet,
   type StyleProp,
@@ -8,6 +14,7 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import type { ValueStore } from '../lib/value_store';
 import { palette, radii } from '../theme';
 
 type FieldProps = {
@@ -84,6 +91,18 @@ export const TextField = memo(function TextField({
     />
   );
 });
+
+/**
+ * A text field whose text its screen holds apart (a value store, set by `onChangeText`): a key
+ * press draws this field again, not the screen and the lists around it.
+ */
+export function HeldTextField({
+  value,
+  ...props
+}: Omit<FieldProps, 'value'> & { value: ValueStore<string> }) {
+  const text = useSyncExternalStore(value.subscribe, value.get, value.get);
+  return <TextField {...props} value={text} />;
+}
 
 const styles = StyleSheet.create({
   field: { backgroundColor: palette.InputFill },

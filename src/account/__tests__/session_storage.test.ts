@@ -2,8 +2,9 @@ import * as SecureStore from 'expo-secure-store';
 
 import { authClients } from '../../../jest/auth_client';
 import { describeOn, phones } from '../../../jest/platform';
-import { secureStorage, webSealedStorage } from '../session_storage';
+import { secureStorage } from '../phone_storage';
 import { sessionStorageKey } from '../stored_session';
+import { webSealedStorage } from '../web_storage';
 
 const { start } = authClients();
 

@@ -7,7 +7,7 @@ import { authState as mockAuth } from '../../../jest/auth_mock';
 import { held, json, mockBackend, type SentRequest } from '../../../jest/backend';
 import { mockPhone, resetFakeCamera } from '../../../jest/fake_camera';
 import { platform } from '../../../jest/platform';
-import { screenSettled } from '../../../jest/screen_helpers';
+import { hidesView, screenSettled } from '../../../jest/screen_helpers';
 import { TidewellApp } from '../../main';
 import * as pageResult from '../../navigation/page_result';
 
@@ -103,12 +103,10 @@ async function openTab(key: 'wallet' | 'trade' | 'cards' | 'settings') {
   await fireEvent.press(screen.getByTestId(`tab-${key}`));
 }
 
-const isHidden = (style: unknown) =>
-  [style].flat(Infinity).some((s) => s && (s as { display?: string }).display === 'none');
 /** The home's tab pages that are painted. */
 const shownTabs = () =>
   ['wallet', 'trade', 'cards', 'settings'].filter(
-    (key) => !isHidden(screen.getByTestId(`tab-page-${key}`, hidden).props.style),
+    (key) => !hidesView(screen.getByTestId(`tab-page-${key}`, hidden).props.style),
   );
 
 /**

@@ -4,6 +4,7 @@ import { createRef } from 'react';
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { platform } from '../../../jest/platform';
 import { renderScreen } from '../../../jest/render';
 import { RootNavigator } from '../../app/root_navigator';
 import { GatePage } from '../../main';
@@ -106,6 +107,47 @@ describe('splash', () => {
     expect(screen.queryByText('gate shown')).toBeNull();
     expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Identity']);
   });
+});
+
+/**
+ * The page's first contentful paint, which on the web is its boot picture's, `ago` ms before now;
+ * none when `ago` is undefined (a page loaded out of sight is given none).
+ */
+function bootPicturePainted(ago: number | undefined) {
+  const paint = ago === undefined ? [] : [{ startTime: performance.now() - ago }];
+  Object.defineProperty(performance, 'getEntriesByName', {
+    configurable: true,
+    value: (name: string) => (name === 'first-contentful-paint' ? paint : []),
+  });
+}
+
+describe('its three seconds, from when its picture first showed', () => {
+  afterEach(() => Reflect.deleteProperty(performance, 'getEntriesByName'));
+
+  // On the web the picture first shows as the page's boot picture, before the code has come;
+  // phones' launch window shows none, so there the three seconds start with the splash.
+  test.each([
+    ['the boot picture painted 1.2 s before the splash', 1800, 3000, 1200],
+    ['the boot picture painted 3 s or more before', 0, 3000, 5000],
+    ['no paint known', 3000, 3000, undefined],
+  ])(
+    '%s: it hands over %p ms after it shows on the web, %p ms on phones',
+    async (_n, web, phones, ago) => {
+      bootPicturePainted(ago);
+      await renderScreen(<SplashScreen />, { Gate });
+      const handOver = platform === 'web' ? web : phones;
+      if (handOver > 0) {
+        await act(async () => {
+          jest.advanceTimersByTime(handOver - 1);
+        });
+        expect(screen.queryByText('gate shown')).toBeNull();
+      }
+      await act(async () => {
+        jest.advanceTimersByTime(handOver > 0 ? 1 : 0);
+      });
+      expect(screen.getByText('gate shown')).toBeTruthy();
+    },
+  );
 });
 
 describe('the splash picture', () => {

@@ -167,7 +167,7 @@ function wholeFailureText(error: unknown): string {
  * end comes before the connection's.
  */
 async function readBody(response: PlatformResponse, heard: () => void): Promise<string> {
-  if (response.body === null) return '';
+  // No stream: none given by the platform, or no body at all (whose text is empty).
   if (!response.body) return response.text();
   const whole = response.clone().text();
   const reader = response.body.getReader();

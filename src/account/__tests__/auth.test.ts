@@ -237,6 +237,25 @@ describe('a session without a refresh token', () => {
   );
 });
 
+describe('a new sign-in before a session without a refresh token ends', () => {
+  test('is not signed out when the old one ends', async () => {
+    authService();
+    const clock = manualClock();
+    const expiresAt = Math.ceil((clock.now() + 10_000) / 1000);
+    const auth = await start(
+      holding(session({ expires_at: expiresAt, refresh_token: '' })),
+      undefined,
+      {
+        clock,
+      },
+    );
+    expect(auth.currentAccessToken()).toBe('access-1');
+    await auth.verifyEmailCode('ada@example.com', '12345678');
+    clock.advance(20_000);
+    expect(auth.currentAccessToken()).toBe('access-new');
+  });
+});
+
 describe('signing out', () => {
   test('a refresh answered after the sign-out never signs the user back in', async () => {
     const gate = deferred();

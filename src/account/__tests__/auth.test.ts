@@ -606,6 +606,33 @@ describe('a sign-out made offline reaches the auth service later', () => {
     expect(service.reached).toHaveLength(sent);
   });
 
+  test('a stored session that names no user: sign-outs still go, with the service’s default scope', async () => {
+    const service = authService();
+    // The library asks who it is for; it gets no answer.
+    server.use(http.get(`${AUTH_BASE}/auth/v1/user`, noAnswer));
+    const { user: _user, ...withoutUser } = session();
+    const storage = holding(withoutUser);
+    const secrets = memoryStorage({
+      [SIGN_OUTS]: JSON.stringify([
+        {
+          accessToken: 'access-0',
+          refreshToken: 'refresh-0',
+          expiresAt: now() + 3600,
+          userId: 'u1',
+        },
+      ]),
+    });
+    const auth = await start(storage, secrets);
+    expect(auth.currentAccessToken()).toBe('access-1');
+    await until(() => !secrets.data.has(SIGN_OUTS));
+    auth.signOut();
+    await until(() => service.logouts().length === 2);
+    expect(service.logouts().map((r) => `${r.path} ${r.authorization}`)).toEqual([
+      '/auth/v1/logout Bearer access-0',
+      '/auth/v1/logout Bearer access-1',
+    ]);
+  });
+
   test('a session without a refresh token is forgotten once it has expired, with nothing sent', async () => {
     const service = authService();
     const storage = memoryStorage();

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 
 import { appEvents, authClients, manualClock } from '../../../jest/auth_client';
 import { AUTH_BASE, mockBackend } from '../../../jest/backend';
-import { describeOn } from '../../../jest/platform';
+import { describeOn, phones } from '../../../jest/platform';
 import { deferred } from '../../../jest/screen_helpers';
 import { Api } from '../../api';
 import type { Auth, AuthState } from '../auth';
@@ -945,6 +945,34 @@ describe('a 401 from the backend for the current session', () => {
     } finally {
       clock.mockRestore();
     }
+  });
+});
+
+describeOn(phones, 'a session the library ends later', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-31T12:00:00Z') }));
+  afterEach(async () => {
+    await disposeAll();
+    jest.useRealTimers();
+  });
+
+  test('its refresh refused once its access token has run out: signed out here too', async () => {
+    const fetch: typeof globalThis.fetch = async (input) =>
+      String(input).includes('/token')
+        ? Response.json({ code: 400, error_code: 'refresh_token_not_found' }, { status: 400 })
+        : new Response(null, { status: 204 });
+    const expiresAt = now() + 300;
+    const storage = holding(session({ expires_at: expiresAt }));
+    const auth = make(storage, memoryStorage(), { fetch });
+    await jest.advanceTimersByTimeAsync(0);
+    await auth.ready;
+    expect(auth.currentAccessToken()).toBe('access-1');
+    // In front: the library refreshes as the session nears its end.
+    networkMayBeBack();
+    for (let i = 0; i < 20 && auth.currentSession(); i++)
+      await jest.advanceTimersByTimeAsync(30_000);
+    expect(auth.currentSession()).toBeNull();
+    // Not before: a refresh refused while the access token still works keeps the session.
+    expect(Date.now()).toBeGreaterThanOrEqual(expiresAt * 1000);
   });
 });
 

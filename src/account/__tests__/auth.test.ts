@@ -948,6 +948,26 @@ describe('a 401 from the backend for the current session', () => {
   });
 });
 
+describe('a session without a refresh token lasting longer than one timer can wait', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-31T12:00:00Z') }));
+  afterEach(async () => {
+    await disposeAll();
+    jest.useRealTimers();
+  });
+
+  test('is waited for on the device’s own timers in a few long steps', async () => {
+    const expiresAt = now() + 30 * 24 * 3600;
+    const auth = make(holding(session({ expires_at: expiresAt, refresh_token: '' })));
+    await jest.advanceTimersByTimeAsync(0);
+    await auth.ready;
+    // A step past the longest wait a timer takes would fire at once, over and over.
+    await jest.advanceTimersByTimeAsync((expiresAt - now()) * 1000 - 1000);
+    expect(auth.currentAccessToken()).toBe('access-1');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(auth.currentSession()).toBeNull();
+  });
+});
+
 describeOn(phones, 'a session the library ends later', () => {
   beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-31T12:00:00Z') }));
   afterEach(async () => {

@@ -1,9 +1,13 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { appEvents } from '../../../jest/auth_client';
 import { phones, describeOn } from '../../../jest/platform';
 import { listenToAppEvents, type AppEvents } from '../app_events';
 
-// What the auth wrapper hears of the app: on phones, the app coming to the front and leaving it.
+// What the auth wrapper hears of the app: on phones, the app coming to the front and leaving it;
+// on the web, the browser online again and another tab's sign-out.
+
+const { networkMayBeBack, removedElsewhere } = appEvents();
 
 describeOn(phones, 'the app’s state', () => {
   let listeners: ((state: AppStateStatus) => void)[];
@@ -47,5 +51,26 @@ describeOn(phones, 'the app’s state', () => {
     listener!('active');
     listener!('background');
     expect(events).toEqual([]);
+  });
+});
+
+describeOn(['web'], 'the page’s events', () => {
+  const KEY = 'sb-auth-auth-token';
+
+  test('online again, and another tab removing the session; nothing else', () => {
+    const events: string[] = [];
+    const stop = listenToAppEvents(KEY, {
+      foreground: () => events.push('foreground'),
+      background: () => events.push('background'),
+      online: () => events.push('online'),
+      sessionRemovedElsewhere: () => events.push('sessionRemovedElsewhere'),
+    });
+    networkMayBeBack();
+    removedElsewhere('some-other-key');
+    removedElsewhere(KEY);
+    stop();
+    networkMayBeBack();
+    removedElsewhere(KEY);
+    expect(events).toEqual(['online', 'sessionRemovedElsewhere']);
   });
 });

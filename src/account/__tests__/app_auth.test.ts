@@ -1,3 +1,4 @@
+import type * as AppAuth from '../app_auth';
 import type { KeyValueStorage } from '../session_storage';
 
 // The app's one auth client: made once, at start-up, over the platform's storage.
@@ -17,8 +18,8 @@ jest.mock('../session_storage', () => {
 });
 
 /** The module as a fresh start of the app has it. */
-function fresh(): typeof import('../app_auth') {
-  let loaded!: typeof import('../app_auth');
+function fresh(): typeof AppAuth {
+  let loaded!: typeof AppAuth;
   jest.isolateModules(() => {
     loaded = require('../app_auth');
   });

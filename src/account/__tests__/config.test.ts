@@ -1,3 +1,4 @@
+import type * as Config from '../config';
 import { ConfigError, parseConfig } from '../config';
 
 const good = {
@@ -109,7 +110,7 @@ describe('the build’s own settings', () => {
   /** The config module as a fresh start reads it, with these settings. */
   function freshStart(env: Record<string, string | undefined>) {
     setEnv(env);
-    let loaded!: typeof import('../config');
+    let loaded!: typeof Config;
     jest.isolateModules(() => {
       loaded = require('../config');
     });

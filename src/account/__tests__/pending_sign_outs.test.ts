@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/auth-js';
 
-import type { AuthServiceLink } from '../revocations';
 import { pendingSignOuts } from '../pending_sign_outs';
+import type { AuthServiceLink } from '../revocations';
 import type { KeyValueStorage } from '../session_storage';
 
 // The sign-outs still to reach the auth service, as the wrapper asks about them: the queue's

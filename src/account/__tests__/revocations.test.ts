@@ -457,6 +457,21 @@ describe('what is stored', () => {
   );
 });
 
+test('of two sign-outs, the one answered is forgotten and the other kept', async () => {
+  server.use(
+    http.post(`${AUTH_BASE}/auth/v1/logout`, ({ request }) =>
+      request.headers.get('authorization') === 'Bearer access-1' ? loggedOut() : noAnswer(),
+    ),
+  );
+  const { data, storage } = memoryStorage();
+  const queue = revocationQueue(storage, KEY, () => null, service);
+  await queue.keep(record(1));
+  await queue.keep(record(2));
+  await queue.flush();
+  expect(kept(data)).toEqual(['access-2']);
+  queue.dispose();
+});
+
 describe('once disposed of', () => {
   test('nothing more is sent, not even the rest of a round under way', async () => {
     const answer = deferred();

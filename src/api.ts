@@ -14,9 +14,8 @@ import { platformFetch, type PlatformResponse } from './lib/platform_fetch';
 import { RequestKeys } from './lib/request_keys';
 import { withTimeLimit } from './lib/time_limit';
 
-/** An answer's body; empty or not JSON counts as no body. */
+/** An answer's body; empty or not JSON counts as no body (blank text is no JSON either). */
 function decode(text: string): JsonValue | undefined {
-  if (text.trim() === '') return undefined;
   try {
     return decodeJson(text);
   } catch {
@@ -168,7 +167,7 @@ function wholeFailureText(error: unknown): string {
  * end comes before the connection's.
  */
 async function readBody(response: PlatformResponse, heard: () => void): Promise<string> {
-  if (response.body === null) return '';
+  // No stream: none given by the platform, or no body at all (whose text is empty).
   if (!response.body) return response.text();
   const whole = response.clone().text();
   const reader = response.body.getReader();
@@ -196,9 +195,10 @@ async function send(
   // Read at send time: requests before and after a sign-in carry different headers.
   const token = appAuth().currentAccessToken();
   if (token) headers.Authorization = `Bearer ${token}`;
-  const sent = method === 'POST' ? encodeJson(body ?? {}) : undefined;
+  // What a POST sends, and what its key is kept for (a GET sends no body).
+  const sent = encodeJson(body ?? {});
   const keys = once && (once.keys ?? new RequestKeys());
-  if (keys) headers['Idempotency-Key'] = keys.keyFor(sent ?? '');
+  if (keys) headers['Idempotency-Key'] = keys.keyFor(sent);
 
   // The limit is for a server that stops answering, not for a slow link: it runs until the
   // answer's head and again from each piece of its body.
@@ -209,7 +209,7 @@ async function send(
         const response = await platformFetch(appConfig().apiBaseUrl + path, {
           method,
           headers,
-          body: sent,
+          body: method === 'POST' ? sent : undefined,
           // The bearer goes to the backend's own address only: a redirect answer is a transport
           // failure.
           redirect: 'error',
@@ -230,7 +230,7 @@ async function send(
     signal,
   );
   // Answered: the backend has done it, and the form's next press is a new submission.
-  if (keys && status < 400) keys.answered(sent ?? '');
+  if (keys && status < 400) keys.answered(sent);
   if (status >= 500) throw new ServerError(status);
 
   const decoded = decode(text);

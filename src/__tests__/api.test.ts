@@ -14,6 +14,7 @@ import {
   outcomeUnknown,
   problemKind,
   type ProblemKind,
+  type RequestOptions,
 } from '../api';
 import { textForm, type JsonValue } from '../lib/json';
 import { RequestKeys } from '../lib/request_keys';
@@ -175,6 +176,12 @@ describe('other failures are not an ApiException', () => {
     expect(backend.sent).toHaveLength(1);
   });
 
+  test('an answer that is no object names where it came from, without the query', async () => {
+    backend.answer('GET', '/api/crypto/quote', () => rawJson(200, '[]'));
+    const { error } = await outcome(Api.get('/api/crypto/quote?asset=BTC&side=buy&amount=100'));
+    expect(failureText(error)).toBe('Expected a JSON object from /api/crypto/quote');
+  });
+
   test('a request that gets no answer fails with the client’s own error', async () => {
     backend.answer('GET', '/api/probe', () => HttpResponse.error());
     const { error } = await outcome(Api.get('/api/probe'));
@@ -205,6 +212,37 @@ describe('answers', () => {
     backend.answer('GET', '/api/probe', () => rawJson(status, text));
     const answer = await Api.get('/api/probe');
     expect(textForm(answer)).toBe(text);
+  });
+
+  test('an answer without a body stream, as some platforms’ clients give, is read whole', async () => {
+    // No `body` member at all: the platform reads the answer for the client.
+    const answer = { status: 200, text: async () => '{"ok":true}', clone: () => answer };
+    const spy = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(answer as unknown as Response);
+    try {
+      await expect(Api.get('/api/probe')).resolves.toEqual({ ok: true });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('each failure of the transport names its kind: all a log shows of it', () => {
+  test.each<[string, () => Response, RequestOptions, string]>([
+    ['a refusal', () => rawJson(409, '{"error":"Taken"}'), {}, 'ApiException'],
+    ['a server error', () => rawJson(503, '{}'), {}, 'ServerError'],
+    ['an answer that is no object', () => rawJson(200, '[]'), {}, 'MalformedAnswerError'],
+    [
+      'a lost answer to a request done once',
+      () => HttpResponse.error(),
+      { once: { checkOn: 'the Wallet' } },
+      'NoAnswerError',
+    ],
+  ])('%s', async (_name, reply, options, name) => {
+    backend.answer('POST', '/api/probe', reply);
+    const { error } = await outcome(Api.post('/api/probe', {}, options));
+    expect((error as Error).name).toBe(name);
   });
 });
 
@@ -363,6 +401,19 @@ describe('the text a form shows for a caught failure', () => {
     ],
     ['an error without a message shows its kind', new RangeError(''), 'RangeError'],
     [
+      'an error without a message or a name shows "Error"',
+      Object.assign(new Error(''), { name: '' }),
+      'Error',
+    ],
+    ['an error-like object whose name is no text shows "Error"', { message: '', name: 7 }, 'Error'],
+    [
+      'a thrown object that is no error shows its own text form',
+      { toString: () => 'Keychain locked' },
+      'Keychain locked',
+    ],
+    ['a rejection with null', null, 'null'],
+    ['a rejection with nothing', undefined, 'undefined'],
+    [
       'an error made in another realm shows its own message',
       runInNewContext('new TypeError("fetch failed")'),
       'fetch failed',
@@ -489,6 +540,39 @@ describe('a request that never gets an answer ends after a set time', () => {
       spy.mockRestore();
     }
   });
+
+  // A failing server may send its head and then nothing: its body is never waited for.
+  test.each<[string, number, () => Promise<unknown>]>([
+    ['a read', 500, () => Api.get('/api/wallet')],
+    [
+      'a trade',
+      503,
+      () =>
+        Api.post(
+          '/api/crypto/buy',
+          { asset: 'BTC' },
+          { movesValue: true, once: { checkOn: 'the Wallet' } },
+        ),
+    ],
+  ])(
+    '%s answered %d whose body never comes is a server error at once',
+    async (_n, status, call) => {
+      const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+        const body = new ReadableStream({ start: () => undefined });
+        return new Response(body, { status });
+      });
+      try {
+        let settled: { value?: unknown; error?: unknown } | undefined;
+        void outcome(call()).then((result) => (settled = result));
+        await jest.advanceTimersByTimeAsync(0);
+        expect(settled?.error).toBeInstanceOf(ServerError);
+        expect(problemKind(settled?.error)).toBe('server');
+        expect((settled?.error as ServerError).status).toBe(status);
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
 });
 
 describe('the time limit ends a silent request, not a slow one', () => {
@@ -640,6 +724,7 @@ describe('a request to be done once', () => {
     ['a lost connection', () => HttpResponse.error(), 'the same key'],
     ['a server error', () => rawJson(503, '{}'), 'the same key'],
     ['a refusal', () => rawJson(409, '{"error":"Still running"}'), 'the same key'],
+    ['the lowest refusal', () => rawJson(400, '{"error":"Bad amount"}'), 'the same key'],
     ['an answer', () => rawJson(200, '{}'), 'a new key'],
     ['an answer that is not an object', () => rawJson(200, '[]'), 'a new key'],
   ])('the same body sent again after %s carries %s', async (_name, first, expected) => {
@@ -685,6 +770,8 @@ describe('a request to be done once', () => {
     expect(error).toBeInstanceOf(NoAnswerError);
     expect(outcomeUnknown(error)).toBe(true);
     expect(failureText(error)).toBe(lost);
+    // What the platform said is kept behind it, for whoever looks into it.
+    expect((error as Error).cause).toEqual(expect.objectContaining({ name: 'TypeError' }));
   });
 
   test('a read that loses its connection is no unknown outcome', async () => {

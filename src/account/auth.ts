@@ -144,8 +144,8 @@ export function createAuth({
     const left = expiresAtMs(session.expires_at) - clock.now();
     // Timers hold about 24 days at most; a longer wait is taken in steps.
     stopExpiryWatch = clock.setTimeout(
+      // Each new current session (or none) stops this timer first.
       () => {
-        if (current !== session) return;
         if (expiresAtMs(session.expires_at) > clock.now()) watchExpiry(session);
         else signOut();
       },

@@ -132,11 +132,6 @@ async function refresh(link: AuthServiceLink, record: Revocation): Promise<Revoc
   };
 }
 
-/** A session without a refresh token is over for good once its access token has expired. */
-function certainlyOver(record: Revocation, nowMs: number): boolean {
-  return !record.refreshToken && record.expiresAt * 1000 <= nowMs;
-}
-
 /** A stored sign-out, or undefined when it is not one the queue wrote. */
 function revocationIn(value: unknown): Revocation | undefined {
   const record = value as Partial<Revocation> | null;
@@ -239,15 +234,15 @@ export function revocationQueue(
       // brings one more try once it has failed, however many such chances came.
       const startedAt = chance;
       let latest = record;
-      const outcome = certainlyOver(record, link.now())
-        ? ANSWERED
-        : await endAtService(link, record, signedInUser, async (next) => {
-            const at = pending.indexOf(latest);
-            if (at >= 0) pending[at] = next;
-            forgotten.add(latest.accessToken);
-            latest = next;
-            await persist();
-          });
+      // A session without a refresh token whose access token has (nearly) expired is over for
+      // good: it is forgotten with nothing sent.
+      const outcome = await endAtService(link, record, signedInUser, async (next) => {
+        const at = pending.indexOf(latest);
+        if (at >= 0) pending[at] = next;
+        forgotten.add(latest.accessToken);
+        latest = next;
+        await persist();
+      });
       triedAt.delete(record);
       if (outcome === ANSWERED) {
         forgotten.add(latest.accessToken);

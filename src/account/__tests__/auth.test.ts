@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 
 import { appEvents, authClients, manualClock } from '../../../jest/auth_client';
 import { AUTH_BASE, mockBackend } from '../../../jest/backend';
-import { describeOn } from '../../../jest/platform';
+import { describeOn, phones } from '../../../jest/platform';
 import { deferred } from '../../../jest/screen_helpers';
 import { Api } from '../../api';
 import type { Auth, AuthState } from '../auth';
@@ -237,7 +237,44 @@ describe('a session without a refresh token', () => {
   );
 });
 
+describe('a new sign-in before a session without a refresh token ends', () => {
+  test('is not signed out when the old one ends', async () => {
+    authService();
+    const clock = manualClock();
+    const expiresAt = Math.ceil((clock.now() + 10_000) / 1000);
+    const auth = await start(
+      holding(session({ expires_at: expiresAt, refresh_token: '' })),
+      undefined,
+      {
+        clock,
+      },
+    );
+    expect(auth.currentAccessToken()).toBe('access-1');
+    await auth.verifyEmailCode('ada@example.com', '12345678');
+    clock.advance(20_000);
+    expect(auth.currentAccessToken()).toBe('access-new');
+  });
+});
+
 describe('signing out', () => {
+  test('a refresh answered after the sign-out never signs the user back in', async () => {
+    const gate = deferred();
+    const service = authService({
+      token: async () => (
+        await gate.promise,
+        HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }))
+      ),
+    });
+    const storage = holding(session({ expires_at: now() - 60 }));
+    const auth = await start(storage);
+    await until(() => service.reached.some((r) => r.path.startsWith('/auth/v1/token')));
+    auth.signOut();
+    gate.resolve();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(auth.currentSession()).toBeNull();
+    expect(storage.data.has(KEY)).toBe(false);
+  });
+
   test('drops the session at once, tells listeners and clears storage, even offline', async () => {
     const storage = holding(session({ expires_at: now() - 60 }));
     const auth = await start(storage);
@@ -249,6 +286,71 @@ describe('signing out', () => {
     await until(() => !storage.data.has(KEY));
     // A refresh the library had in flight must not sign the user back in.
     await new Promise((r) => setTimeout(r, 300));
+    expect(auth.currentSession()).toBeNull();
+  });
+});
+
+describe('what listeners hear', () => {
+  test('the start, a sign-in, a sign-out, and nothing once they have gone', async () => {
+    authService();
+    const auth = make(memoryStorage());
+    const heard: string[] = [];
+    const stop = auth.subscribe((s) => heard.push(`${s.event} ${s.session?.access_token ?? '-'}`));
+    // Before the stored session is read: no word yet.
+    expect(heard).toEqual(['BOOT -']);
+    await auth.ready;
+    await auth.verifyEmailCode('ada@example.com', '12345678');
+    auth.signOut();
+    expect(auth.currentAccessToken()).toBeNull();
+    stop();
+    await auth.verifyEmailCode('ada@example.com', '12345678');
+    expect(heard).toEqual(['BOOT -', 'INITIAL_SESSION -', 'SIGNED_IN access-new', 'SIGNED_OUT -']);
+  });
+
+  test('a session the service ended is a sign-out too', async () => {
+    authService({ token: refreshRefused });
+    const auth = await start(holding(session()));
+    const heard: string[] = [];
+    auth.subscribe((s) => heard.push(`${s.event} ${s.session?.access_token ?? '-'}`));
+    auth.reportRefusedBearer('access-1');
+    await until(() => auth.currentSession() === null);
+    expect(heard.at(-1)).toBe('SIGNED_OUT -');
+  });
+
+  test('a client disposed of is signed out to whoever subscribes, and its sign-out removes nothing', async () => {
+    const storage = holding(session());
+    const auth = await start(storage);
+    await auth.dispose();
+    const heard: string[] = [];
+    auth.subscribe((s) => heard.push(`${s.event} ${s.session?.access_token ?? '-'}`));
+    expect(heard).toEqual(['BOOT -']);
+    auth.signOut();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(storage.data.has(KEY)).toBe(true);
+    await expect(auth.verifyEmailCode('ada@example.com', '12345678')).rejects.toThrow(
+      'The auth client was disposed of',
+    );
+  });
+});
+
+describe('verifying a code', () => {
+  test('sends the code as the e-mail’s one-time code', async () => {
+    const service = authService();
+    const auth = await start(memoryStorage());
+    await auth.verifyEmailCode('ada@example.com', '12345678');
+    expect(JSON.parse(service.verifies()[0]!.body)).toMatchObject({
+      email: 'ada@example.com',
+      token: '12345678',
+      type: 'email',
+    });
+  });
+
+  test('an answer without a session signs nobody in, and says so', async () => {
+    authService({ verify: () => HttpResponse.json({ user: session().user }) });
+    const auth = await start(memoryStorage());
+    await expect(auth.verifyEmailCode('ada@example.com', '12345678')).rejects.toThrow(
+      'No session in the answer',
+    );
     expect(auth.currentSession()).toBeNull();
   });
 });
@@ -504,6 +606,33 @@ describe('a sign-out made offline reaches the auth service later', () => {
     expect(service.reached).toHaveLength(sent);
   });
 
+  test('a stored session that names no user: sign-outs still go, with the service’s default scope', async () => {
+    const service = authService();
+    // The library asks who it is for; it gets no answer.
+    server.use(http.get(`${AUTH_BASE}/auth/v1/user`, noAnswer));
+    const { user: _user, ...withoutUser } = session();
+    const storage = holding(withoutUser);
+    const secrets = memoryStorage({
+      [SIGN_OUTS]: JSON.stringify([
+        {
+          accessToken: 'access-0',
+          refreshToken: 'refresh-0',
+          expiresAt: now() + 3600,
+          userId: 'u1',
+        },
+      ]),
+    });
+    const auth = await start(storage, secrets);
+    expect(auth.currentAccessToken()).toBe('access-1');
+    await until(() => !secrets.data.has(SIGN_OUTS));
+    auth.signOut();
+    await until(() => service.logouts().length === 2);
+    expect(service.logouts().map((r) => `${r.path} ${r.authorization}`)).toEqual([
+      '/auth/v1/logout Bearer access-0',
+      '/auth/v1/logout Bearer access-1',
+    ]);
+  });
+
   test('a session without a refresh token is forgotten once it has expired, with nothing sent', async () => {
     const service = authService();
     const storage = memoryStorage();
@@ -646,6 +775,134 @@ describe('a 401 from the backend for the current session', () => {
     expect(server.sent.filter((r) => r.path === '/api/wallet')).toHaveLength(1);
   });
 
+  test.each<[string, number, string, 'ends it' | 'keeps it']>([
+    ['refused as unauthorised', 401, 'bad_jwt', 'ends it'],
+    ['refused as forbidden', 403, 'session_not_found', 'ends it'],
+    ['turned away for now', 429, 'over_request_rate_limit', 'keeps it'],
+    ['failing itself', 500, 'unexpected_failure', 'keeps it'],
+    ['failing itself, in a way the library does not retry', 507, 'unexpected_failure', 'keeps it'],
+  ])('a refresh the service answers %s (%d) %s', async (_name, status, code, outcome) => {
+    const service = authService({ token: () => HttpResponse.json({ code }, { status }) });
+    const storage = holding(session());
+    const auth = await start(storage);
+    auth.reportRefusedBearer('access-1');
+    await until(() => service.reached.some((r) => r.path.startsWith('/auth/v1/token')));
+    if (outcome === 'ends it') {
+      await until(() => auth.currentSession() === null && !storage.data.has(KEY));
+    } else {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(auth.currentAccessToken()).toBe('access-1');
+      expect(storage.data.has(KEY)).toBe(true);
+    }
+  });
+
+  test('a session no refresh can renew ends at its first 401, with nothing sent', async () => {
+    const service = authService();
+    const storage = holding(session({ refresh_token: '' }));
+    const auth = await start(storage);
+    auth.reportRefusedBearer('access-1');
+    await until(() => auth.currentSession() === null && !storage.data.has(KEY));
+    expect(service.reached).toEqual([]);
+  });
+
+  test('a refresh set aside because another tab renewed the session meanwhile keeps it', async () => {
+    const gate = deferred();
+    const service = authService({
+      token: async () => (
+        await gate.promise,
+        HttpResponse.json(session({ access_token: 'access-2' }))
+      ),
+    });
+    const storage = holding(session());
+    const auth = await start(storage);
+    auth.reportRefusedBearer('access-1');
+    await until(() => service.reached.some((r) => r.path.startsWith('/auth/v1/token')));
+    storage.data.set(
+      KEY,
+      JSON.stringify(session({ access_token: 'access-9', refresh_token: 'refresh-9' })),
+    );
+    gate.resolve();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(auth.currentSession()).not.toBeNull();
+    expect(storage.data.has(KEY)).toBe(true);
+  });
+
+  test('a refusal that comes after a sign-out and a new sign-in leaves the new session', async () => {
+    const gate = deferred();
+    const service = authService({ token: async () => (await gate.promise, refreshRefused()) });
+    const storage = holding(session());
+    const auth = await start(storage);
+    auth.reportRefusedBearer('access-1');
+    await until(() => service.reached.some((r) => r.path.startsWith('/auth/v1/token')));
+    auth.signOut();
+    await auth.verifyEmailCode('ada@example.com', '12345678');
+    gate.resolve();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(auth.currentAccessToken()).toBe('access-new');
+  });
+
+  test('signed out, a late 401 for the old token does nothing', async () => {
+    const service = authService();
+    const auth = await start(holding(session()));
+    auth.signOut();
+    expect(() => auth.reportRefusedBearer('access-1')).not.toThrow();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.reached.filter((r) => r.path.startsWith('/auth/v1/token'))).toEqual([]);
+  });
+
+  test('asks the service with the app’s own key and name', async () => {
+    const seen: Headers[] = [];
+    authService();
+    server.use(
+      http.post(`${AUTH_BASE}/auth/v1/token`, ({ request }) => {
+        seen.push(request.headers);
+        return HttpResponse.json(session({ access_token: 'access-2', refresh_token: 'refresh-2' }));
+      }),
+    );
+    const auth = await start(holding(session()));
+    auth.reportRefusedBearer('access-1');
+    await until(() => seen.length > 0);
+    const key = process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY;
+    expect(seen[0]!.get('apikey')).toBe(key);
+    expect(seen[0]!.get('authorization')).toBe(`Bearer ${key}`);
+    expect(seen[0]!.get('x-client-info')).toBe('tidewell-app');
+  });
+
+  test('a minute on the device’s clock between refreshes, however its token changes; a clock set back waits for nothing', async () => {
+    let issued = 1;
+    const service = authService({
+      token: () => {
+        issued++;
+        return HttpResponse.json(
+          session({ access_token: `access-${issued}`, refresh_token: `refresh-${issued}` }),
+        );
+      },
+    });
+    const refreshes = () => service.reached.filter((r) => r.path.startsWith('/auth/v1/token'));
+    const auth = await start(holding(session()));
+    const start0 = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(start0);
+    try {
+      auth.reportRefusedBearer('access-1');
+      await until(() => auth.currentAccessToken() === 'access-2');
+      // The new token refused at once, and just short of a minute on: no refresh.
+      for (const at of [start0, start0 + 59_999]) {
+        clock.mockReturnValue(at);
+        auth.reportRefusedBearer('access-2');
+        await new Promise((r) => setTimeout(r, 100));
+        expect(refreshes()).toHaveLength(1);
+      }
+      clock.mockReturnValue(start0 + 60_000);
+      auth.reportRefusedBearer('access-2');
+      await until(() => auth.currentAccessToken() === 'access-3');
+      clock.mockReturnValue(start0 - 600_000);
+      auth.reportRefusedBearer('access-3');
+      await until(() => auth.currentAccessToken() === 'access-4');
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   test('a refresh the service grants keeps the user signed in with the new token', async () => {
     const service = authService();
     const storage = holding(session());
@@ -688,6 +945,54 @@ describe('a 401 from the backend for the current session', () => {
     } finally {
       clock.mockRestore();
     }
+  });
+});
+
+describe('a session without a refresh token lasting longer than one timer can wait', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-31T12:00:00Z') }));
+  afterEach(async () => {
+    await disposeAll();
+    jest.useRealTimers();
+  });
+
+  test('is waited for on the device’s own timers in a few long steps', async () => {
+    const expiresAt = now() + 30 * 24 * 3600;
+    const auth = make(holding(session({ expires_at: expiresAt, refresh_token: '' })));
+    await jest.advanceTimersByTimeAsync(0);
+    await auth.ready;
+    // A step past the longest wait a timer takes would fire at once, over and over.
+    await jest.advanceTimersByTimeAsync((expiresAt - now()) * 1000 - 1000);
+    expect(auth.currentAccessToken()).toBe('access-1');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(auth.currentSession()).toBeNull();
+  });
+});
+
+describeOn(phones, 'a session the library ends later', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-31T12:00:00Z') }));
+  afterEach(async () => {
+    await disposeAll();
+    jest.useRealTimers();
+  });
+
+  test('its refresh refused once its access token has run out: signed out here too', async () => {
+    const fetch: typeof globalThis.fetch = async (input) =>
+      String(input).includes('/token')
+        ? Response.json({ code: 400, error_code: 'refresh_token_not_found' }, { status: 400 })
+        : new Response(null, { status: 204 });
+    const expiresAt = now() + 300;
+    const storage = holding(session({ expires_at: expiresAt }));
+    const auth = make(storage, memoryStorage(), { fetch });
+    await jest.advanceTimersByTimeAsync(0);
+    await auth.ready;
+    expect(auth.currentAccessToken()).toBe('access-1');
+    // In front: the library refreshes as the session nears its end.
+    networkMayBeBack();
+    for (let i = 0; i < 20 && auth.currentSession(); i++)
+      await jest.advanceTimersByTimeAsync(30_000);
+    expect(auth.currentSession()).toBeNull();
+    // Not before: a refresh refused while the access token still works keeps the session.
+    expect(Date.now()).toBeGreaterThanOrEqual(expiresAt * 1000);
   });
 });
 

@@ -42,7 +42,7 @@ let token: () => Response | Promise<Response> = noAnswer;
 const tried: string[] = [];
 // Each logout as it went out: its path and query, and its bearer.
 const logouts: string[] = [];
-mockBackend(
+const server = mockBackend(
   http.post(`${AUTH_BASE}/auth/v1/logout`, ({ request }) => {
     const url = new URL(request.url);
     tried.push(request.headers.get('authorization') ?? '');
@@ -207,4 +207,285 @@ test('a list it cannot read is never written over, and is read again before the 
   await queue.keep(record(3));
   expect(kept(data)).toEqual(['access-1', 'access-2', 'access-3']);
   queue.dispose();
+});
+
+describe('what reaches the auth service', () => {
+  test('a logout carries the app’s key and name and the session’s bearer; a refresh, its token', async () => {
+    const seen: { path: string; headers: Headers; body: string }[] = [];
+    const recording =
+      (answer: () => Response) =>
+      async ({ request }: { request: Request }) => {
+        const url = new URL(request.url);
+        seen.push({
+          path: url.pathname + url.search,
+          headers: request.headers,
+          body: await request.text(),
+        });
+        return answer();
+      };
+    server.use(
+      http.post(`${AUTH_BASE}/auth/v1/logout`, recording(loggedOut)),
+      http.post(
+        `${AUTH_BASE}/auth/v1/token`,
+        recording(() => HttpResponse.json({ access_token: 'access-2', expires_in: 3600 })),
+      ),
+    );
+    const { storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null, service);
+    await queue.keep({ ...record(1), expiresAt: Math.floor(Date.now() / 1000) - 60 });
+    await queue.flush();
+    expect(seen.map((r) => r.path)).toEqual([
+      '/auth/v1/token?grant_type=refresh_token',
+      '/auth/v1/logout',
+    ]);
+    const [refresh, logout] = seen;
+    expect(JSON.parse(refresh!.body)).toEqual({ refresh_token: 'refresh-1' });
+    expect(refresh!.headers.get('content-type')).toBe('application/json');
+    expect(refresh!.headers.get('authorization')).toBe(`Bearer ${service.publishableKey}`);
+    expect(logout!.body).toBe('');
+    expect(logout!.headers.get('content-type')).toBeNull();
+    expect(logout!.headers.get('authorization')).toBe('Bearer access-2');
+    for (const request of seen) {
+      expect(request.headers.get('apikey')).toBe(service.publishableKey);
+      expect(request.headers.get('x-client-info')).toBe('tidewell-app');
+    }
+    queue.dispose();
+  });
+});
+
+describe('how the service’s answer to a logout counts', () => {
+  test.each<[string, number, 'kept' | 'forgotten']>([
+    ['ended', 204, 'forgotten'],
+    ['refused: the session is over there already', 400, 'forgotten'],
+    ['not found', 404, 'forgotten'],
+    ['too many requests: no word on the session', 429, 'kept'],
+    ['failing itself', 500, 'kept'],
+    ['unavailable', 503, 'kept'],
+  ])('%s (%d): %s', async (_name, status, outcome) => {
+    logout = () => new HttpResponse(null, { status });
+    const { data, storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null, service);
+    await queue.keep(record(1));
+    await queue.flush();
+    expect(kept(data)).toEqual(outcome === 'kept' ? ['access-1'] : []);
+    queue.dispose();
+  });
+
+  // The service's clock may run ahead of ours: a token it no longer takes is renewed once.
+  test.each([401, 403])(
+    'an access token refused (%d) is renewed once, then ended',
+    async (status) => {
+      let logoutsSeen = 0;
+      logout = () =>
+        logoutsSeen++ === 0 ? HttpResponse.json({ code: 'bad_jwt' }, { status }) : loggedOut();
+      token = () =>
+        HttpResponse.json({
+          access_token: 'access-2',
+          refresh_token: 'refresh-2',
+          expires_in: 3600,
+        });
+      const { data, storage } = memoryStorage();
+      const queue = revocationQueue(storage, KEY, () => null, service);
+      await queue.keep(record(1));
+      await queue.flush();
+      expect(logouts).toEqual([
+        '/auth/v1/logout Bearer access-1',
+        '/auth/v1/logout Bearer access-2',
+      ]);
+      expect(data.has(KEY)).toBe(false);
+      queue.dispose();
+    },
+  );
+
+  test('a token renewed because it had expired is not renewed again when refused', async () => {
+    let refreshes = 0;
+    logout = () => HttpResponse.json({ code: 'bad_jwt' }, { status: 401 });
+    token = () => {
+      refreshes++;
+      return HttpResponse.json({
+        access_token: `access-${refreshes + 1}`,
+        refresh_token: 'r',
+        expires_in: 3600,
+      });
+    };
+    const { data, storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null, service);
+    await queue.keep({ ...record(1), expiresAt: Math.floor(Date.now() / 1000) - 60 });
+    await queue.flush();
+    expect(refreshes).toBe(1);
+    expect(logouts).toEqual(['/auth/v1/logout Bearer access-2']);
+    expect(data.has(KEY)).toBe(false);
+    queue.dispose();
+  });
+});
+
+describe('a sign-out whose access token has expired', () => {
+  const NOW = 1_800_000_000_000;
+  const at = { ...service, now: () => NOW };
+
+  test.each<[string, number, string | null, string[]]>([
+    // Ten seconds of margin: a token that ends that soon is not sent.
+    ['without a refresh token, ending in ten seconds: forgotten unsent', 10, null, []],
+    [
+      'without a refresh token, ending in eleven: sent as it is',
+      11,
+      null,
+      ['/auth/v1/logout Bearer access-1'],
+    ],
+    [
+      'with one, ending in ten seconds: renewed first',
+      10,
+      'refresh-1',
+      ['/auth/v1/logout Bearer access-2'],
+    ],
+    [
+      'with one, ending in eleven: sent as it is',
+      11,
+      'refresh-1',
+      ['/auth/v1/logout Bearer access-1'],
+    ],
+  ])('%s', async (_name, left, refreshToken, sent) => {
+    logout = loggedOut;
+    token = () =>
+      HttpResponse.json({ access_token: 'access-2', refresh_token: 'refresh-2', expires_in: 3600 });
+    const { data, storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null, at);
+    await queue.keep({ ...record(1), refreshToken, expiresAt: NOW / 1000 + left });
+    await queue.flush();
+    expect(logouts).toEqual(sent);
+    expect(data.has(KEY)).toBe(false);
+    queue.dispose();
+  });
+
+  test.each<[string, () => Response]>([
+    [
+      'refuses the refresh',
+      () => HttpResponse.json({ code: 'refresh_token_not_found' }, { status: 400 }),
+    ],
+    [
+      'answers the refresh with no access token',
+      () => HttpResponse.json({ refresh_token: 'refresh-2' }),
+    ],
+  ])('the service %s: forgotten, with no logout', async (_name, answer) => {
+    token = answer;
+    logout = loggedOut;
+    const { data, storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null, at);
+    await queue.keep({ ...record(1), expiresAt: NOW / 1000 - 60 });
+    await queue.flush();
+    expect(logouts).toEqual([]);
+    expect(data.has(KEY)).toBe(false);
+    queue.dispose();
+  });
+
+  test.each<[string, Record<string, unknown>, { refreshToken: string | null; expiresAt: number }]>([
+    [
+      'its new tokens and lifetime',
+      { access_token: 'access-2', refresh_token: 'refresh-2', expires_in: 3600 },
+      { refreshToken: 'refresh-2', expiresAt: NOW / 1000 + 3600 },
+    ],
+    [
+      'no new refresh token, no lifetime',
+      { access_token: 'access-2' },
+      { refreshToken: null, expiresAt: NOW / 1000 },
+    ],
+  ])('renewed and then unanswered, it is kept with %s', async (_name, answer, expected) => {
+    token = () => HttpResponse.json(answer);
+    const { data, storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null, at);
+    await queue.keep({ ...record(1, 'user-a'), expiresAt: NOW / 1000 - 60 });
+    await queue.flush();
+    expect(JSON.parse(data.get(KEY)!)).toEqual([
+      { accessToken: 'access-2', ...expected, userId: 'user-a' },
+    ]);
+    queue.dispose();
+  });
+});
+
+describe('what is stored', () => {
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'access-9'],
+    ['no access token', { refreshToken: 'r', expiresAt: 4e9 }],
+    ['an access token that is no text', { accessToken: 9, refreshToken: 'r', expiresAt: 4e9 }],
+    [
+      'a refresh token that is no text',
+      { accessToken: 'access-9', refreshToken: 9, expiresAt: 4e9 },
+    ],
+    ['no expiry', { accessToken: 'access-9', refreshToken: 'r' }],
+    [
+      'an expiry that is no number',
+      { accessToken: 'access-9', refreshToken: 'r', expiresAt: '4e9' },
+    ],
+  ])('a sign-out of %s is dropped unsent; the others go', async (_name, bad) => {
+    logout = loggedOut;
+    const { data, storage } = memoryStorage();
+    data.set(KEY, JSON.stringify([bad, record(2)]));
+    const queue = revocationQueue(storage, KEY, () => null, service);
+    await queue.flush();
+    expect(logouts).toEqual(['/auth/v1/logout Bearer access-2']);
+    expect(data.has(KEY)).toBe(false);
+    queue.dispose();
+  });
+
+  test('one with a null refresh token is sent', async () => {
+    logout = loggedOut;
+    const { data, storage } = memoryStorage();
+    data.set(KEY, JSON.stringify([{ ...record(1), refreshToken: null }]));
+    const queue = revocationQueue(storage, KEY, () => null, service);
+    await queue.flush();
+    expect(logouts).toEqual(['/auth/v1/logout Bearer access-1']);
+    queue.dispose();
+  });
+
+  test.each([
+    ['not JSON', '{oops'],
+    ['JSON that is no list', '{"accessToken":"access-9"}'],
+  ])(
+    '%s is removed, nothing is sent from it, and what is kept next is written',
+    async (_name, text) => {
+      const { data, storage } = memoryStorage();
+      data.set(KEY, text);
+      const queue = revocationQueue(storage, KEY, () => null, service);
+      await queue.flush();
+      expect(tried).toEqual([]);
+      expect(data.has(KEY)).toBe(false);
+      await queue.keep(record(1));
+      expect(kept(data)).toEqual(['access-1']);
+      queue.dispose();
+    },
+  );
+});
+
+test('of two sign-outs, the one answered is forgotten and the other kept', async () => {
+  server.use(
+    http.post(`${AUTH_BASE}/auth/v1/logout`, ({ request }) =>
+      request.headers.get('authorization') === 'Bearer access-1' ? loggedOut() : noAnswer(),
+    ),
+  );
+  const { data, storage } = memoryStorage();
+  const queue = revocationQueue(storage, KEY, () => null, service);
+  await queue.keep(record(1));
+  await queue.keep(record(2));
+  await queue.flush();
+  expect(kept(data)).toEqual(['access-2']);
+  queue.dispose();
+});
+
+describe('once disposed of', () => {
+  test('nothing more is sent, not even the rest of a round under way', async () => {
+    const answer = deferred();
+    logout = async () => (await answer.promise, loggedOut());
+    const { storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null, service);
+    await queue.keep(record(1));
+    await queue.keep(record(2));
+    const sending = queue.flush();
+    await until(() => tried.length === 1);
+    queue.dispose();
+    answer.resolve();
+    await sending;
+    await queue.flush();
+    expect(tried).toEqual(['Bearer access-1']);
+  });
 });

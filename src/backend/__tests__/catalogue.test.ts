@@ -1,7 +1,8 @@
-import { mockBackend, rawJson } from '../../../jest/backend';
-import { problemKind } from '../../api';
+import { mockBackend, offline, rawJson } from '../../../jest/backend';
+import { failureText, NoAnswerError, problemKind } from '../../api';
 import { formatAsset, toMinor } from '../../format';
 import { cutForDisplay, DISPLAY_TEXT_LIMIT } from '../../lib/json';
+import { RequestKeys } from '../../lib/request_keys';
 import { tierLine } from '../../rules/tier_line';
 import {
   completeFaceSession,
@@ -215,6 +216,102 @@ describe('what each endpoint sends', () => {
   });
 });
 
+describe('what the backend is to do once', () => {
+  const unknown = (place: string) =>
+    `No answer from the server, so it is not known whether this went through. Check ${place} before trying again.`;
+
+  // Each with the path it goes to, where its outcome shows, and how long it may go unanswered.
+  const submissions: [string, (keys: RequestKeys) => Promise<unknown>, string, string, number][] = [
+    [
+      'an identity submission',
+      (keys) => submitKyc('BVN', '22212345678', keys),
+      '/api/kyc/submit',
+      'the tier on the Identity page',
+      30_000,
+    ],
+    [
+      'a gift-card sale',
+      (keys) =>
+        submitGiftCard(
+          { brand: 'Amazon', region: 'US', faceValueMinor: 5000n, cardNumber: 'AQ12' },
+          keys,
+        ),
+      '/api/trades',
+      'the Cards list',
+      60_000,
+    ],
+    [
+      'a trade',
+      (keys) =>
+        executeTrade(
+          'buy',
+          {
+            asset: 'BTC',
+            minor: 5000000n,
+            quotedPriceKoboPerCoin: '9800000000',
+            faceSessionId: 'f',
+          },
+          keys,
+        ),
+      '/api/crypto/buy',
+      'the Wallet',
+      60_000,
+    ],
+    [
+      'an on-chain withdrawal',
+      (keys) =>
+        requestOnchainWithdrawal(
+          { asset: 'USDT', network: 'tron', toAddress: 'TQ4x', amountMinor: 2500000n },
+          keys,
+        ),
+      '/api/onchain/withdrawals',
+      'the On-chain page',
+      60_000,
+    ],
+  ];
+
+  test.each(submissions)(
+    '%s whose answer is lost names where to look, and sent again carries its first key',
+    async (_name, submit, path, checkOn) => {
+      backend.answer('POST', path, offline);
+      const keys = new RequestKeys();
+      const first: unknown = await submit(keys).catch((caught: unknown) => caught);
+      const again: unknown = await submit(keys).catch((caught: unknown) => caught);
+      expect(problemKind(first)).toBe('unknown-outcome');
+      expect(failureText(first)).toBe(unknown(checkOn));
+      expect(problemKind(again)).toBe('unknown-outcome');
+      const [sent, resent] = backend.sent.map((request) => request.headers.get('idempotency-key'));
+      expect(sent).toMatch(/^[0-9a-f-]{36}$/);
+      expect(resent).toBe(sent);
+    },
+  );
+
+  describe('how long each may go unanswered', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each(submissions)('%s', async (_name, submit, _path, checkOn, limit) => {
+      const spy = jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(() => new Promise<Response>(() => undefined));
+      try {
+        let settled: { error?: unknown } | undefined;
+        void submit(new RequestKeys()).then(
+          () => (settled = {}),
+          (error: unknown) => (settled = { error }),
+        );
+        await jest.advanceTimersByTimeAsync(limit - 1);
+        expect(settled).toBeUndefined();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(settled?.error).toBeInstanceOf(NoAnswerError);
+        expect(failureText(settled?.error)).toBe(unknown(checkOn));
+      } finally {
+        spy.mockRestore();
+      }
+    });
+  });
+});
+
 describe('a read its caller no longer wants', () => {
   // Every request that changes nothing takes the caller's signal; aborted, it sends nothing.
   test.each<[string, (signal: AbortSignal) => Promise<unknown>]>([
@@ -319,7 +416,9 @@ describe('reading records', () => {
     ['a text', '{"balances":"150000"}'],
   ])('balances that are %s fail the wallet load', async (_name, text) => {
     answer('GET', '/api/wallet', text);
-    await expect(getBalances()).rejects.toBeInstanceOf(TypeError);
+    const error: unknown = await getBalances().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(failureText(error)).toBe('Expected an object in "balances"');
   });
 
   test('gift-card trades read every member as text, with the stated defaults', async () => {

@@ -489,3 +489,28 @@ describe('once disposed of', () => {
     expect(tried).toEqual(['Bearer access-1']);
   });
 });
+
+describe('a session waiting to be ended is found by either of its tokens, among several', () => {
+  const secondOnly = { ...record(2), refreshToken: null };
+  test.each([
+    [
+      'the second by its access token alone',
+      { accessToken: 'access-2', refreshToken: 'other' },
+      true,
+    ],
+    [
+      'the first by its refresh token alone',
+      { accessToken: 'other', refreshToken: 'refresh-1' },
+      true,
+    ],
+    ['neither token kept', { accessToken: 'other', refreshToken: 'other' }, false],
+    ['no refresh token on either side', { accessToken: 'other', refreshToken: null }, false],
+  ])('%s', async (_case, tokens, held) => {
+    const { storage } = memoryStorage();
+    const queue = revocationQueue(storage, KEY, () => null, service);
+    await queue.keep(record(1));
+    await queue.keep(secondOnly);
+    await expect(queue.holds(tokens)).resolves.toBe(held);
+    queue.dispose();
+  });
+});

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { authClients } from '../../../jest/auth_client';
@@ -8,47 +9,63 @@ import { webSealedStorage } from '../web_storage';
 
 const { start } = authClients();
 
-// A stand-in cipher with the real module's shape: it only has to prove that what reaches
-// ordinary storage is sealed with the key held in secure storage.
+// A stand-in cipher with the real module's shape and encodings (a key's text is hex unless
+// 'base64' is asked for; sealed data and opened values are bytes unless 'base64' is): a value
+// written in one encoding and read in another does not open, as on a phone.
 jest.mock('expo-crypto', () => {
+  const mockDecode = (text: string, encoding?: string) =>
+    new Uint8Array(Buffer.from(text, encoding === 'base64' ? 'base64' : 'hex'));
+  const mockEncode = (bytes: Uint8Array, encoding?: string) =>
+    Buffer.from(bytes).toString(encoding === 'base64' ? 'base64' : 'hex');
   class MockKey {
-    secret: string;
-    constructor(value: string) {
-      this.secret = value;
+    secret: Uint8Array;
+    constructor(bytes: Uint8Array) {
+      this.secret = bytes;
     }
     static async generate() {
-      return new MockKey(`k${Math.random().toString(36).slice(2)}`);
+      return new MockKey(Uint8Array.from({ length: 32 }, () => Math.floor(Math.random() * 256)));
     }
-    static async import(text: string) {
-      return new MockKey(text);
+    static async import(text: string, encoding?: string) {
+      return new MockKey(mockDecode(text, encoding));
     }
-    async encoded() {
-      return this.secret;
+    async encoded(encoding?: string) {
+      return mockEncode(this.secret, encoding);
     }
   }
   class MockSealed {
-    data: string;
-    constructor(value: string) {
-      this.data = value;
+    bytes: Uint8Array;
+    constructor(bytes: Uint8Array) {
+      this.bytes = bytes;
     }
-    static fromCombined(text: string) {
-      return new MockSealed(text);
+    static fromCombined(combined: string | Uint8Array) {
+      return new MockSealed(
+        typeof combined === 'string' ? mockDecode(combined, 'base64') : combined,
+      );
     }
-    async combined() {
-      return this.data;
+    async combined(encoding?: string) {
+      return encoding === 'base64' ? mockEncode(this.bytes, 'base64') : this.bytes;
     }
   }
-  const xor = (bytes: Uint8Array, mockSecret: string) =>
-    Uint8Array.from(bytes, (b, i) => b ^ mockSecret.charCodeAt(i % mockSecret.length));
+  const xor = (bytes: Uint8Array, mockSecret: Uint8Array) =>
+    Uint8Array.from(bytes, (b, i) => b ^ mockSecret[i % mockSecret.length]!);
+  // The "tag" is the key's first bytes: enough to tell one key from another.
+  const tagOf = (key: MockKey) => key.secret.slice(0, 8);
   return {
     AESEncryptionKey: MockKey,
     AESSealedData: MockSealed,
     aesEncryptAsync: async (plain: Uint8Array, key: MockKey) =>
-      new MockSealed(`${key.secret}|${Buffer.from(xor(plain, key.secret)).toString('base64')}`),
-    aesDecryptAsync: async (sealed: MockSealed, key: MockKey) => {
-      const [tag, body] = sealed.data.split('|');
-      if (tag !== key.secret || body === undefined) throw new Error('tag mismatch');
-      return xor(new Uint8Array(Buffer.from(body, 'base64')), key.secret);
+      new MockSealed(new Uint8Array([...tagOf(key), ...xor(plain, key.secret)])),
+    aesDecryptAsync: async (
+      sealed: MockSealed,
+      key: MockKey,
+      options: { output?: string } = {},
+    ) => {
+      const tag = sealed.bytes.slice(0, 8);
+      if (sealed.bytes.length < 8 || tag.some((b, i) => b !== tagOf(key)[i])) {
+        throw new Error('tag mismatch');
+      }
+      const opened = xor(sealed.bytes.slice(8), key.secret);
+      return options.output === 'base64' ? mockEncode(opened, 'base64') : opened;
     },
   };
 });
@@ -158,6 +175,22 @@ describe('session storage on phones', () => {
     expect(await storage.getItem('missing')).toBeNull();
   });
 
+  test('a session outlives the app: the next launch opens it with the key kept under its name', async () => {
+    const { storage, secure, plain } = fakes();
+    await storage.setItem('k', session);
+    // The key's name is what every installed copy looks for: renamed, each update signs all out.
+    expect([...secure.keys()]).toEqual(['tidewell.session-sealing-key']);
+    const relaunch = secureStorage(secureOver(secure), plainOver(plain));
+    expect(await relaunch.getItem('k')).toBe(session);
+  });
+
+  test('a value of another format is not opened, even when its sealed body would be', async () => {
+    const { storage, plain } = fakes();
+    await storage.setItem('k', session);
+    plain.set('k', plain.get('k')!.replace(/^sealed:v1:/, 'sealed:v0:'));
+    expect(await storage.getItem('k')).toBe('unreadable');
+  });
+
   test('removing deletes the sealed value', async () => {
     const { storage, plain } = fakes();
     await storage.setItem('k', session);
@@ -226,6 +259,12 @@ describe('a keychain that fails at start-up', () => {
     await expect(storage.getItem(key())).rejects.toThrow('User interaction is not allowed.');
     expect(plain.get(key())).toBe(sealed);
     expect(JSON.parse((await storage.getItem(key()))!).refresh_token).toBe('refresh-secret-123');
+  });
+
+  test('a plain-text value reads as unreadable without the keychain, so start-up removes it', async () => {
+    const { storage, plain } = await sealedSession(Number.POSITIVE_INFINITY);
+    plain.set(key(), validSession());
+    expect(await storage.getItem(key())).toBe('unreadable');
   });
 
   test('one failure: a short retry reads the session, and the user stays signed in', async () => {
@@ -317,5 +356,18 @@ describeOn(phones, 'a sign-out still to reach the auth service', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describeOn(phones, 'the platform’s session storage', () => {
+  test('is the sealed one, and the sign-outs are kept in it too', async () => {
+    const { platformSecrets, platformStorage } = require('../session_storage');
+    const storage = platformStorage();
+    await storage.setItem('k', session);
+    const kept = await AsyncStorage.getItem('k');
+    expect(kept).toMatch(/^sealed:v1:/);
+    expect(kept).not.toContain('refresh-secret-123');
+    expect(await storage.getItem('k')).toBe(session);
+    expect(platformSecrets(storage)).toBe(storage);
   });
 });

@@ -5,7 +5,7 @@ import { authClients } from '../../../jest/auth_client';
 import { describeOn, phones } from '../../../jest/platform';
 import { secureStorage } from '../phone_storage';
 import { sessionStorageKey } from '../stored_session';
-import { webSealedStorage } from '../web_storage';
+import { webSealedStorage, webStorage } from '../web_storage';
 
 const { start } = authClients();
 
@@ -332,6 +332,213 @@ describe('session storage on the web', () => {
     const plain = plainStorage();
     await expect(webSealedStorage(undefined, plain).setItem('k', session)).rejects.toThrow();
     expect(plain.data.size).toBe(0);
+  });
+});
+
+/**
+ * IndexedDB as browsers keep it, in memory: databases of object stores, each request settled
+ * after the caller has set its handlers. `refuseAdds` refuses every write, as a full or private
+ * browser may; `failOpen` fails to open any database.
+ */
+function fakeIndexedDb({ refuseAdds = false, failOpen = false } = {}) {
+  const databases = new Map<string, Map<string, Map<string, unknown>>>();
+  let open = 0;
+  type Request = {
+    result?: unknown;
+    error?: unknown;
+    onsuccess?: () => void;
+    onerror?: () => void;
+    onupgradeneeded?: () => void;
+  };
+  const request = (run: () => unknown): Request => {
+    const r: Request = {};
+    queueMicrotask(() => {
+      try {
+        r.result = run();
+        r.onsuccess?.();
+      } catch (error) {
+        r.error = error;
+        r.onerror?.();
+      }
+    });
+    return r;
+  };
+  const connection = (stores: Map<string, Map<string, unknown>>) => ({
+    createObjectStore: (name: string) => void stores.set(name, new Map()),
+    transaction: (name: string, mode: string) => {
+      if (mode !== 'readonly' && mode !== 'readwrite') throw new TypeError(`mode ${mode}`);
+      const store = stores.get(name);
+      if (!store) throw new Error(`NotFoundError: ${name}`);
+      return {
+        objectStore: (inner: string) => {
+          if (inner !== name) throw new Error(`NotFoundError: ${inner}`);
+          return {
+            get: (id: string) => request(() => store.get(id)),
+            add: (value: unknown, id: string) =>
+              request(() => {
+                if (mode !== 'readwrite') throw new Error('ReadOnlyError');
+                if (refuseAdds) throw new Error('QuotaExceededError');
+                if (store.has(id)) throw new Error('ConstraintError');
+                store.set(id, value);
+              }),
+          };
+        },
+      };
+    },
+    close: () => void open--,
+  });
+  return {
+    databases,
+    openConnections: () => open,
+    indexedDB: {
+      open(name: string) {
+        const r: Request = {};
+        queueMicrotask(() => {
+          if (failOpen) {
+            r.error = new Error('UnknownError');
+            r.onerror?.();
+            return;
+          }
+          let stores = databases.get(name);
+          r.result = connection((stores ??= new Map()));
+          if (!databases.has(name)) {
+            databases.set(name, stores);
+            r.onupgradeneeded?.();
+          }
+          open++;
+          r.onsuccess?.();
+        });
+        return r;
+      },
+    },
+  };
+}
+
+/** Runs with `db` as the browser's IndexedDB. */
+async function withIndexedDb<T>(db: ReturnType<typeof fakeIndexedDb>, run: () => Promise<T>) {
+  Object.defineProperty(globalThis, 'indexedDB', { value: db.indexedDB, configurable: true });
+  try {
+    return await run();
+  } finally {
+    delete (globalThis as { indexedDB?: unknown }).indexedDB;
+  }
+}
+
+describe('the web’s sealing key in IndexedDB', () => {
+  const plainStorage = () => {
+    const data = new Map<string, string>();
+    return { data, ...plainOver(data) };
+  };
+
+  test('one key for the whole browser: a later visit opens what an earlier one sealed', async () => {
+    const db = fakeIndexedDb();
+    const plain = plainStorage();
+    await withIndexedDb(db, async () => {
+      await webSealedStorage(undefined, plain).setItem('k', session);
+      expect(await webSealedStorage(undefined, plain).getItem('k')).toBe(session);
+    });
+    // Where every copy of the app looks for it: moved, each release would sign everyone out.
+    const key = db.databases.get('tidewell-sealing')?.get('keys')?.get('sealing-key');
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect((key as CryptoKey).extractable).toBe(false);
+    expect(db.openConnections()).toBe(0);
+  });
+
+  test('two pages sealing at once agree on one key, and each opens what the other wrote', async () => {
+    const db = fakeIndexedDb();
+    const plain = plainStorage();
+    await withIndexedDb(db, async () => {
+      await Promise.all([
+        webSealedStorage(undefined, plain).setItem('a', 'one'),
+        webSealedStorage(undefined, plain).setItem('b', 'two'),
+      ]);
+      const later = webSealedStorage(undefined, plain);
+      expect([await later.getItem('a'), await later.getItem('b')]).toEqual(['one', 'two']);
+    });
+    expect(db.openConnections()).toBe(0);
+  });
+
+  test.each([
+    ['a browser that keeps no key', { refuseAdds: true }, 'No sealing key could be kept'],
+    ['a database that does not open', { failOpen: true }, 'UnknownError'],
+  ])('%s: nothing is written at all', async (_name, options, message) => {
+    const db = fakeIndexedDb(options);
+    const plain = plainStorage();
+    await withIndexedDb(db, async () => {
+      await expect(webSealedStorage(undefined, plain).setItem('k', session)).rejects.toThrow(
+        message,
+      );
+    });
+    expect(plain.data.size).toBe(0);
+    expect(db.openConnections()).toBe(0);
+  });
+
+  test('without WebCrypto (a page not served securely), nothing is written at all', async () => {
+    const plain = plainStorage();
+    const keys = { keyOrNew: jest.fn() };
+    const crypto = globalThis.crypto;
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    try {
+      await expect(webSealedStorage(keys, plain).setItem('k', session)).rejects.toThrow(
+        'No sealing key on this browser',
+      );
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });
+    }
+    expect(keys.keyOrNew).not.toHaveBeenCalled();
+    expect(plain.data.size).toBe(0);
+  });
+
+  test('without IndexedDB the same: the key is refused, not looked for', async () => {
+    const plain = plainStorage();
+    await expect(webSealedStorage(undefined, plain).setItem('k', session)).rejects.toThrow(
+      'No sealing key on this browser',
+    );
+    expect(plain.data.size).toBe(0);
+  });
+});
+
+describe('browser storage', () => {
+  test('keeps values as they are, for what needs no sealing', async () => {
+    const storage = webStorage();
+    await storage.setItem('k', 'v');
+    expect(await AsyncStorage.getItem('k')).toBe('v');
+    expect(await storage.getItem('k')).toBe('v');
+    await storage.removeItem('k');
+    expect(await AsyncStorage.getItem('k')).toBeNull();
+  });
+
+  test('is empty and keeps nothing where there is no window (rendering on a server)', async () => {
+    await AsyncStorage.setItem('k', 'v');
+    const window = globalThis.window;
+    Object.defineProperty(globalThis, 'window', { value: undefined, configurable: true });
+    let storage: ReturnType<typeof webStorage>;
+    try {
+      storage = webStorage();
+    } finally {
+      Object.defineProperty(globalThis, 'window', { value: window, configurable: true });
+    }
+    expect(await storage.getItem('k')).toBeNull();
+    await storage.setItem('other', 'v');
+    await storage.removeItem('k');
+    expect(await AsyncStorage.getItem('other')).toBeNull();
+    expect(await AsyncStorage.getItem('k')).toBe('v');
+  });
+});
+
+describeOn(['web'], 'the web’s session storage', () => {
+  test('keeps the session in browser storage, and the sign-outs sealed in a store of their own', async () => {
+    const { platformSecrets, platformStorage } = require('../session_storage');
+    const storage = platformStorage();
+    await storage.setItem('k', session);
+    expect(await AsyncStorage.getItem('k')).toBe(session);
+    const db = fakeIndexedDb();
+    await withIndexedDb(db, async () => {
+      const secrets = platformSecrets(storage);
+      await secrets.setItem('s', session);
+      expect(await AsyncStorage.getItem('s')).toMatch(/^sealed:v1:/);
+      expect(await secrets.getItem('s')).toBe(session);
+    });
   });
 });
 

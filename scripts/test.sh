@@ -47,7 +47,8 @@ step_tests scripts node
 step_start "native projects" node scripts/check_native.ts
 steps_wait
 
-step_start lint npm run --silent lint -- --concurrency 2
+# One lint thread: two take 1.5 GB more beside the bundler, and one still ends with it.
+step_start lint npm run --silent lint
 step_start "phone bundles" npm run --silent export:native
 steps_wait
 

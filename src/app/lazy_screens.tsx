@@ -1,4 +1,3 @@
-import { runHeaderCode } from './header_code';
 import { whenIdle } from './when_idle';
 import { lazyComponent } from '../lib/lazy_component';
 import { loadWithRetries } from '../lib/retry_load';
@@ -52,9 +51,12 @@ export function loadPushedPages(): void {
   // On the web a module runs when first used: the camera library's and the stack header's would
   // hold up the face page's first frame. They run now, each in an idle moment of its own; the
   // camera is not asked for.
-  whenIdle(runHeaderCode);
   void FaceCapture.load().then(
-    () => screenModules.face().then(({ runCameraCode }) => void whenIdle(runCameraCode)),
+    () =>
+      screenModules.face().then(({ runCameraCode, runHeaderCode }) => {
+        whenIdle(runHeaderCode);
+        whenIdle(runCameraCode);
+      }),
     () => undefined,
   );
   void loadWithRetries(() => import('../account/revocations')).catch(() => undefined);

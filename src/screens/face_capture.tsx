@@ -20,6 +20,7 @@ import { Text } from '../widgets/text';
 
 // The home runs the camera library's code while idle, so that this page does not wait for it.
 export { runCameraCode } from '../platform/face_camera';
+export { runHeaderCode } from '../navigation/header_code';
 
 /** The preview disc's side: it keeps this size whatever the window. */
 const PREVIEW_SIZE = 260;

@@ -2,11 +2,11 @@ import { http, HttpResponse } from 'msw';
 
 import { appEvents, authClients, manualClock } from '../../../jest/auth_client';
 import { AUTH_BASE, mockBackend } from '../../../jest/backend';
+import { memoryStorage } from '../../../jest/memory_storage';
 import { describeOn, phones } from '../../../jest/platform';
 import { deferred } from '../../../jest/screen_helpers';
 import { Api } from '../../api';
 import type { Auth, AuthState } from '../auth';
-import type { KeyValueStorage } from '../session_storage';
 import { classifyStoredSession, sessionStorageKey } from '../stored_session';
 
 const KEY = 'sb-auth-auth-token';
@@ -29,17 +29,6 @@ function session(overrides: Record<string, unknown> = {}) {
     },
     ...overrides,
   };
-}
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const storage: KeyValueStorage & { data: Map<string, string> } = {
-    data,
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => void data.set(k, v),
-    removeItem: async (k) => void data.delete(k),
-  };
-  return storage;
 }
 
 /** Storage holding this session, where the auth client keeps it. */

@@ -3,6 +3,7 @@
 import { Platform } from 'react-native';
 
 import { appEvents, authClients, manualClock } from '../../../jest/auth_client';
+import { memoryStorage } from '../../../jest/memory_storage';
 import { deferred } from '../../../jest/screen_helpers';
 import type { Auth } from '../auth';
 import type { KeyValueStorage } from '../session_storage';
@@ -21,17 +22,6 @@ function session(access: string, refresh: string | null, expiresAt = seconds(Dat
     refresh_token: refresh,
     user: { id: 'u1', aud: 'authenticated', email: 'ada@example.com' },
   };
-}
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const storage: KeyValueStorage & { data: Map<string, string> } = {
-    data,
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => void data.set(k, v),
-    removeItem: async (k) => void data.delete(k),
-  };
-  return storage;
 }
 
 type Route = 'token' | 'verify' | 'logout';

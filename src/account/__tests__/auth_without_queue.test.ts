@@ -2,7 +2,7 @@
 // page's worker keeps it, that fetch fails. The session still goes from this device.
 import { authClients } from '../../../jest/auth_client';
 import { mockBackend } from '../../../jest/backend';
-import type { KeyValueStorage } from '../session_storage';
+import { memoryStorage } from '../../../jest/memory_storage';
 import { sessionStorageKey } from '../stored_session';
 
 jest.mock('../revocations', () => {
@@ -12,17 +12,6 @@ jest.mock('../revocations', () => {
 const KEY = sessionStorageKey(process.env.EXPO_PUBLIC_AUTH_URL!);
 const { start } = authClients();
 mockBackend();
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const storage: KeyValueStorage & { data: Map<string, string> } = {
-    data,
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => void data.set(k, v),
-    removeItem: async (k) => void data.delete(k),
-  };
-  return storage;
-}
 
 test('signing out without the queue’s code still removes the session here', async () => {
   const storage = memoryStorage({

@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/auth-js';
 
+import { memoryStorage } from '../../../jest/memory_storage';
 import { gatedStorage } from '../gated_storage';
-import type { KeyValueStorage } from '../session_storage';
 
 // The storage the auth library is handed: nothing goes through before the wrapper has decided,
 // nothing after it is disposed of, and a session signed out here never comes back.
@@ -18,17 +18,6 @@ const stored = (overrides: Record<string, unknown> = {}) =>
     expires_at: later,
     ...overrides,
   });
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const storage: KeyValueStorage & { data: Map<string, string> } = {
-    data,
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => void data.set(k, v),
-    removeItem: async (k) => void data.delete(k),
-  };
-  return storage;
-}
 
 /** Over `initial`; the sessions whose access token is in `ended` were signed out here. */
 function gate(initial: Record<string, string> = {}, ended: string[] = []) {

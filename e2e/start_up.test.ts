@@ -144,6 +144,14 @@ async function launch(context: BrowserContext, url: string) {
   return { page, response };
 }
 
+/** A first start, left once its worker has taken over the page's scope. */
+async function firstVisit(context: BrowserContext, url: string) {
+  const first = await launch(context, url);
+  await waitForSignIn(first.page);
+  await expect.poll(() => workerState(first.page, 'active'), { timeout: 20_000 }).toBe('activated');
+  await first.page.close();
+}
+
 test.describe('a repeat start', () => {
   test('is answered by the worker from its cache, without asking the server for the page', async ({
     browser,
@@ -151,12 +159,7 @@ test.describe('a repeat start', () => {
     const web = await ownExport();
     const context = await browser.newContext({ viewport: PHONE });
     try {
-      const first = await launch(context, web.url);
-      await waitForSignIn(first.page);
-      await expect
-        .poll(() => workerState(first.page, 'active'), { timeout: 20_000 })
-        .toBe('activated');
-      await first.page.close();
+      await firstVisit(context, web.url);
 
       const from = web.asked.length;
       const again = await launch(context, `${web.url}/identity`);
@@ -175,12 +178,7 @@ test.describe('a repeat start', () => {
     const web = await ownExport();
     const context = await browser.newContext({ viewport: PHONE });
     try {
-      const first = await launch(context, web.url);
-      await waitForSignIn(first.page);
-      await expect
-        .poll(() => workerState(first.page, 'active'), { timeout: 20_000 })
-        .toBe('activated');
-      await first.page.close();
+      await firstVisit(context, web.url);
 
       // The new version, as a deploy leaves it: another page, and a worker that names it.
       const page = readFileSync(join(web.dir, 'index.html'), 'utf8');

@@ -12,7 +12,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReducedMotion } from '../platform/reduced_motion';
-import { palette, type TidewellTheme } from '../theme';
+import { palette, spacing, type TidewellTheme } from '../theme';
 import { AppIcon } from './icon';
 import { TabButton } from './tab_button';
 import { TabIndicator } from './tab_indicator';
@@ -177,17 +177,17 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', overflow: 'hidden' },
   items: { flexDirection: 'row', ...(Platform.OS === 'web' ? { width: '100%' } : null) },
   item: { flex: 1 },
-  inner: { paddingTop: 12, paddingBottom: 16, pointerEvents: 'none' },
+  inner: { paddingTop: spacing.md, paddingBottom: spacing.lg, pointerEvents: 'none' },
   iconBox: {
     height: 32,
     width: 32,
-    marginBottom: 4,
-    marginHorizontal: 12,
+    marginBottom: spacing.xs,
+    marginHorizontal: spacing.md,
     alignSelf: 'center',
     justifyContent: 'center',
   },
-  iconSpot: { ...StyleSheet.absoluteFill, top: 4, alignItems: 'center' },
-  labelBox: { height: 16, paddingBottom: 2 },
+  iconSpot: { ...StyleSheet.absoluteFill, top: spacing.xs, alignItems: 'center' },
+  labelBox: { height: 16, paddingBottom: spacing.xxs },
   label: {
     textAlign: 'center',
     ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap', alignSelf: 'center' } : null),

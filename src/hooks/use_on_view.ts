@@ -4,15 +4,14 @@ import {
   createElement,
   useContext,
   useEffect,
-  useInsertionEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
+import { useStableHandler } from './use_stable_handler';
 import { valueStore } from '../lib/value_store';
 
 /**
@@ -104,15 +103,12 @@ export function useOnView(): boolean {
  */
 export function useWhileOnView(effect: () => () => void): void {
   const source = useOnViewSource();
-  const latest = useRef(effect);
-  useInsertionEffect(() => {
-    latest.current = effect;
-  });
+  const start = useStableHandler(effect);
   useEffect(() => {
     let cleanUp: (() => void) | null = null;
     const follow = () => {
       const onView = source.now();
-      if (onView && !cleanUp) cleanUp = latest.current();
+      if (onView && !cleanUp) cleanUp = start();
       else if (!onView && cleanUp) {
         cleanUp();
         cleanUp = null;
@@ -124,5 +120,5 @@ export function useWhileOnView(effect: () => () => void): void {
       stop();
       cleanUp?.();
     };
-  }, [source]);
+  }, [source, start]);
 }
